@@ -1,0 +1,119 @@
+import { Dexie, type Table } from 'dexie';
+import type {
+  BudgetCategory,
+  Car,
+  CarDocument,
+  CarPhoto,
+  CarReport,
+  Inspection,
+  MetaEntry,
+} from '../../contract/records';
+import { DB_NAME } from '../config';
+
+export class GarageDb extends Dexie {
+  cars!: Table<Car, string>;
+  meta!: Table<MetaEntry, string>;
+  inspections!: Table<Inspection, string>;
+  budgetCategories!: Table<BudgetCategory, string>;
+  carPhotos!: Table<CarPhoto, string>;
+  carDocuments!: Table<CarDocument, string>;
+  carReports!: Table<CarReport, string>;
+
+  constructor(name: string) {
+    super(name);
+    // Every version stays declared: stores written by older builds open and upgrade step by step,
+    // inside the version-change transaction, so an upgrade lands whole or not at all.
+    this.version(1).stores({ cars: 'id,userId,status,_dirty,updatedAt', meta: 'key' });
+    this.version(2).stores({
+      inspections: 'id,userId,_dirty,createdAt',
+      budgetCategories: 'id,userId,_dirty',
+    });
+    this.version(3)
+      .stores({ carPhotos: 'id,carId', carDocuments: 'id,carId', carReports: 'id,carId' })
+      .upgrade(moveInlineMedia);
+    this.version(4)
+      .stores({ carPhotos: 'id,carId,_synced', carDocuments: 'id,carId,_synced' })
+      .upgrade(deriveSyncedFlags);
+  }
+}
+
+type UpgradeTx = Parameters<Parameters<ReturnType<Dexie['version']>['upgrade']>[0]>[0];
+
+interface InlineCar {
+  id: string;
+  photos?: unknown;
+  documents?: unknown;
+  reports?: unknown;
+  [field: string]: unknown;
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+}
+
+async function moveInlineMedia(tx: UpgradeTx): Promise<void> {
+  const createdAt = new Date().toISOString();
+  const cars = tx.table<InlineCar, string>('cars');
+  const photos: Record<string, unknown>[] = [];
+  const documents: Record<string, unknown>[] = [];
+  const reports: Record<string, unknown>[] = [];
+  await cars.toCollection().each((car) => {
+    for (const p of listOf(car.photos)) {
+      photos.push({ id: p.id, carId: car.id, dataUrl: p.dataUrl, createdAt });
+    }
+    for (const d of listOf(car.documents)) {
+      documents.push({ id: d.id, carId: car.id, label: d.label, dataUrl: d.dataUrl, createdAt });
+    }
+    for (const r of listOf(car.reports)) {
+      reports.push({ id: r.id, carId: car.id, label: r.label, url: r.url, createdAt });
+    }
+  });
+  await tx.table('carPhotos').bulkPut(photos);
+  await tx.table('carDocuments').bulkPut(documents);
+  await tx.table('carReports').bulkPut(reports);
+  await cars.toCollection().modify((car) => {
+    delete car.photos;
+    delete car.documents;
+    delete car.reports;
+  });
+}
+
+async function deriveSyncedFlags(tx: UpgradeTx): Promise<void> {
+  const dirtyIds = new Set(
+    (await tx.table<Car, string>('cars').where('_dirty').equals(1).primaryKeys()) as string[],
+  );
+  const flag = (row: { carId: string; _synced?: 0 | 1 }) => {
+    row._synced = dirtyIds.has(row.carId) ? 0 : 1;
+  };
+  await tx.table<CarPhoto, string>('carPhotos').toCollection().modify(flag);
+  await tx.table<CarDocument, string>('carDocuments').toCollection().modify(flag);
+}
+
+let handle: GarageDb | undefined;
+
+/** The one database handle of the page; it opens on its first operation. */
+export function getDb(): GarageDb {
+  handle ??= new GarageDb(DB_NAME);
+  return handle;
+}
+
+/** The names of the seven tables, for transactions over all of them. */
+export const ALL_TABLES = [
+  'cars',
+  'meta',
+  'inspections',
+  'budgetCategories',
+  'carPhotos',
+  'carDocuments',
+  'carReports',
+] as const;
+
+/** The tables that the push reconciliation and the pull merge write in one transaction. */
+export const SYNC_TABLES = [
+  'cars',
+  'carPhotos',
+  'carDocuments',
+  'carReports',
+  'inspections',
+  'budgetCategories',
+] as const;

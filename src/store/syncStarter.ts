@@ -1,0 +1,13 @@
+// The local change API starts a sync run after each write without importing the sync engine,
+// which itself depends on the store: the engine registers its entry point here when it loads.
+let starter: (() => Promise<void>) | undefined;
+
+export function setSyncStarter(start: (() => Promise<void>) | undefined): void {
+  starter = start;
+}
+
+/** Starts a run without waiting for it; a run never fails, but a missing engine is no error either. */
+export function startSync(): void {
+  if (!starter) return;
+  void starter().catch(() => undefined);
+}
