@@ -80,6 +80,8 @@ export interface BudgetCategory {
   createdAt: Timestamp;
   _dirty?: Flag;
   _deleted?: Flag;
+  /** Local change counter: lets the push tell a change stored while it was under way. Never sent. */
+  _rev?: number;
 }
 
 /** Inspection records keep every field they are given; the engine reads only these. */
@@ -89,6 +91,8 @@ export interface Inspection {
   createdAt: Timestamp;
   _dirty?: Flag;
   _deleted?: Flag;
+  /** Local change counter: lets the push tell a change stored while it was under way. Never sent. */
+  _rev?: number;
   [field: string]: unknown;
 }
 
