@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'integration/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/test/setup-node.ts'],
         },

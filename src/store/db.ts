@@ -19,8 +19,11 @@ export class GarageDb extends Dexie {
   carDocuments!: Table<CarDocument, string>;
   carReports!: Table<CarReport, string>;
 
-  constructor(name: string) {
-    super(name);
+  constructor(
+    name: string,
+    options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange },
+  ) {
+    super(name, options);
     // Every version stays declared: stores written by older builds open and upgrade step by step,
     // inside the version-change transaction, so an upgrade lands whole or not at all.
     this.version(1).stores({ cars: 'id,userId,status,_dirty,updatedAt', meta: 'key' });
@@ -95,6 +98,14 @@ let handle: GarageDb | undefined;
 export function getDb(): GarageDb {
   handle ??= new GarageDb(DB_NAME);
   return handle;
+}
+
+/**
+ * Swaps the page's handle. Only tests use it: to start from an empty store, or to play two
+ * devices in one process, each with its own IndexedDB factory.
+ */
+export function replaceDbHandle(next: GarageDb | undefined): void {
+  handle = next;
 }
 
 /** The names of the seven tables, for transactions over all of them. */
