@@ -1,4 +1,19 @@
+export {
+  addLocalBudgetCategory,
+  type BudgetCategoryPatch,
+  deleteLocalBudgetCategory,
+  updateLocalBudgetCategory,
+} from './budgetCategories';
+export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
+export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
+export { addLocalCarReport, removeLocalCarReport } from './carReports';
+export { type CarPatch, touchCar, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { bumpGeneration, currentGeneration } from './generation';
+export { newId } from './ids';
+export { addLocalInspection, deleteLocalInspection } from './inspections';
 export { noteRemoved, type RemovalWatch, watchRemovals } from './removals';
+export { seedBudgetCategories } from './seedBudgetCategories';
+export { type SeedCarsOptions, seedCars } from './seedCars';
 export { setSyncStarter, startSync } from './syncStarter';
+export { wipeLocalDb } from './wipe';

@@ -9,5 +9,9 @@ export function setSyncStarter(start: (() => Promise<void>) | undefined): void {
 /** Starts a run without waiting for it; a run never fails, but a missing engine is no error either. */
 export function startSync(): void {
   if (!starter) return;
-  void starter().catch(() => undefined);
+  try {
+    void starter().catch(() => undefined);
+  } catch {
+    // The change is stored either way; a run that cannot start is retried by the next change.
+  }
 }

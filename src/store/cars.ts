@@ -1,0 +1,49 @@
+import type { Car } from '../../contract/records';
+import { getDb } from './db';
+import { noteRemoved } from './removals';
+import { nextChangeStamp } from './stamp';
+import { startSync } from './syncStarter';
+
+/** Fields to write into a car, or a function of the stored car that gives them. */
+export type CarPatch = Partial<Car> | ((car: Car) => Partial<Car>);
+
+/**
+ * Applies a patch to a stored car and stamps it as changed. The read, the patch and the write
+ * form one read-write transaction, so two overlapping updates (two expense changes, say) each see
+ * the other's result instead of overwriting it. A missing car is left absent and starts no run.
+ */
+export async function updateLocalCar(carId: string, patch: CarPatch): Promise<void> {
+  const db = getDb();
+  const updated = await db.transaction('rw', db.cars, async () => {
+    const car = await db.cars.get(carId);
+    if (!car) return false;
+    const fields = typeof patch === 'function' ? patch(car) : patch;
+    const next: Car = {
+      ...car,
+      ...fields,
+      id: car.id,
+      updatedAt: nextChangeStamp(car.updatedAt),
+      _dirty: 1,
+    };
+    await db.cars.put(next);
+    // Reported before the commit, so a media download that runs after it cannot miss the deletion.
+    if (next._deleted === 1) noteRemoved(carId);
+    return true;
+  });
+  if (updated) startSync();
+}
+
+/**
+ * Marks a car as changed after one of its media rows was added or removed. Called inside the
+ * media operation's transaction, so the row and the car's dirty flag are committed together.
+ * A car that does not exist stays absent.
+ */
+export async function touchCar(carId: string): Promise<void> {
+  await getDb()
+    .cars.where('id')
+    .equals(carId)
+    .modify((car) => {
+      car.updatedAt = nextChangeStamp(car.updatedAt);
+      car._dirty = 1;
+    });
+}

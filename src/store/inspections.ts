@@ -1,0 +1,25 @@
+import type { Inspection } from '../../contract/records';
+import { getDb } from './db';
+import { startSync } from './syncStarter';
+
+/** Stores an inspection exactly as given: the caller sets its id, owner, time and flags. */
+export async function addLocalInspection(record: Inspection): Promise<void> {
+  await getDb().inspections.add(record);
+  startSync();
+}
+
+/**
+ * Marks an inspection deleted; it stays in its table until the server no longer lists it.
+ * `_rev` moves on in the same write so a push that read the record earlier keeps it dirty.
+ */
+export async function deleteLocalInspection(id: string): Promise<void> {
+  await getDb()
+    .inspections.where('id')
+    .equals(id)
+    .modify((record) => {
+      record._dirty = 1;
+      record._deleted = 1;
+      record._rev = (record._rev ?? 0) + 1;
+    });
+  startSync();
+}

@@ -1,0 +1,64 @@
+import type { Car, CarPhoto, ServerCar } from '../../contract/records';
+import { getDb } from './db';
+
+export interface SeedCarsOptions {
+  /** True when the snapshot holds only some of the user's cars; then no local car is deleted. */
+  partial?: boolean;
+  /** "thumbnail" also stores the snapshot's photos, as thumbnails where it gives them. */
+  media?: 'none' | 'thumbnail';
+}
+
+/**
+ * Lays a server snapshot of cars into the local tables. A dirty local car is never replaced and
+ * its media are never touched; the whole seeding is one transaction, so a failure leaves every
+ * table as it was and the screen keeps showing its snapshot.
+ */
+export async function seedCars(
+  snapshot: ServerCar[],
+  options: SeedCarsOptions = {},
+): Promise<void> {
+  const { partial = false, media = 'none' } = options;
+  const db = getDb();
+  await db.transaction('rw', [db.cars, db.carPhotos, db.carDocuments, db.carReports], async () => {
+    if (!partial) {
+      const listed = new Set(snapshot.map((car) => car.id));
+      const gone = (await db.cars.toArray())
+        .filter((car) => car._dirty !== 1 && !listed.has(car.id))
+        .map((car) => car.id);
+      if (gone.length > 0) {
+        await db.cars.bulkDelete(gone);
+        await Promise.all([
+          db.carPhotos.where('carId').anyOf(gone).delete(),
+          db.carDocuments.where('carId').anyOf(gone).delete(),
+          db.carReports.where('carId').anyOf(gone).delete(),
+        ]);
+      }
+    }
+
+    for (const serverCar of snapshot) {
+      const local = await db.cars.get(serverCar.id);
+      if (local?._dirty === 1) continue;
+      const { photos, documents: _documents, reports: _reports, ...fields } = serverCar;
+      await db.cars.put(fields as Car);
+      if (media !== 'thumbnail') continue;
+      if (!Array.isArray(photos)) {
+        throw new Error(`snapshot car ${serverCar.id} has no photo list`);
+      }
+      const createdAt = new Date().toISOString();
+      for (const entry of photos) {
+        if (await db.carPhotos.get(entry.id)) continue;
+        const thumbUrl = entry.thumbUrl ?? null;
+        const row: CarPhoto = {
+          id: entry.id,
+          carId: serverCar.id,
+          thumbUrl,
+          createdAt,
+          _synced: 1,
+          _partial: thumbUrl ? 1 : 0,
+        };
+        if (entry.dataUrl !== undefined) row.dataUrl = entry.dataUrl;
+        await db.carPhotos.add(row);
+      }
+    }
+  });
+}
