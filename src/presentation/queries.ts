@@ -1,0 +1,112 @@
+// Reactive reads of one car's media and of the budget categories. Each answers again by itself
+// whenever a table it reads changes, so screens never keep copies of their own.
+import { useLiveQuery } from 'dexie-react-hooks';
+import type { BudgetCategory, CarPhoto } from '../../contract/records';
+import { getDb } from '../store';
+
+export interface CarMediaPhoto {
+  id: string;
+  dataUrl: string;
+  thumbUrl?: string | null;
+}
+
+export interface CarMediaDocument {
+  id: string;
+  label: string;
+  dataUrl: string;
+}
+
+export interface CarMediaReport {
+  id: string;
+  label: string;
+  url: string;
+}
+
+export interface CarMedia {
+  photos: CarMediaPhoto[];
+  documents: CarMediaDocument[];
+  reports: CarMediaReport[];
+}
+
+export interface BudgetCategoryChoice {
+  id: string;
+  name: string;
+}
+
+/** Oldest first; rows added together fall back to their id, the order the push sends them in. */
+function byCreation(a: { createdAt: string; id: string }, b: { createdAt: string; id: string }) {
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The first photo, in the order the car card shows them, that has its small copy. */
+export function pickThumbnail(photos: CarPhoto[]): string | undefined {
+  const sorted = [...photos].sort(byCreation);
+  return (
+    sorted.find((p) => typeof p.thumbUrl === 'string' && p.thumbUrl !== '')?.thumbUrl ?? undefined
+  );
+}
+
+export function useLocalCarThumbnail(carId: string): string | undefined {
+  return useLiveQuery(
+    async () => pickThumbnail(await getDb().carPhotos.where('carId').equals(carId).toArray()),
+    [carId],
+  );
+}
+
+interface TaggedMedia {
+  carId: string;
+  media: CarMedia;
+}
+
+async function readCarMedia(carId: string): Promise<TaggedMedia> {
+  const db = getDb();
+  const [photos, documents, reports] = await db.transaction(
+    'r',
+    db.carPhotos,
+    db.carDocuments,
+    db.carReports,
+    () =>
+      Promise.all([
+        db.carPhotos.where('carId').equals(carId).toArray(),
+        db.carDocuments.where('carId').equals(carId).toArray(),
+        db.carReports.where('carId').equals(carId).toArray(),
+      ]),
+  );
+  return {
+    carId,
+    media: {
+      photos: photos
+        .sort(byCreation)
+        // A photo known only by its small copy is shown through that copy until its body arrives.
+        .map((p) => ({ id: p.id, dataUrl: p.dataUrl || p.thumbUrl || '', thumbUrl: p.thumbUrl }))
+        .filter((p) => p.dataUrl !== ''),
+      documents: documents
+        .sort(byCreation)
+        .map((d) => ({ id: d.id, label: d.label, dataUrl: d.dataUrl })),
+      reports: reports.sort(byCreation).map((r) => ({ id: r.id, label: r.label, url: r.url })),
+    },
+  };
+}
+
+/** The open card's media, or nothing while it loads or while no card is open. */
+export function useLocalCarMedia(carId: string | null): CarMedia | undefined {
+  const answer = useLiveQuery(
+    async (): Promise<TaggedMedia | null> => (carId ? readCarMedia(carId) : null),
+    [carId],
+  );
+  // Right after the id changes the hook still holds the previous car's answer: never hand that out.
+  return answer && answer.carId === carId ? answer.media : undefined;
+}
+
+/** Categories that can be offered, oldest first; the given list stands in until the first answer. */
+export function useLocalBudgetCategories<T extends BudgetCategoryChoice>(
+  given: T[],
+): Array<T | BudgetCategory> {
+  return useLiveQuery<Array<T | BudgetCategory>, Array<T | BudgetCategory>>(
+    async () =>
+      (await getDb().budgetCategories.toArray()).filter((c) => c._deleted !== 1).sort(byCreation),
+    [],
+    given,
+  );
+}
