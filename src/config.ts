@@ -12,3 +12,4 @@ export const DB_NAME: string = env.VITE_DB_NAME ?? 'garage-offline';
 export const TOKEN_KEY = 'selvar_auth_token';
 export const ME_KEY = 'selvar_me';
 export const THEME_KEY = 'selvar_theme';
+export const DB_OWNER_KEY = 'selvar_db_owner';

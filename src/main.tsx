@@ -1,11 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './assets/base.css';
+import { App } from './frame';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <main>Сельвар учёт</main>
+      <App />
     </StrictMode>,
   );
+}
+
+// The native bridge announces itself on the window before the app's code runs.
+function isNativePlatform(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+// The offline shell. In the native web view the assets ship with the app and need no worker.
+if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  });
 }

@@ -1,0 +1,100 @@
+// What one device keeps between visits: the chosen theme, and whose records it holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  giveToken,
+  LOOKS,
+  noBrowser,
+  openContext,
+  putLocalRecord,
+  shoot,
+  signInByCode,
+  startApp,
+  type TestApp,
+  waitForMainPage,
+} from '../harness/app';
+
+let app: TestApp;
+
+beforeAll(async () => {
+  if (!noBrowser) app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe.skipIf(noBrowser)('one device', () => {
+  it('keeps the chosen theme and applies it before the app starts', async () => {
+    const { token } = await signInByCode(app, '+7 900 400-00-01');
+    const context = await openContext(app, { width: 1280, scheme: 'light' });
+    await giveToken(context, token);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Тёмная' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+
+    // Seen by the first script of the page, before any module has run.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.reload();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.unroute('**/assets/*.js');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Авто' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBeUndefined();
+    expect(await page.evaluate(() => localStorage.getItem('selvar_theme'))).toBeNull();
+    await context.close();
+  });
+
+  it('never shows another account’s unsent records: the user chooses, in a dialog', async () => {
+    const first = await signInByCode(app, '+7 900 400-00-02');
+    const second = await signInByCode(app, '+7 900 400-00-03');
+    for (const look of LOOKS) {
+      const context = await openContext(app, look);
+      await giveToken(context, first.token);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+      await waitForMainPage(page);
+      // An unsent change of the first account, as the local change API leaves it.
+      const owner = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('selvar_me') ?? '{}'),
+      );
+      await putLocalRecord(page, 'budgetCategories', {
+        id: 'cat-first',
+        userId: owner.user.id,
+        name: 'Свои',
+        amount: 500000,
+        createdAt: new Date().toISOString(),
+        _dirty: 1,
+        _deleted: 0,
+      });
+
+      // The second account signs in on the same device.
+      await page.evaluate((t) => {
+        localStorage.setItem('selvar_auth_token', t);
+        localStorage.removeItem('selvar_me');
+      }, second.token);
+      const pushes: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/sync/')) pushes.push(r.url());
+      });
+      await page.reload();
+      const dialog = page.getByRole('dialog', {
+        name: 'На устройстве есть данные другого аккаунта',
+      });
+      await dialog.waitFor();
+      await dialog.getByText(first.phone).first().waitFor();
+      await shoot(page, 'account-conflict', look);
+      await expectAccessible(page);
+      expect(pushes).toEqual([]);
+
+      if (look === LOOKS[LOOKS.length - 1]) {
+        await dialog.getByRole('button', { name: 'Войти в прежний аккаунт' }).click();
+        await page.waitForURL((url) => url.pathname === '/login');
+        expect(await page.evaluate(() => localStorage.getItem('selvar_auth_token'))).toBeNull();
+      }
+      await context.close();
+    }
+  });
+});

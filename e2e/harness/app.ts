@@ -1,0 +1,165 @@
+// Browser test harness: the real back end on a free loopback port with a fresh SQLite database,
+// serving the built app, and Debian's Chromium driven by playwright-core.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../../server/test/harness';
+import { chromiumPath, launchBrowser } from '../support/browser';
+
+export { chromiumPath };
+
+/** True when the browser tests cannot run here; e2e/support/browser.ts has said so loudly. */
+export const noBrowser = !chromiumPath;
+
+const root = join(import.meta.dirname, '..', '..');
+export const SCREENSHOT_DIR = join(root, 'test-results', 'screenshots');
+
+export interface TestApp {
+  url: string;
+  /** The last sign-in code the server delivered to a number (as the server writes it). */
+  code(phone: string): string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<TestApp> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    throw new Error('No built app in dist/: run `npx vite build` first (npm run test:e2e does).');
+  }
+  const server = await startTestServer({ staticDir: join(root, 'dist') });
+  const browser = await launchBrowser();
+  return {
+    url: server.url,
+    code(phone) {
+      const code = server.codes.last(phone);
+      if (!code) throw new Error(`no sign-in code was delivered to ${phone}`);
+      return code;
+    },
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface Look {
+  width: 390 | 1280;
+  scheme: 'light' | 'dark';
+}
+
+export const LOOKS: Look[] = [
+  { width: 390, scheme: 'light' },
+  { width: 390, scheme: 'dark' },
+  { width: 1280, scheme: 'light' },
+  { width: 1280, scheme: 'dark' },
+];
+
+/** A fresh browser profile: empty storage, no service worker, animations off. */
+export function openContext(app: TestApp, look: Look = LOOKS[2]): Promise<BrowserContext> {
+  return app.browser.newContext({
+    baseURL: app.url,
+    viewport: { width: look.width, height: look.width <= 780 ? 844 : 800 },
+    deviceScaleFactor: 1,
+    colorScheme: look.scheme,
+    reducedMotion: 'reduce',
+    locale: 'ru-RU',
+    serviceWorkers: 'allow',
+  });
+}
+
+export async function shoot(page: Page, name: string, look: Look): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({
+    path: join(SCREENSHOT_DIR, `${name}-${look.width}-${look.scheme}.png`),
+    fullPage: true,
+  });
+}
+
+/** Fails on every serious or critical axe violation, naming each with the elements it hit. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  if (bad.length > 0)
+    throw new Error(`accessibility violations on ${page.url()}:\n${bad.join('\n')}`);
+}
+
+/** Signs a number in through the exchanges themselves, for tests where the sign-in is not the point. */
+export async function signInByCode(
+  app: TestApp,
+  phone: string,
+): Promise<{ token: string; isNewUser: boolean; phone: string }> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${app.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const started = await post('/api/auth/start', { phone });
+  const confirmed = String(started.phone);
+  if (started.status === 'password') await post('/api/auth/code', { phone: confirmed });
+  const verified = await post('/api/auth/verify', { phone: confirmed, code: app.code(confirmed) });
+  return {
+    token: String(verified.token),
+    isNewUser: verified.isNewUser === true,
+    phone: confirmed,
+  };
+}
+
+/** Puts a token into a fresh page's storage, as a sign-in leaves it. */
+export async function giveToken(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e-token-set')) {
+      localStorage.setItem('selvar_auth_token', t);
+      sessionStorage.setItem('e2e-token-set', '1');
+    }
+  }, token);
+}
+
+/** A main page is drawn only once the frame has settled whose records the device holds. */
+export async function waitForMainPage(page: Page): Promise<void> {
+  await page.locator('main.app-main h1').waitFor({ state: 'attached' });
+}
+
+/**
+ * Writes one record straight into the app's IndexedDB, as a local change leaves it. Call it only
+ * after waitForMainPage: opening the database before the app has created it would make an empty one.
+ */
+export function putLocalRecord(
+  page: Page,
+  store: string,
+  record: Record<string, unknown>,
+): Promise<void> {
+  return page.evaluate(
+    ({ store, record }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('garage-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const tx = db.transaction(store, 'readwrite');
+            tx.objectStore(store).put(record);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          } catch (error) {
+            db.close();
+            reject(error);
+          }
+        };
+      }),
+    { store, record },
+  );
+}

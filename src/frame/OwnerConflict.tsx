@@ -1,0 +1,97 @@
+// Shown instead of a main page when this device holds another account's changes that the server
+// does not have yet. Nothing of them is shown or sent until the user decides.
+import { useEffect, useRef, useState } from 'react';
+import { apiPost, clearMe, setAuthToken } from '../api';
+import { goTo, refresh } from './navigation';
+import type { DbOwner } from './owner';
+
+export function OwnerConflict({
+  owner,
+  unsent,
+  user,
+  onResolved,
+}: {
+  owner: DbOwner | null;
+  unsent: number;
+  user: DbOwner;
+  onResolved: () => void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const safeChoice = useRef<HTMLButtonElement>(null);
+  const [busy, setBusy] = useState<'switch' | 'discard' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open && typeof d.showModal === 'function') d.showModal();
+    // The safe choice takes the focus, not the destructive one.
+    safeChoice.current?.focus();
+  }, []);
+
+  const other = owner?.phone ? `аккаунта ${owner.phone}` : 'другого аккаунта';
+
+  const switchBack = async () => {
+    setBusy('switch');
+    setError(null);
+    await apiPost('/api/auth/logout');
+    setAuthToken(null);
+    clearMe();
+    goTo('/login');
+  };
+
+  const discard = async () => {
+    setBusy('discard');
+    setError(null);
+    try {
+      await (await import('./signedIn')).discardForeignRecords(user);
+      onResolved();
+      refresh();
+    } catch {
+      setBusy(null);
+      setError('Не удалось удалить данные. Попробуйте ещё раз.');
+    }
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="dialog owner-conflict"
+      aria-labelledby="owner-conflict-title"
+      // The choice cannot be skipped: Escape must not leave the records in limbo.
+      onCancel={(e) => e.preventDefault()}
+    >
+      <div className="dialog-body">
+        <h2 id="owner-conflict-title">На устройстве есть данные другого аккаунта</h2>
+        <p>
+          Изменений {other}, ещё не отправленных на сервер: <span className="num">{unsent}</span>.
+          Под аккаунтом {user.phone || 'который вы открыли'} они не показываются и не отправляются.
+        </p>
+        <p className="muted">
+          Чтобы сохранить их, войдите снова в{' '}
+          {owner?.phone ? `аккаунт ${owner.phone}` : 'прежний аккаунт'} — изменения отправятся сами.
+          Если они не нужны, удалите их с этого устройства.
+        </p>
+        {error && <p className="form-note error">{error}</p>}
+        <div className="dialog-actions">
+          <button
+            type="button"
+            className="danger-btn"
+            disabled={busy !== null}
+            onClick={() => void discard()}
+          >
+            {busy === 'discard' ? 'Удаляем…' : 'Удалить эти изменения'}
+          </button>
+          <button
+            type="button"
+            className="primary-btn"
+            ref={safeChoice}
+            disabled={busy !== null}
+            onClick={() => void switchBack()}
+          >
+            {busy === 'switch' ? 'Выходим…' : 'Войти в прежний аккаунт'}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,122 @@
+// The frame over a memory router: the guard, and two accounts on one device.
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Car } from '../../contract/records';
+import { clearMe } from '../api';
+import type { GarageDb } from '../store';
+import { freshDb } from '../test/db';
+import { syncAllowed } from './gate';
+import { setNavigator } from './navigation';
+import { readDbOwner, writeDbOwner } from './owner';
+import { appRoutes } from './routes';
+
+const alice = { id: 'u-alice', phone: '+79990000001' };
+const bob = { id: 'u-bob', phone: '+79990000002' };
+const requests: string[] = [];
+let db: GarageDb;
+
+function signedInAs(user: typeof alice | null) {
+  if (user) localStorage.setItem('selvar_auth_token', `token-${user.id}`);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = new URL(url, 'http://app.test').pathname;
+      requests.push(path);
+      if (path === '/api/me') {
+        return user
+          ? new Response(JSON.stringify({ user: { ...user, hasPassword: true }, settings: {} }))
+          : new Response('{"error":"no"}', { status: 401 });
+      }
+      return new Response('{"error":"not here"}', { status: 404 });
+    }),
+  );
+}
+
+function open(path: string) {
+  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+  setNavigator((to) => router.navigate(to));
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i += 1) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+  }
+}
+
+function car(userId: string, dirty: 0 | 1): Car {
+  return { id: `car-${userId}`, userId, title: 'Лада', _dirty: dirty } as Car;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  clearMe();
+  requests.length = 0;
+  db = freshDb();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setNavigator(null);
+});
+
+describe('application frame', () => {
+  it('sends a signed-out user from a main page to "/login" without asking the server', async () => {
+    signedInAs(null);
+    const router = open('/garage');
+    // The sign-in screens load on first use.
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/login'), {
+      timeout: 5000,
+    });
+    expect(await screen.findByLabelText('Номер телефона')).toBeTruthy();
+    expect(requests).toEqual([]);
+  });
+
+  it('shows a not-found page for any other path', async () => {
+    signedInAs(null);
+    open('/no/such/page');
+    expect(await screen.findByRole('heading', { name: 'Страница не найдена' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'На главную' }).getAttribute('href')).toBe('/');
+  });
+
+  it('wipes another account’s records the server already holds, then opens the page and sync', async () => {
+    writeDbOwner(alice);
+    await db.cars.put(car(alice.id, 0));
+    signedInAs(bob);
+    open('/garage');
+    await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
+    expect(await db.cars.count()).toBe(0);
+    expect(readDbOwner()).toEqual(bob);
+    expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeTruthy();
+    expect(syncAllowed()).toBe(true);
+  });
+
+  it('keeps another account’s unsent changes hidden and unsent until the user discards them', async () => {
+    writeDbOwner(alice);
+    await db.cars.put(car(alice.id, 1));
+    signedInAs(bob);
+    open('/');
+    await screen.findByText('На устройстве есть данные другого аккаунта', {}, { timeout: 5000 });
+    await settle();
+    expect(syncAllowed()).toBe(false);
+    expect(requests.filter((p) => p.startsWith('/api/sync'))).toEqual([]);
+    expect(await db.cars.count()).toBe(1);
+
+    fireEvent.click(screen.getByText('Удалить эти изменения'));
+    await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
+    expect(await db.cars.count()).toBe(0);
+    expect(readDbOwner()).toEqual(bob);
+    expect(screen.queryByText('На устройстве есть данные другого аккаунта')).toBeNull();
+  });
+
+  it('a sign-in by another account closes the sync gate at once', async () => {
+    signedInAs(alice);
+    open('/');
+    await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
+    localStorage.setItem('selvar_auth_token', 'token-of-someone-else');
+    expect(syncAllowed()).toBe(false);
+  });
+});

@@ -1,0 +1,7 @@
+export { App } from './App';
+export { goTo, refresh, setNavigator, useRefresh, useRefreshKey } from './navigation';
+export { appRoutes } from './routes';
+export { DESTINATIONS, Shell } from './Shell';
+export { type FrameState, useFrame } from './session';
+export { ThemeSwitch } from './ThemeSwitch';
+export { applyTheme, readThemeChoice, setThemeChoice, type ThemeChoice } from './theme';

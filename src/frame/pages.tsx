@@ -1,0 +1,58 @@
+import { Link, useRouteError } from 'react-router';
+
+export function LoadingNote() {
+  return (
+    <p className="state-note" role="status">
+      Загружаем…
+    </p>
+  );
+}
+
+/** A main page whose screen has not arrived yet: the shell with an empty main area. */
+export function EmptyPage({ title }: { title: string }) {
+  return <h1 className="visually-hidden">{title}</h1>;
+}
+
+export function NotFoundPage() {
+  return (
+    <main className="center-page">
+      <section className="panel">
+        <div className="panel-head">
+          <img className="logo" src="/logo.png" alt="Сельвар учёт" width={64} height={64} />
+          <h1>Страница не найдена</h1>
+          <p className="subtitle">
+            Такой страницы нет. Возможно, ссылка устарела или в ней опечатка.
+          </p>
+        </div>
+        <Link className="primary-btn btn-block" to="/">
+          На главную
+        </Link>
+      </section>
+    </main>
+  );
+}
+
+/** What a screen that failed to draw leaves behind: a way on instead of a blank page. */
+export function RouteErrorPage() {
+  useRouteError();
+  return (
+    <main className="center-page">
+      <section className="panel">
+        <div className="panel-head">
+          <h1>Что-то пошло не так</h1>
+          <p className="subtitle">Страница не открылась. Данные на устройстве не пострадали.</p>
+        </div>
+        <button
+          type="button"
+          className="primary-btn btn-block"
+          onClick={() => window.location.reload()}
+        >
+          Обновить страницу
+        </button>
+        <a className="secondary-btn btn-block" href="/">
+          На главную
+        </a>
+      </section>
+    </main>
+  );
+}

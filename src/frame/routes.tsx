@@ -1,0 +1,42 @@
+import type { RouteObject } from 'react-router';
+import { MainPages, RequireSignIn } from './Guard';
+import { EmptyPage, LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
+import { FrameRoot } from './session';
+
+// Screens load on first use, so "/login" carries only the frame and the sign-in screens.
+const auth = () => import('../screens/auth');
+
+export const appRoutes: RouteObject[] = [
+  {
+    element: <FrameRoot />,
+    errorElement: <RouteErrorPage />,
+    hydrateFallbackElement: <LoadingNote />,
+    children: [
+      { path: '/login', lazy: async () => ({ Component: (await auth()).LoginScreen }) },
+      {
+        element: <RequireSignIn />,
+        children: [
+          {
+            path: '/onboarding',
+            lazy: async () => ({ Component: (await auth()).PasswordSetupScreen }),
+          },
+          {
+            path: '/onboarding/tour',
+            lazy: async () => ({ Component: (await auth()).WelcomeTourScreen }),
+          },
+        ],
+      },
+      {
+        element: <MainPages />,
+        children: [
+          { path: '/', element: <EmptyPage title="Дашборд" /> },
+          { path: '/garage', element: <EmptyPage title="Гараж" /> },
+          { path: '/finance', element: <EmptyPage title="Финансы" /> },
+          { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
+          { path: '/settings', element: <EmptyPage title="Настройки" /> },
+        ],
+      },
+      { path: '*', element: <NotFoundPage /> },
+    ],
+  },
+];

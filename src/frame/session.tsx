@@ -1,0 +1,122 @@
+// The frame's data: the profile as the frame sees it, whose records the device holds, and the
+// sync starts that follow from both. Re-read after every navigation and every refresh.
+import { createContext, useContext, useEffect, useState } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { getAuthToken, loadMe, type MeState, peekMe } from '../api';
+import { IconSprite } from '../assets';
+import { setVerifiedToken } from './gate';
+import { useRefreshKey } from './navigation';
+import type { OwnerVerdict } from './owner';
+import { askPersistentStorage, startSyncTriggers } from './syncStarts';
+
+export type OwnerState = OwnerVerdict | { kind: 'pending' } | { kind: 'failed' };
+
+export interface FrameState {
+  profile: MeState;
+  owner: OwnerState;
+  /** Settles the records' owner again (after the user chose what to do with another's records). */
+  recheckOwner: () => void;
+}
+
+const SIGNED_OUT: MeState = { me: null, status: 'unauthenticated' };
+
+const FrameContext = createContext<FrameState>({
+  profile: { me: null, status: 'loading' },
+  owner: { kind: 'pending' },
+  recheckOwner: () => undefined,
+});
+
+export function useFrame(): FrameState {
+  return useContext(FrameContext);
+}
+
+const signedIn = () => import('./signedIn');
+
+/** Without a token nobody is signed in: no need to ask the server (which may be out of reach). */
+function immediateProfile(): MeState {
+  return getAuthToken() ? peekMe() : SIGNED_OUT;
+}
+
+function useFrameProfile(version: string): MeState {
+  const [held, setHeld] = useState<{ version: string; state: MeState }>(() => ({
+    version,
+    state: immediateProfile(),
+  }));
+  useEffect(() => {
+    let live = true;
+    if (!getAuthToken()) {
+      setHeld({ version, state: SIGNED_OUT });
+      return;
+    }
+    void loadMe().then((state) => {
+      if (live) setHeld({ version, state });
+    });
+    return () => {
+      live = false;
+    };
+  }, [version]);
+  return held.version === version ? held.state : immediateProfile();
+}
+
+function useOwner(profile: MeState, token: string | null, epoch: number): OwnerState {
+  const userId = profile.me?.user?.id;
+  const phone = profile.me?.user?.phone ?? '';
+  const tag = `${userId}|${token}|${epoch}`;
+  const [held, setHeld] = useState<{ tag: string; state: OwnerState }>({
+    tag: '',
+    state: { kind: 'pending' },
+  });
+  useEffect(() => {
+    if (!userId || !token) return;
+    let live = true;
+    signedIn()
+      .then((m) => m.settleDbOwner({ id: userId, phone }))
+      .then(
+        (state) => live && setHeld({ tag, state }),
+        () => live && setHeld({ tag, state: { kind: 'failed' } }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [tag, userId, phone, token]);
+  return held.tag === tag ? held.state : { kind: 'pending' };
+}
+
+export function FrameRoot() {
+  const location = useLocation();
+  const refreshKey = useRefreshKey();
+  const profile = useFrameProfile(`${refreshKey}|${location.key}`);
+  const token = getAuthToken();
+  const [epoch, setEpoch] = useState(0);
+  const owner = useOwner(profile, token, epoch);
+  const settled = profile.status === 'authenticated' && token !== null;
+  const ownerOk = settled && (owner.kind === 'same' || owner.kind === 'wiped');
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh restarts the starts, which runs once
+  useEffect(() => {
+    if (!ownerOk) {
+      setVerifiedToken(null);
+      return;
+    }
+    setVerifiedToken(token);
+    askPersistentStorage();
+    let stop: (() => void) | undefined;
+    let live = true;
+    // Restarted by each refresh, so a refresh also brings one run.
+    void signedIn().then((m) => {
+      if (live) stop = startSyncTriggers(() => void m.runSync());
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [ownerOk, token, refreshKey]);
+
+  const state: FrameState = { profile, owner, recheckOwner: () => setEpoch((n) => n + 1) };
+  return (
+    <FrameContext.Provider value={state}>
+      <IconSprite />
+      <Outlet />
+    </FrameContext.Provider>
+  );
+}

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setNavigator } from '../../frame';
+import { LoginScreen, SMS_OFFER_DELAY_MS } from '.';
+
+// The server as scripted answers by path; each test states what the sign-in exchanges return.
+let routes: Record<string, { status: number; body: unknown }> = {};
+const requests: { path: string; body: unknown }[] = [];
+const navigated: string[] = [];
+
+beforeEach(() => {
+  routes = {};
+  requests.length = 0;
+  navigated.length = 0;
+  localStorage.clear();
+  setNavigator((path) => navigated.push(path));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = new URL(url, 'http://app.test').pathname;
+      requests.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      const route = routes[path];
+      if (!route) throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(route.body), { status: route.status });
+    }),
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setNavigator(null);
+});
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+async function startWith(phone: string) {
+  fireEvent.change(screen.getByLabelText('Номер телефона'), { target: { value: phone } });
+  fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+  await flush();
+}
+
+describe('sign-in screen', () => {
+  it('offers the SMS after 30 seconds in the code step, not before, and counts afresh after a new start', async () => {
+    vi.useFakeTimers();
+    routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+    routes['/api/auth/sms'] = { status: 200, body: {} };
+    render(<LoginScreen />);
+    await startWith('8 999 111-22-33');
+    expect(screen.getByText('Введите код из звонка')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Код из звонка'));
+
+    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    expect(screen.queryByRole('button', { name: 'Отправить код по SMS' })).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('Звонок не пришёл?')).toBeTruthy();
+
+    // "Изменить номер" hides it again; a new start waits the whole 30 seconds once more.
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить номер' }));
+    expect((screen.getByLabelText('Номер телефона') as HTMLInputElement).value).toBe('+7');
+    await startWith('+79991112233');
+    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    expect(screen.queryByText('Звонок не пришёл?')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить код по SMS' }));
+    await flush();
+    expect(screen.getByText('Код отправлен по SMS.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Отправить код по SMS' })).toBeNull();
+    expect(requests.at(-1)).toEqual({ path: '/api/auth/sms', body: { phone: '+79991112233' } });
+  });
+
+  it('keeps only digits in the code field, four at most', async () => {
+    routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+    render(<LoginScreen />);
+    await startWith('+79991112233');
+    const field = screen.getByLabelText('Код из звонка') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '12a3' } });
+    expect(field.value).toBe('123');
+    fireEvent.change(field, { target: { value: '12345' } });
+    expect(field.value).toBe('1234');
+  });
+
+  it.each([
+    [true, '/onboarding?new=1'],
+    [false, '/onboarding'],
+  ])(
+    'a code sign-in (new account: %s) stores the token and goes to %s',
+    async (isNewUser, route) => {
+      routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+      routes['/api/auth/verify'] = { status: 200, body: { token: 'tok-1', isNewUser } };
+      render(<LoginScreen />);
+      await startWith('+79991112233');
+      fireEvent.change(screen.getByLabelText('Код из звонка'), { target: { value: '4321' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+      await flush();
+      expect(requests.at(-1)).toEqual({
+        path: '/api/auth/verify',
+        body: { phone: '+79991112233', code: '4321' },
+      });
+      expect(localStorage.getItem('selvar_auth_token')).toBe('tok-1');
+      expect(navigated).toEqual([route]);
+    },
+  );
+
+  it('a password sign-in goes to "/"; a failure shows the server’s text and keeps the step', async () => {
+    routes['/api/auth/start'] = {
+      status: 200,
+      body: { status: 'password', phone: '+79991112233' },
+    };
+    routes['/api/auth/password'] = { status: 401, body: { error: 'Неверный пароль' } };
+    render(<LoginScreen />);
+    await startWith('+7 999 111 22 33');
+    expect(screen.getByText('Введите пароль')).toBeTruthy();
+    const field = screen.getByLabelText('Пароль') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
+    expect(field.value).toBe('secret1');
+    expect(navigated).toEqual([]);
+
+    routes['/api/auth/password'] = { status: 200, body: { token: 'tok-2' } };
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(requests.at(-1)?.body).toEqual({ phone: '+79991112233', password: 'secret1' });
+    expect(navigated).toEqual(['/']);
+  });
+
+  it('disables the sending buttons while a request runs and shows its progress word', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    render(<LoginScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    const busy = screen.getByRole('button', { name: 'Проверяем…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    answer(new Response('{"error":"Номер не похож на телефонный"}', { status: 400 }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Номер не похож на телефонный');
+    expect((screen.getByRole('button', { name: 'Продолжить' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+});
