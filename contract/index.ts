@@ -1,3 +1,5 @@
 export * from './auth';
+export * from './recognition';
 export * from './records';
+export * from './settings';
 export * from './sync';

@@ -1,0 +1,131 @@
+// Reads the car's fields from the text lines of a vehicle-history report. The text is exact (no OCR),
+// but reports differ in wording and layout: a label and its value may share a line or stand on
+// consecutive lines, and the make and model may be one row, two rows or only the heading.
+import type { AutotekaFields } from '../../../contract';
+import { capitalise, findPlates, matchMake, normaliseVin, normaliseYear } from './text';
+
+const LABEL = {
+  title: /^(марка\s*(,|и)\s*модель|автомобиль|транспортное средство)\s*:?\s*/i,
+  make: /^марка\s*:?\s*/i,
+  model: /^модель\s*:?\s*/i,
+  year: /^год\s+(выпуска|производства)\s*:?\s*/i,
+  vin: /^(vin(\s*-?\s*номер)?|идентификационный номер(\s*\(vin\))?)\s*:?\s*/i,
+  plate:
+    /^(гос\.?\s*номер|госномер|государственный (регистрационный )?(номер|знак)|регистрационный (номер|знак)|номер)\s*:?\s*/i,
+  color: /^цвет(\s+кузова)?\s*:?\s*/i,
+  engine:
+    /^(объ[её]м двигателя|рабочий объ[её]м( двигателя)?|объ[её]м|двигатель)(,\s*(л|см³|см3))?\s*:?\s*/i,
+};
+
+type Key = keyof typeof LABEL;
+
+/** The value of the first line starting with the label: the rest of that line, or the next line. */
+function valuesAfter(lines: string[], key: Key): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const m = LABEL[key].exec(lines[i]);
+    if (!m) continue;
+    // "Марка" must not also catch "Марка, модель".
+    if (key === 'make' && LABEL.title.test(lines[i])) continue;
+    const rest = lines[i].slice(m[0].length).trim();
+    if (rest) found.push(rest);
+    else if (i + 1 < lines.length && !startsWithLabel(lines[i + 1]))
+      found.push(lines[i + 1].trim());
+  }
+  return found;
+}
+
+function startsWithLabel(line: string): boolean {
+  return Object.values(LABEL).some((re) => re.test(line));
+}
+
+/** "1.6 л", "1,6", "1598 см³", "1 598 куб. см" → "1.6". */
+export function engineLitres(text: string): string | null {
+  const cc = /(\d[\d\s]{2,5})\s*(см³|см3|куб\.?\s*см|cc)/i.exec(text);
+  if (cc) {
+    const v = Number(cc[1].replace(/\s/g, ''));
+    if (v >= 400 && v <= 9000) return (Math.round(v / 100) / 10).toFixed(1);
+  }
+  const l = /(^|[^\d])(\d{1,2})[.,](\d)\s*(л\b|l\b|литр|$|\/|\s)/i.exec(text);
+  if (l) {
+    const v = Number(`${l[2]}.${l[3]}`);
+    if (v >= 0.4 && v <= 9) return v.toFixed(1);
+  }
+  return null;
+}
+
+function titleCase(words: string): string {
+  // Reports write makes in their own case; keep mixed case, tidy only shouting capitals.
+  return words
+    .split(/\s+/)
+    .map((w) =>
+      w.length > 3 && w === w.toUpperCase() && /[A-ZА-Я]{4}/.test(w) ? capitalise(w) : w,
+    )
+    .join(' ');
+}
+
+function cleanTitle(raw: string): string | null {
+  // Headings such as "Toyota Camry, 2018" or "Toyota Camry 2.5 AT (181 л.с.)".
+  const t = raw
+    .replace(/,?\s*(19|20)\d\d\s*(г\.?|год)?\s*$/i, '')
+    .replace(/\s+\d[.,]\d\s*(л|l)?\b.*$/i, '')
+    .replace(/\s*\(.*$/, '')
+    .trim();
+  return t.length >= 2 && /\p{L}/u.test(t) ? titleCase(t) : null;
+}
+
+export function parseAutotekaLines(lines: string[]): AutotekaFields {
+  const clean = lines.map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
+  const fields: AutotekaFields = {};
+
+  const title =
+    valuesAfter(clean, 'title').map(cleanTitle).find(Boolean) ??
+    (() => {
+      const make = valuesAfter(clean, 'make')[0];
+      const model = valuesAfter(clean, 'model')[0];
+      return make ? cleanTitle(model ? `${make} ${model}` : make) : null;
+    })() ??
+    // The heading: the first line that starts with a known make.
+    clean.map((l) => (matchMake(l.split(' ')) ? cleanTitle(l) : null)).find(Boolean);
+  if (title) fields.title = title;
+
+  const year =
+    valuesAfter(clean, 'year')
+      .map((v) => normaliseYear(v.split(/\s/)[0]))
+      .find(Boolean) ??
+    (fields.title
+      ? clean
+          .filter((l) => l.startsWith(fields.title ?? '') || matchMake(l.split(' ')))
+          .map((l) => /,\s*((19|20)\d\d)\b/.exec(l)?.[1])
+          .map((y) => (y ? normaliseYear(y) : null))
+          .find(Boolean)
+      : null);
+  if (year) fields.year = year;
+
+  const vin =
+    valuesAfter(clean, 'vin')
+      .map((v) => normaliseVin(v.split(/\s/)[0]) ?? normaliseVin(v))
+      .find(Boolean) ??
+    clean
+      .flatMap((l) => l.split(/[\s:]+/))
+      .map((w) => (w.length === 17 ? normaliseVin(w) : null))
+      .find(Boolean);
+  if (vin) fields.vin = vin;
+
+  const plate =
+    valuesAfter(clean, 'plate')
+      .map((v) => findPlates(v.split(/\s+/))[0]?.plate)
+      .find(Boolean) ??
+    clean.map((l) => findPlates(l.split(/\s+/)).find((p) => p.fixes === 0)?.plate).find(Boolean);
+  if (plate) fields.plate = plate;
+
+  const color = valuesAfter(clean, 'color')
+    .map((v) => v.replace(/[^\p{L}\s-].*$/u, '').trim())
+    .find((v) => v.length >= 3 && v.length <= 30);
+  if (color) fields.color = capitalise(color);
+
+  const engine = valuesAfter(clean, 'engine').map(engineLitres).find(Boolean);
+  if (engine) fields.engineVolume = engine;
+
+  return fields;
+}

@@ -1,0 +1,53 @@
+// One certificate photo: clean-up once, then OCR passes over a few variants until the fields agree
+// or the time runs out.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { StsFields } from '../../../contract';
+import { clipPaper, decodeToGrey, type Grey, prepare, threshold, toPgm } from './clean-up';
+import type { Tesseract } from './engine';
+import { chooseStsFields, readStsText, type StsRead } from './sts';
+
+interface Pass {
+  picture: (even: Grey) => Grey;
+  psm: number;
+}
+
+// Paper and the faint security print go white while ink keeps its grey edges, which the LSTM reader
+// uses; hard thresholds at two levels break the ties.
+const PASSES: Pass[] = [
+  { picture: (g) => clipPaper(g, 140), psm: 6 },
+  { picture: (g) => threshold(g, 120), psm: 6 },
+  { picture: (g) => clipPaper(g, 170), psm: 6 },
+  { picture: (g) => threshold(g, 150), psm: 4 },
+  { picture: (g) => clipPaper(g, 140), psm: 11 },
+];
+/** A pass takes 1–3 s on one core; none is started without this much time left. */
+const PASS_BUDGET_MS = 3_000;
+
+export async function readCertificate(
+  image: Buffer,
+  engine: Tesseract,
+  dir: string,
+  signal: AbortSignal,
+  deadline: number,
+): Promise<StsFields> {
+  const prepared = await prepare(await decodeToGrey(image));
+  const reads: StsRead[] = [];
+  let best: StsFields = {};
+  for (let i = 0; i < PASSES.length; i++) {
+    if (signal.aborted || (i > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
+    const pass = PASSES[i];
+    const file = join(dir, `pass-${i}.pgm`);
+    await writeFile(file, toPgm(pass.picture(prepared.even)));
+    reads.push(readStsText(await engine.read(file, pass.psm, signal)));
+    const before = best;
+    best = chooseStsFields(reads, 2);
+    if (i === 0) continue;
+    const found = Object.keys(best).length;
+    // Nothing after two different passes: not a certificate, or beyond reading.
+    if (found === 0) break;
+    // The last pass changed nothing and nearly everything is there: more passes only repeat it.
+    if (found >= 5 && JSON.stringify(before) === JSON.stringify(best)) break;
+  }
+  return best;
+}
