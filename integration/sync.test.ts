@@ -1,0 +1,187 @@
+// The app's own sync engine against the real back end on a loopback port: two devices of one
+// account, each with its own fake IndexedDB, taking turns behind the app's single database handle.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Car } from '../contract';
+import { startTestServer, type TestServer } from '../server/test/harness';
+import { apiPostResult, setAuthToken } from '../src/api';
+import { type GarageDb, getDb, replaceDbHandle, updateLocalCar } from '../src/store';
+import { runSync, setSyncGate } from '../src/sync';
+import { freshDb } from '../src/test/db';
+import { MemoryStorage } from '../src/test/storage';
+
+let server: TestServer;
+let online = true;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  // The client speaks in relative paths, as it does on its own origin.
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+    realFetch(
+      typeof input === 'string' && input.startsWith('/') ? server.url + input : input,
+      init,
+    ),
+  );
+  setSyncGate(() => online);
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await server?.close();
+});
+
+/** The sign-in road as the sign-in screen walks it, ending with the token stored. */
+async function signInThroughApp(typed: string): Promise<{ token: string; userId: string }> {
+  const start = await apiPostResult<{ status: string; phone: string }>('/api/auth/start', {
+    phone: typed,
+  });
+  if (!start.ok || !start.data) throw new Error('start failed');
+  expect(start.data.status).toBe('code');
+  const code = server.codes.last(start.data.phone);
+  const verify = await apiPostResult<{ token: string; isNewUser: boolean }>('/api/auth/verify', {
+    phone: start.data.phone,
+    code,
+  });
+  if (!verify.ok || !verify.data) throw new Error('verify failed');
+  setAuthToken(verify.data.token);
+  const me = await (
+    await fetch('/api/me', { headers: { Authorization: `Bearer ${verify.data.token}` } })
+  ).json();
+  return { token: verify.data.token, userId: me.user.id };
+}
+
+function newCar(id: string, userId: string, over: Partial<Car> = {}): Car {
+  const now = new Date().toISOString();
+  return {
+    id,
+    userId,
+    title: 'Hyundai Solaris',
+    year: 2018,
+    transmission: 'АКПП',
+    mileage: 90000,
+    vin: null,
+    plate: null,
+    color: 'Серый',
+    engineVolume: '1.6',
+    engineType: 'Бензин',
+    purchasePrice: 800000,
+    salePrice: null,
+    status: 'for_sale',
+    purchaseDate: now,
+    soldAt: null,
+    comment: null,
+    budgetCategoryId: null,
+    createdAt: now,
+    updatedAt: now,
+    expenses: [],
+    _dirty: 1,
+    _deleted: 0,
+    ...over,
+  };
+}
+
+/** Makes `device` the app's database and runs one whole sync on it. */
+async function syncOn(device: GarageDb) {
+  replaceDbHandle(device);
+  await runSync();
+}
+
+const body = (chars: number, fill: string) => `data:image/jpeg;base64,${fill.repeat(chars)}`;
+
+describe('the sync engine against the server', () => {
+  let phone: GarageDb;
+  let tablet: GarageDb;
+  let userId: string;
+
+  beforeAll(async () => {
+    ({ userId } = await signInThroughApp('8 (900) 700-00-01'));
+    phone = freshDb('phone');
+    tablet = freshDb('tablet');
+  });
+
+  it('converges two devices after offline edits on both', async () => {
+    replaceDbHandle(phone);
+    await getDb().cars.add(newCar('car-a', userId, { title: 'Kia Rio' }));
+    await getDb().cars.add(newCar('car-b', userId, { title: 'Skoda Octavia' }));
+    await syncOn(phone);
+    await syncOn(tablet);
+    expect((await tablet.cars.toArray()).map((c) => c.title).sort()).toEqual([
+      'Kia Rio',
+      'Skoda Octavia',
+    ]);
+
+    online = false;
+    replaceDbHandle(phone);
+    await updateLocalCar('car-a', { salePrice: 950000 });
+    replaceDbHandle(tablet);
+    await updateLocalCar('car-b', { mileage: 123456 });
+    await getDb().cars.add(newCar('car-c', userId, { title: 'Renault Logan' }));
+    online = true;
+
+    await syncOn(phone);
+    await syncOn(tablet);
+    await syncOn(phone);
+    const view = async (db: GarageDb) =>
+      (await db.cars.orderBy('id').toArray()).map((c) => [
+        c.id,
+        c.salePrice,
+        c.mileage,
+        c._dirty ?? 0,
+        c.updatedAt,
+      ]);
+    expect(await view(phone)).toEqual(await view(tablet));
+    expect((await view(phone)).map((r) => r.slice(0, 4))).toEqual([
+      ['car-a', 950000, 90000, 0],
+      ['car-b', null, 123456, 0],
+      ['car-c', null, 90000, 0],
+    ]);
+  });
+
+  it('carries a deletion from one device to the other', async () => {
+    // Edits are made offline, so no run starts in the background on the wrong device.
+    online = false;
+    replaceDbHandle(tablet);
+    await updateLocalCar('car-c', { _deleted: 1 });
+    online = true;
+    await runSync();
+    expect(await tablet.cars.get('car-c')).toBeUndefined();
+    await syncOn(phone);
+    expect(await phone.cars.get('car-c')).toBeUndefined();
+  });
+
+  it('delivers photos held back by the budget over several passes and pulls them on the other device', async () => {
+    replaceDbHandle(phone);
+    await getDb().cars.add(newCar('car-p', userId, { title: 'Toyota Camry' }));
+    const bodies = ['A', 'B', 'C'].map((f) => body(900_000, f));
+    await getDb().carPhotos.bulkAdd(
+      bodies.map((dataUrl, i) => ({
+        id: `photo-${i}`,
+        carId: 'car-p',
+        dataUrl,
+        thumbUrl: 'data:image/jpeg;base64,dGh1bWI=',
+        createdAt: `2026-12-01T00:00:0${i}.000Z`,
+        _synced: 0 as const,
+      })),
+    );
+    const pushes: number[] = [];
+    const counting = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('/api/sync/push')) pushes.push(String(init?.body ?? '').length);
+      return counting(input, init);
+    });
+    try {
+      await runSync();
+    } finally {
+      vi.stubGlobal('fetch', counting);
+    }
+    // 900,000 characters each under a budget of 1,500,000: one body per request.
+    expect(pushes.length).toBe(3);
+    expect(Math.max(...pushes)).toBeLessThan(1_500_000);
+    expect((await phone.carPhotos.toArray()).map((p) => p._synced)).toEqual([1, 1, 1]);
+    expect((await phone.cars.get('car-p'))?._dirty).toBe(0);
+
+    await syncOn(tablet);
+    const arrived = await tablet.carPhotos.where('carId').equals('car-p').sortBy('createdAt');
+    expect(arrived.map((p) => p.dataUrl)).toEqual(bodies);
+  });
+});

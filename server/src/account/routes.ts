@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { normalizePhone } from '../auth/phone';
+import type { RequireUser } from '../auth/require-user';
+import type { Db, Engine } from '../db';
+import { ApiError } from '../errors';
+
+export interface AccountRoutesOptions {
+  db: Db;
+  engine: Engine;
+  requireUser: RequireUser;
+}
+
+const ACCOUNT_TABLES = [
+  'photos',
+  'documents',
+  'reports',
+  'cars',
+  'car_history',
+  'inspections',
+  'budget_categories',
+  'tokens',
+] as const;
+
+export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions) {
+  const { db, engine, requireUser } = opts;
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/account/delete',
+    {
+      onRequest: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      const typed = normalizePhone(req.body.phone);
+      await db.transaction().execute(async (tx) => {
+        // Locked first, as every push does, so a push under way finishes before its rows are
+        // deleted instead of leaving rows of a deleted account behind.
+        let q = tx.selectFrom('accounts').select(['id', 'phone']).where('id', '=', req.userId);
+        if (engine === 'postgres') q = q.forUpdate();
+        const account = await q.executeTakeFirst();
+        if (!account) throw new ApiError('unauthorized');
+        if (typed !== account.phone) throw new ApiError('phoneMismatch');
+        for (const table of ACCOUNT_TABLES) {
+          await tx.deleteFrom(table).where('account_id', '=', account.id).execute();
+        }
+        // Codes and password counters are per number; a new account on it starts afresh.
+        await tx.deleteFrom('sign_in_codes').where('phone', '=', account.phone).execute();
+        await tx.deleteFrom('password_attempts').where('phone', '=', account.phone).execute();
+        await tx.deleteFrom('accounts').where('id', '=', account.id).execute();
+      });
+      return { ok: true };
+    },
+  );
+}

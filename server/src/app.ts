@@ -1,0 +1,137 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/routes';
+import { type CodeProvider, consoleCodeProvider, httpCodeProvider } from './auth/providers';
+import { makeRequireUser } from './auth/require-user';
+import { authRoutes } from './auth/routes';
+import { AuthService } from './auth/service';
+import type { ServerConfig } from './config';
+import { type Db, openDatabase } from './db';
+import { ApiError, sendError } from './errors';
+import { publicCardRoutes } from './public-card/routes';
+import { recognitionPlugin } from './recognition/index';
+import { settingsRoutes } from './settings/routes';
+import { syncRoutes } from './sync/routes';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  codeProvider?: CodeProvider;
+  /** Folder of the built app; by default ./dist when it exists. */
+  staticDir?: string;
+  logger?: boolean | object;
+  /** Sign-in requests per client address and minute (60 unless given). */
+  signInPerMinute?: number;
+  /** PostgreSQL schema to work in; tests give each server its own. */
+  databaseSchema?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tools and tests that inspect it. */
+    db: Db;
+  }
+}
+
+const LOGGER = {
+  // Requests are logged by method and path only; bodies never, and the token is masked.
+  redact: ['req.headers.authorization', 'req.headers.cookie'],
+};
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger:
+      options.logger === undefined ? LOGGER : options.logger === true ? LOGGER : options.logger,
+    // Forwarded addresses are believed only from as many proxies as are configured in front.
+    trustProxy:
+      config.trustProxy > 0 ? (_addr: string, hop: number) => hop < config.trustProxy : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const opened = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    schema: options.databaseSchema,
+  });
+  app.addHook('onClose', async () => opened.close());
+  app.decorate('db', opened.db);
+
+  const provider =
+    options.codeProvider ??
+    (config.codeProvider === 'http' && config.codeUrl
+      ? httpCodeProvider(config.codeUrl)
+      : consoleCodeProvider(app.log));
+  const auth = new AuthService(opened.db, opened.engine, provider);
+  const requireUser = makeRequireUser(opened.db);
+  app.decorateRequest('userId', '');
+  app.decorateRequest('tokenHash', '');
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err.reason);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return sendError(reply, 'tooLarge');
+    }
+    if (err.statusCode === 429) return sendError(reply, 'tooManyRequests');
+    if (err.validation || (err.statusCode !== undefined && err.statusCode < 500)) {
+      return sendError(reply, 'badRequest');
+    }
+    req.log.error({ err }, 'request failed');
+    return sendError(reply, 'internal');
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: 'rate limited' }),
+  });
+
+  await app.register(authRoutes, {
+    auth,
+    requireUser,
+    perMinute: options.signInPerMinute ?? 60,
+  });
+  await app.register(settingsRoutes, { db: opened.db, requireUser });
+  await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
+
+  const tmpRoot = join(config.dataDir, 'tmp');
+  await mkdir(tmpRoot, { recursive: true });
+  const tmpDir = await mkdtemp(join(tmpRoot, 'run-'));
+  app.addHook('onClose', async () => rm(tmpDir, { recursive: true, force: true }));
+  await app.register(recognitionPlugin, { requireUser, tmpDir });
+
+  const staticDir =
+    options.staticDir !== undefined
+      ? resolve(options.staticDir)
+      : existsSync(resolve('dist'))
+        ? resolve('dist')
+        : null;
+  const hasIndex = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz copies of each text asset beside it.
+      preCompressed: true,
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    // App paths are the app's own router's business: hand them index.html.
+    if (hasIndex && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
+    }
+    return sendError(reply, 'notFound');
+  });
+
+  return app;
+}

@@ -1,0 +1,54 @@
+import { resolve } from 'node:path';
+
+export type CodeProviderKind = 'console' | 'http';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the embedded database and of temporary files. */
+  dataDir: string;
+  /** PostgreSQL connection text; none means the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null;
+  /** Origin of public car card links; none means the server's own address. */
+  publicOrigin: string | null;
+  codeProvider: CodeProviderKind;
+  /** Endpoint of the http code provider. */
+  codeUrl: string | null;
+  /** Number of proxies in front of the server whose forwarded address is trusted; 0 trusts none. */
+  trustProxy: number;
+}
+
+function intOr(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${text}`);
+  return n;
+}
+
+function textOrNull(text: string | undefined): string | null {
+  const t = text?.trim();
+  return t ? t : null;
+}
+
+/** Reads the server's settings once; the defaults make a fresh clone start without any setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const provider = (textOrNull(env.SIGNIN_CODE_PROVIDER) ?? 'console').toLowerCase();
+  if (provider !== 'console' && provider !== 'http') {
+    throw new Error('SIGNIN_CODE_PROVIDER must be "console" or "http"');
+  }
+  const codeUrl = textOrNull(env.SIGNIN_CODE_URL);
+  if (provider === 'http' && !codeUrl) {
+    throw new Error('SIGNIN_CODE_PROVIDER=http needs SIGNIN_CODE_URL');
+  }
+  const publicOrigin = textOrNull(env.PUBLIC_ORIGIN);
+  return {
+    port: intOr(env.PORT, 8787),
+    host: textOrNull(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(textOrNull(env.DATA_DIR) ?? './data'),
+    databaseUrl: textOrNull(env.DATABASE_URL),
+    publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : null,
+    codeProvider: provider,
+    codeUrl,
+    trustProxy: intOr(env.TRUST_PROXY, 0),
+  };
+}

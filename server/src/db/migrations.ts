@@ -1,0 +1,115 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// One schema for both engines: only types that SQLite and PostgreSQL read alike.
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('accounts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('settings', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_stamp', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+    await db.schema
+      .createTable('sign_in_codes')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text')
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('day_count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('password_attempts')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('cars')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('manifest', 'text', (c) => c.notNull())
+      .addColumn('stamp', 'bigint', (c) => c.notNull())
+      .addColumn('first_stamp', 'bigint', (c) => c.notNull())
+      .addColumn('deleted', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('cars_pk', ['account_id', 'id'])
+      .execute();
+    await db.schema.createIndex('cars_stamp').on('cars').columns(['account_id', 'stamp']).execute();
+    await db.schema.createIndex('cars_public').on('cars').columns(['id', 'first_stamp']).execute();
+    await db.schema
+      .createTable('car_history')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('car_id', 'text', (c) => c.notNull())
+      .addColumn('replaced_at', 'bigint', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('car_history_car')
+      .on('car_history')
+      .columns(['account_id', 'car_id'])
+      .execute();
+    for (const table of ['photos', 'documents'] as const) {
+      let t = db.schema
+        .createTable(table)
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('car_id', 'text', (c) => c.notNull());
+      if (table === 'documents') t = t.addColumn('label', 'text', (c) => c.notNull());
+      t = t.addColumn('data_url', 'text');
+      if (table === 'photos') t = t.addColumn('thumb_url', 'text');
+      await t
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['account_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex(`${table}_car`)
+        .on(table)
+        .columns(['account_id', 'car_id', 'position'])
+        .execute();
+    }
+    await db.schema
+      .createTable('reports')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('car_id', 'text', (c) => c.notNull())
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reports_pk', ['account_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('reports_car')
+      .on('reports')
+      .columns(['account_id', 'car_id', 'position'])
+      .execute();
+    for (const table of ['inspections', 'budget_categories']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['account_id', 'id'])
+        .execute();
+    }
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': initial };
+  },
+};

@@ -1,0 +1,113 @@
+// Times used for ordering and cursors are whole milliseconds (bigint), so both engines compare
+// them as numbers; times that only travel to the app stay ISO texts.
+
+export interface AccountsTable {
+  id: string;
+  phone: string;
+  password_hash: string | null;
+  /** JSON text of the account's settings. */
+  settings: string;
+  created_at: string;
+  /** The last stamp handed out for this account's records; stamps are strictly increasing. */
+  last_stamp: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token: a stolen database does not yield usable tokens. */
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+}
+
+export interface SignInCodesTable {
+  phone: string;
+  code_hash: string | null;
+  expires_at: number;
+  attempts: number;
+  last_sent_at: number;
+  /** UTC day ("2026-12-22") that `day_count` counts codes for. */
+  day: string;
+  day_count: number;
+}
+
+export interface PasswordAttemptsTable {
+  phone: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface CarsTable {
+  account_id: string;
+  id: string;
+  /** JSON text of the car's fields (no media lists), `updatedAt` included; "" for a tombstone. */
+  data: string;
+  /**
+   * The car's media lists as the pull sends them ("photos":[…],"documents":[…],"reports":[…]),
+   * written with every change of the car so a pull reads one row per car.
+   */
+  manifest: string;
+  stamp: number;
+  /** Stamp of the car's first arrival; decides which car a public link shows when ids collide. */
+  first_stamp: number;
+  deleted: number;
+}
+
+export interface CarHistoryTable {
+  id: string;
+  account_id: string;
+  car_id: string;
+  /** Stamp of the push that replaced this version. */
+  replaced_at: number;
+  /** JSON text of the replaced version with its media lists (ids only). */
+  data: string;
+}
+
+export interface PhotosTable {
+  account_id: string;
+  id: string;
+  car_id: string;
+  data_url: string | null;
+  thumb_url: string | null;
+  created_at: string;
+  position: number;
+}
+
+export interface DocumentsTable {
+  account_id: string;
+  id: string;
+  car_id: string;
+  label: string;
+  data_url: string | null;
+  created_at: string;
+  position: number;
+}
+
+export interface ReportsTable {
+  account_id: string;
+  id: string;
+  car_id: string;
+  label: string;
+  url: string;
+  position: number;
+}
+
+export interface RecordsTable {
+  account_id: string;
+  id: string;
+  /** JSON text of the record without local flags. */
+  data: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  sign_in_codes: SignInCodesTable;
+  password_attempts: PasswordAttemptsTable;
+  cars: CarsTable;
+  car_history: CarHistoryTable;
+  photos: PhotosTable;
+  documents: DocumentsTable;
+  reports: ReportsTable;
+  inspections: RecordsTable;
+  budget_categories: RecordsTable;
+}

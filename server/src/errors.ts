@@ -1,0 +1,42 @@
+import type { FastifyReply } from 'fastify';
+
+// Every failure the server answers with, in one place: the status and the text the app shows.
+export const ERRORS = {
+  badRequest: [400, 'Неверный запрос.'],
+  badPhone: [400, 'Введите российский номер телефона, например +7 900 123-45-67.'],
+  unauthorized: [401, 'Войдите снова: сессия закончилась.'],
+  wrongPassword: [401, 'Неверный пароль.'],
+  noPassword: [400, 'Для этого номера пароль не задан. Войдите по звонку.'],
+  weakPassword: [400, 'Пароль должен быть не короче 6 символов.'],
+  wrongCode: [400, 'Неверный код.'],
+  codeExpired: [400, 'Код больше не действует. Запросите новый.'],
+  resendTooSoon: [429, 'Новый код можно запросить через 30 секунд.'],
+  dailyCodeCap: [429, 'Слишком много кодов за сегодня. Попробуйте завтра.'],
+  passwordThrottled: [
+    429,
+    'Слишком много попыток. Попробуйте через 15 минут или войдите по звонку.',
+  ],
+  tooManyRequests: [429, 'Слишком много запросов. Попробуйте чуть позже.'],
+  codeDeliveryFailed: [502, 'Не удалось отправить код. Попробуйте ещё раз.'],
+  phoneMismatch: [400, 'Номер не совпадает с номером аккаунта.'],
+  badSince: [400, 'Неверная метка синхронизации.'],
+  badSetting: [400, 'Неизвестная настройка.'],
+  badPhoto: [400, 'Фото должно быть изображением.'],
+  tooLarge: [413, 'Слишком большой запрос.'],
+  notFound: [404, 'Не найдено.'],
+  internal: [500, 'Что-то пошло не так на сервере. Попробуйте ещё раз.'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type ErrorReason = keyof typeof ERRORS;
+
+export function sendError(reply: FastifyReply, reason: ErrorReason): FastifyReply {
+  const [status, error] = ERRORS[reason];
+  return reply.code(status).send({ error });
+}
+
+/** Thrown inside a handler (or a transaction) to end the request with one of the reasons. */
+export class ApiError extends Error {
+  constructor(readonly reason: ErrorReason) {
+    super(reason);
+  }
+}

@@ -1,0 +1,46 @@
+import type { UserSettings } from '../../../contract';
+
+/**
+ * A new account's settings: every dashboard figure shown, money figures of the current month
+ * where a period applies, and the public card showing the car's description but not the VIN,
+ * the plate or the document images, which identify the owner and are opted into.
+ */
+export const DEFAULT_SETTINGS: UserSettings = {
+  showSoldThisMonth: true,
+  showNetProfit: true,
+  netProfitPeriod: 'this_month',
+  showMarginPercent: true,
+  marginPercentPeriod: 'all_time',
+  showAvgDaysToSell: true,
+  showAvgPurchasePrice: true,
+  avgPurchasePricePeriod: 'all_time',
+  showAvgExpenses: true,
+  avgExpensesPeriod: 'all_time',
+  sellerName: '',
+  sellerPhone: '',
+  sellerAbout: '',
+  sellerPhoto: '',
+  shareShowYear: true,
+  shareShowMileage: true,
+  shareShowTransmission: true,
+  shareShowEngineVolume: true,
+  shareShowEngineType: true,
+  shareShowColor: true,
+  shareShowVin: false,
+  shareShowPlate: false,
+  shareShowComment: true,
+  shareShowDocuments: false,
+  shareShowReports: true,
+};
+
+/** Stored settings over the defaults, so fields added later get their default. */
+export function readSettings(json: string): UserSettings {
+  let stored: Partial<UserSettings> = {};
+  try {
+    const parsed = JSON.parse(json);
+    if (parsed && typeof parsed === 'object') stored = parsed;
+  } catch {
+    // A damaged value counts as none: the account keeps working with the defaults.
+  }
+  return { ...DEFAULT_SETTINGS, ...stored };
+}

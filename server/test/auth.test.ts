@@ -1,0 +1,274 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { normalizePhone } from '../src/auth/phone';
+import { httpCodeProvider, memoryCodeProvider } from '../src/auth/providers';
+import { loadConfig } from '../src/config';
+import { client, signIn } from './client';
+import { engines } from './engines';
+import { startTestServer, type TestServer } from './harness';
+
+describe('normalizePhone', () => {
+  it.each([
+    ['+7 900 123-45-67', '+79001234567'],
+    ['8 (900) 123 45 67', '+79001234567'],
+    ['89001234567', '+79001234567'],
+    ['9001234567', '+79001234567'],
+    ['+7 495 123-45-67', '+74951234567'],
+    ['+8 900 123 45 67', null],
+    ['+7', null],
+    ['+7 900 123', null],
+    ['+7 100 123-45-67', null],
+    ['+380 44 123 4567', null],
+    ['+7 900 123-45-67 доб. 1', null],
+    ['', null],
+  ])('%j → %j', (input, expected) => {
+    expect(normalizePhone(input)).toBe(expected);
+  });
+});
+
+describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ databaseUrl });
+  });
+  afterAll(async () => server?.close());
+  afterEach(() => vi.useRealTimers());
+
+  /** Each test its own number, so counters never leak between tests. */
+  let n = 0;
+  const nextPhone = () => `+7900${String(10_000_000 + ++n).slice(1)}`;
+
+  it('walks the road from a number to a token, a password and a password sign-in', async () => {
+    const anon = client(server);
+    const start = await anon.post('/api/auth/start', { phone: '8 (900) 555-00-11' });
+    expect(start).toEqual({ status: 200, body: { status: 'code', phone: '+79005550011' } });
+    const code = server.codes.last('+79005550011');
+    expect(code).toMatch(/^\d{4}$/);
+
+    const verify = await anon.post<{ token: string; isNewUser: boolean }>('/api/auth/verify', {
+      phone: '+79005550011',
+      code,
+    });
+    expect(verify.status).toBe(200);
+    expect(verify.body.isNewUser).toBe(true);
+    expect(verify.body.token.length).toBeGreaterThanOrEqual(43);
+
+    const me = await client(server, verify.body.token).get<{ user: Record<string, unknown> }>(
+      '/api/me',
+    );
+    expect(me.body.user).toMatchObject({ phone: '+79005550011', hasPassword: false });
+
+    const user = client(server, verify.body.token);
+    expect((await user.post('/api/auth/profile', { password: '12345' })).status).toBe(400);
+    expect((await user.post('/api/auth/profile', { password: 'секрет-123' })).status).toBe(200);
+    expect(
+      (await user.get<{ user: { hasPassword: boolean } }>('/api/me')).body.user.hasPassword,
+    ).toBe(true);
+
+    expect((await anon.post('/api/auth/start', { phone: '+79005550011' })).body).toEqual({
+      status: 'password',
+      phone: '+79005550011',
+    });
+    const wrong = await anon.post('/api/auth/password', { phone: '+79005550011', password: 'нет' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error).toBe('Неверный пароль.');
+    const right = await anon.post<{ token: string }>('/api/auth/password', {
+      phone: '+79005550011',
+      password: 'секрет-123',
+    });
+    expect(right.status).toBe(200);
+    expect((await client(server, right.body.token).get('/api/me')).status).toBe(200);
+
+    // Forgotten password: a code sign-in of an existing account is not a new user.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31_000);
+    expect((await anon.post('/api/auth/code', { phone: '+79005550011' })).body).toEqual({
+      phone: '+79005550011',
+    });
+    const again = await anon.post('/api/auth/verify', {
+      phone: '+79005550011',
+      code: server.codes.last('+79005550011'),
+    });
+    expect(again.body.isNewUser).toBe(false);
+  });
+
+  it('refuses a number that cannot be Russian with a Russian message', async () => {
+    const res = await client(server).post('/api/auth/start', { phone: '12345' });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/номер/);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const phone = nextPhone();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await client(server).post('/api/auth/start', { phone });
+    const code = server.codes.last(phone);
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
+    const res = await client(server).post('/api/auth/verify', { phone, code });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('Код больше не действует. Запросите новый.');
+  });
+
+  it('spends a code after five wrong attempts, even for the right code', async () => {
+    const phone = nextPhone();
+    const anon = client(server);
+    await anon.post('/api/auth/start', { phone });
+    const code = server.codes.last(phone) ?? '';
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) {
+      expect((await anon.post('/api/auth/verify', { phone, code: wrong })).body.error).toBe(
+        'Неверный код.',
+      );
+    }
+    expect((await anon.post('/api/auth/verify', { phone, code })).status).toBe(400);
+  });
+
+  it('throttles resends to one per 30 seconds and caps codes per day', async () => {
+    const phone = nextPhone();
+    const anon = client(server);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T08:00:00.000Z'));
+    await anon.post('/api/auth/start', { phone });
+    // A repeated start within the wait keeps the code already sent instead of failing.
+    expect((await anon.post('/api/auth/start', { phone })).status).toBe(200);
+    const sms = await anon.post('/api/auth/sms', { phone });
+    expect(sms.status).toBe(429);
+    for (let i = 1; i < 10; i++) {
+      vi.setSystemTime(Date.now() + 30_000);
+      expect((await anon.post('/api/auth/sms', { phone })).status).toBe(200);
+    }
+    vi.setSystemTime(Date.now() + 30_000);
+    const capped = await anon.post('/api/auth/code', { phone });
+    expect(capped.status).toBe(429);
+    expect(capped.body.error).toMatch(/завтра/);
+    vi.setSystemTime(new Date('2030-01-02T08:00:00.000Z'));
+    expect((await anon.post('/api/auth/code', { phone })).status).toBe(200);
+  });
+
+  it('throttles password attempts per number', async () => {
+    const phone = nextPhone();
+    const token = await signIn(server, phone);
+    await client(server, token).post('/api/auth/profile', { password: 'верный-пароль' });
+    const anon = client(server);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++) {
+      expect((await anon.post('/api/auth/password', { phone, password: 'не тот' })).status).toBe(
+        401,
+      );
+    }
+    const blocked = await anon.post('/api/auth/password', { phone, password: 'верный-пароль' });
+    expect(blocked.status).toBe(429);
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1);
+    expect(
+      (await anon.post('/api/auth/password', { phone, password: 'верный-пароль' })).status,
+    ).toBe(200);
+  });
+
+  it('answers 401 without a valid token and after logout', async () => {
+    const anon = client(server);
+    const routes: [string, string][] = [
+      ['GET', '/api/me'],
+      ['GET', '/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z&media=manifest'],
+      ['POST', '/api/sync/push'],
+      ['POST', '/api/sync/media'],
+      ['POST', '/api/settings/profile'],
+      ['POST', '/api/settings/share'],
+      ['POST', '/api/settings/analytics'],
+      ['POST', '/api/account/delete'],
+      ['POST', '/api/auth/profile'],
+      ['POST', '/api/auth/logout'],
+    ];
+    for (const [method, path] of routes) {
+      const res = method === 'GET' ? await anon.get(path) : await anon.post(path, {});
+      expect([path, res.status, typeof res.body.error]).toEqual([path, 401, 'string']);
+    }
+    const token = await signIn(server, nextPhone());
+    const user = client(server, token);
+    expect((await user.post('/api/auth/logout')).status).toBe(200);
+    expect((await user.get('/api/me')).status).toBe(401);
+    expect((await client(server, 'x'.repeat(43)).get('/api/me')).status).toBe(401);
+  });
+
+  it('deletes an account only for its own number, with its data and tokens', async () => {
+    const phone = nextPhone();
+    const token = await signIn(server, phone);
+    const user = client(server, token);
+    await user.post('/api/sync/push', {
+      cars: [],
+      inspections: [],
+      budgetCategories: [
+        { id: 'b1', userId: 'x', name: 'Свои', amount: 100, createdAt: '2026-01-01T00:00:00.000Z' },
+      ],
+    });
+    const mismatch = await user.post('/api/account/delete', { phone: '+79990000000' });
+    expect(mismatch.status).toBe(400);
+    expect(mismatch.body.error).toBe('Номер не совпадает с номером аккаунта.');
+    expect((await user.get('/api/me')).status).toBe(200);
+
+    const spelled = `8${phone.slice(2)}`;
+    expect((await user.post('/api/account/delete', { phone: spelled })).status).toBe(200);
+    expect((await user.get('/api/me')).status).toBe(401);
+    const fresh = client(server, await signIn(server, phone));
+    const pull = await fresh.get<{ budgetCategories: unknown[] }>('/api/sync/pull');
+    expect(pull.body.budgetCategories).toEqual([]);
+  });
+});
+
+describe('sign-in per client address', () => {
+  it('answers 429 in the error form once an address exceeds its requests per minute', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'selvar-limit-'));
+    const app = await buildApp({
+      config: { ...loadConfig({}), dataDir },
+      codeProvider: memoryCodeProvider(),
+      staticDir: join(dataDir, 'none'),
+      logger: false,
+      signInPerMinute: 2,
+    });
+    try {
+      const start = (phone: string) =>
+        app.inject({ method: 'POST', url: '/api/auth/start', payload: { phone } });
+      expect((await start('+79001110001')).statusCode).toBe(200);
+      expect((await start('+79001110002')).statusCode).toBe(200);
+      const third = await start('+79001110003');
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ error: 'Слишком много запросов. Попробуйте чуть позже.' });
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('http code provider', () => {
+  it('posts the phone, the code and the channel as JSON and fails on a non-2xx answer', async () => {
+    const seen: unknown[] = [];
+    let status = 200;
+    const hook = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        seen.push({ type: req.headers['content-type'], body: JSON.parse(body) });
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/send`;
+    try {
+      await httpCodeProvider(url).send('+79001234567', '0420', 'sms');
+      expect(seen).toEqual([
+        { type: 'application/json', body: { phone: '+79001234567', code: '0420', channel: 'sms' } },
+      ]);
+      status = 503;
+      await expect(httpCodeProvider(url).send('+79001234567', '0420', 'call')).rejects.toThrow();
+    } finally {
+      hook.close();
+    }
+  });
+});

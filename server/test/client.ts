@@ -1,0 +1,47 @@
+import type { TestServer } from './harness';
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** A minimal JSON client for the server tests. */
+export function client(server: TestServer, token?: string) {
+  async function call<T>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(server.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Non-JSON answers (pages) stay as text.
+    }
+    return { status: res.status, body: parsed as T };
+  }
+  return {
+    get: <T = Record<string, unknown>>(path: string) => call<T>('GET', path),
+    post: <T = Record<string, unknown>>(path: string, body?: unknown) =>
+      call<T>('POST', path, body ?? {}),
+  };
+}
+
+/** Signs a number in by code and returns its token. */
+export async function signIn(server: TestServer, phone = '+79001234567'): Promise<string> {
+  const anon = client(server);
+  const start = await anon.post<{ phone: string }>('/api/auth/start', { phone });
+  if (start.status !== 200) throw new Error(`start answered ${start.status}`);
+  const code = server.codes.last(start.body.phone);
+  const verify = await anon.post<{ token: string }>('/api/auth/verify', {
+    phone: start.body.phone,
+    code,
+  });
+  if (verify.status !== 200) throw new Error(`verify answered ${verify.status}`);
+  return verify.body.token;
+}

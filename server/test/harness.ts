@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app';
+import { memoryCodeProvider } from '../src/auth/providers';
+import { loadConfig } from '../src/config';
+
+export interface TestServer {
+  url: string;
+  codes: { last(phone: string): string | undefined };
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * A real server on a loopback port with a fresh database: SQLite in a temporary folder, or a
+ * fresh schema of the PostgreSQL database at `databaseUrl`, dropped again on close.
+ */
+export async function startTestServer(
+  options: { staticDir?: string; databaseUrl?: string } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'selvar-server-'));
+  let schema: string | undefined;
+  if (options.databaseUrl) {
+    schema = `t_${crypto.randomUUID().replace(/-/g, '')}`;
+    const client = new pg.Client({ connectionString: options.databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+  }
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    databaseUrl: options.databaseUrl ?? null,
+  };
+  const codes = memoryCodeProvider();
+  const app = await buildApp({
+    config,
+    codeProvider: codes,
+    staticDir: options.staticDir ?? join(dataDir, 'no-static'),
+    logger: false,
+    // Every test signs in from 127.0.0.1; the per-number counters are what the tests exercise.
+    signInPerMinute: 100_000,
+    databaseSchema: schema,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    codes,
+    app,
+    async close() {
+      await app.close();
+      if (schema && options.databaseUrl) {
+        const client = new pg.Client({ connectionString: options.databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

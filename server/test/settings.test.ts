@@ -1,0 +1,129 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, signIn } from './client';
+import { engines } from './engines';
+import { carEntry, img, push } from './fixtures';
+import { startTestServer, type TestServer } from './harness';
+
+describe.each(engines)('settings and the public card on $name', ({ databaseUrl }) => {
+  let server: TestServer;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'selvar-static-'));
+    await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(staticDir, 'app.js'), 'export {}');
+    server = await startTestServer({ databaseUrl, staticDir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(staticDir, { recursive: true, force: true });
+  });
+
+  let n = 0;
+  const phone = () => `+7922${String(10_000_000 + ++n).slice(1)}`;
+
+  it('changes one setting per request and rejects unknown fields and values', async () => {
+    const api = client(server, await signIn(server, phone()));
+    const settings = async () =>
+      (await api.get<{ settings: Record<string, unknown> }>('/api/me')).body.settings;
+    expect(await settings()).toMatchObject({
+      shareShowVin: false,
+      netProfitPeriod: 'this_month',
+      sellerName: '',
+    });
+
+    expect(
+      (await api.post('/api/settings/share', { field: 'shareShowVin', value: true })).status,
+    ).toBe(200);
+    expect(
+      (await api.post('/api/settings/analytics', { field: 'showNetProfit', value: false })).status,
+    ).toBe(200);
+    expect(
+      (await api.post('/api/settings/analytics', { field: 'netProfitPeriod', value: 'all_time' }))
+        .status,
+    ).toBe(200);
+    const profile = {
+      sellerName: 'Андрей',
+      sellerPhone: '+7 900 123-45-67',
+      sellerAbout: 'С 2019 года',
+      sellerPhoto: img(40),
+    };
+    expect((await api.post('/api/settings/profile', profile)).status).toBe(200);
+    expect(await settings()).toMatchObject({
+      shareShowVin: true,
+      showNetProfit: false,
+      netProfitPeriod: 'all_time',
+      ...profile,
+    });
+
+    for (const [path, body] of [
+      ['/api/settings/share', { field: 'showNetProfit', value: true }],
+      ['/api/settings/share', { field: 'shareShowVin', value: 'yes' }],
+      ['/api/settings/analytics', { field: 'netProfitPeriod', value: 'last_year' }],
+      ['/api/settings/analytics', { field: 'showNetProfit', value: 'this_month' }],
+      ['/api/settings/analytics', { field: '__proto__', value: true }],
+      ['/api/settings/profile', { ...profile, sellerPhoto: 'javascript:alert(1)' }],
+    ] as const) {
+      const res = await api.post(path, body);
+      expect([path, body, res.status, typeof res.body.error]).toEqual([path, body, 400, 'string']);
+    }
+  });
+
+  it('shows a public card with the switched-on fields and the seller, escaped', async () => {
+    const api = client(server, await signIn(server, phone()));
+    await api.post('/api/settings/profile', {
+      sellerName: '<b>Андрей</b>',
+      sellerPhone: '+7 900 000-00-00',
+      sellerAbout: '',
+      sellerPhoto: '',
+    });
+    await api.post('/api/settings/share', { field: 'shareShowColor', value: false });
+    await api.post(
+      '/api/sync/push',
+      push([
+        carEntry('pub-1', {
+          title: 'Kia <script>alert(1)</script>',
+          comment: 'Свежее ТО',
+          photos: [{ id: 'pp', dataUrl: 'data:image/png;base64,iVBORw0KGgo=', thumbUrl: null }],
+          reports: [
+            { id: 'r1', label: 'Автотека', url: 'https://autoteka.example/r/1' },
+            { id: 'r2', label: 'Плохая', url: 'javascript:alert(1)' },
+          ],
+        }),
+      ]),
+    );
+    const res = await fetch(`${server.url}/c/pub-1`);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('Kia &lt;script&gt;alert(1)&lt;/script&gt;, 2019');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;b&gt;Андрей&lt;/b&gt;');
+    expect(html).toContain('850');
+    expect(html).toContain('Свежее ТО');
+    expect(html).toContain('https://autoteka.example/r/1');
+    expect(html).not.toContain('javascript:');
+    expect(html).not.toContain('Белый');
+    expect(html).not.toContain('XTA000000000000001');
+    const photo = await fetch(`${server.url}/c/pub-1/p/pp`);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+
+    // Another account pushing a car under the same id does not take the link over.
+    const other = client(server, await signIn(server, phone()));
+    await other.post('/api/sync/push', push([carEntry('pub-1', { title: 'Чужая машина' })]));
+    expect(await (await fetch(`${server.url}/c/pub-1`)).text()).not.toContain('Чужая машина');
+
+    expect((await fetch(`${server.url}/c/no-such-car`)).status).toBe(404);
+  });
+
+  it('serves the app with index.html for app paths but not for the API', async () => {
+    const page = await fetch(`${server.url}/garage?status=sold`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect((await fetch(`${server.url}/app.js`)).status).toBe(200);
+    const api = await fetch(`${server.url}/api/nothing-here`);
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ error: expect.any(String) });
+  });
+});
