@@ -100,6 +100,26 @@ async function deleteCarMedia(tx: Tx, accountId: string, carId: string) {
   }
 }
 
+/** Keeps a version of a car that a push replaces or deletes, so nothing typed is destroyed. */
+async function keepInHistory(
+  tx: Tx,
+  accountId: string,
+  carId: string,
+  stamp: number,
+  version: unknown,
+): Promise<void> {
+  await tx
+    .insertInto('car_history')
+    .values({
+      id: crypto.randomUUID(),
+      account_id: accountId,
+      car_id: carId,
+      replaced_at: stamp,
+      data: JSON.stringify(version),
+    })
+    .execute();
+}
+
 /**
  * Applies one push. The later push wins for a car as a whole (the exchange has no base
  * version); every version it replaces is kept in `car_history`. Photos and documents are keyed
@@ -139,18 +159,7 @@ export async function applyPush(
         row && !row.deleted ? await currentVersion(tx, accountId, carId, row.data) : null;
 
       if (entry._deleted === 1) {
-        if (before) {
-          await tx
-            .insertInto('car_history')
-            .values({
-              id: crypto.randomUUID(),
-              account_id: accountId,
-              car_id: carId,
-              replaced_at: stamp,
-              data: JSON.stringify(before),
-            })
-            .execute();
-        }
+        if (before) await keepInHistory(tx, accountId, carId, stamp, before);
         await deleteCarMedia(tx, accountId, carId);
         if (row) {
           if (!row.deleted) {
@@ -297,18 +306,7 @@ export async function applyPush(
       if (unchanged && !bodyArrived && row) {
         answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
       } else {
-        if (before && !unchanged) {
-          await tx
-            .insertInto('car_history')
-            .values({
-              id: crypto.randomUUID(),
-              account_id: accountId,
-              car_id: carId,
-              replaced_at: stamp,
-              data: JSON.stringify(before),
-            })
-            .execute();
-        }
+        if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
         // A body that arrives restamps the car, so devices that pulled it without the body see it again.
         const data = JSON.stringify({ ...fields, updatedAt: stampIso });
         if (row) {
