@@ -1,0 +1,202 @@
+// What the sync engine costs over the bare database work it cannot avoid, on fake-indexeddb with an
+// in-process server that answers at once:
+// - the pull's merge of 1,000 server cars (10 photo ids and 3 reports each) into a database that
+//   already holds them, against a raw bulkPut of the same car and report rows (goal ≤ 2.0);
+// - one push pass over 200 dirty cars with 2,000 synced photos, against reading the same rows raw
+//   (goal ≤ 1.5).
+// Median of several runs after a warm-up; the ratios are the last lines.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import type { Car, CarPhoto, CarReport, PullResponse, ServerCar } from '../contract';
+import { GarageDb, replaceDbHandle } from '../src/store';
+import { pullChanges, pushChanges } from '../src/sync';
+
+const RUNS = 7;
+const T0 = '2026-01-10T09:00:00.000Z';
+const SERVER_STAMP = '2030-01-01T00:00:00.000Z';
+
+function car(id: string, fields: Partial<Car> = {}): Car {
+  return {
+    id,
+    userId: 'user-1',
+    title: 'Kia Rio',
+    year: 2017,
+    transmission: 'АКПП',
+    mileage: 90_000,
+    vin: 'XWEFF41BBHC000000',
+    plate: 'А001АА77',
+    color: 'белый',
+    engineVolume: '1.6',
+    engineType: 'Бензин',
+    purchasePrice: 700_000,
+    salePrice: 850_000,
+    status: 'for_sale',
+    purchaseDate: T0,
+    soldAt: null,
+    comment: 'после ДТП, покраска двери',
+    budgetCategoryId: null,
+    createdAt: T0,
+    updatedAt: T0,
+    expenses: [
+      { id: `${id}-e1`, description: 'Шиномонтаж', amount: 4_000, date: T0 },
+      { id: `${id}-e2`, description: 'Полировка', amount: 12_000, date: T0 },
+    ],
+    ...fields,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(4, '0');
+const body = `data:image/jpeg;base64,${'Q'.repeat(1_000)}`;
+
+function photosOf(carId: string, count: number): CarPhoto[] {
+  return Array.from({ length: count }, (_, j) => ({
+    id: `${carId}-p${j}`,
+    carId,
+    dataUrl: body,
+    thumbUrl: 'data:image/jpeg;base64,thumb',
+    createdAt: T0,
+    _synced: 1,
+  }));
+}
+
+function reportsOf(carId: string, createdAt: string): CarReport[] {
+  return [0, 1, 2].map((j) => ({
+    id: `${carId}-r${j}`,
+    carId,
+    label: j === 0 ? 'Автотека' : `Отчёт ${j}`,
+    url: `https://reports.test/${carId}/${j}`,
+    createdAt,
+  }));
+}
+
+function freshDb(): GarageDb {
+  const db = new GarageDb('garage-offline', { indexedDB: new IDBFactory(), IDBKeyRange });
+  replaceDbHandle(db);
+  return db;
+}
+
+/** Replaces fetch with a server that answers at once; a prepared answer is serialised once. */
+function serve(answer: string | ((body: unknown) => unknown)): void {
+  globalThis.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+    const text =
+      typeof answer === 'string'
+        ? answer
+        : JSON.stringify(
+            answer(typeof init?.body === 'string' ? JSON.parse(init.body) : undefined),
+          );
+    return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  }) as typeof fetch;
+}
+
+async function median(runs: number, prepare: () => Promise<void>, work: () => Promise<void>) {
+  const times: number[] = [];
+  await prepare();
+  await work(); // warm-up
+  for (let i = 0; i < runs; i++) {
+    await prepare();
+    const t0 = performance.now();
+    await work();
+    times.push(performance.now() - t0);
+  }
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pull merge
+
+async function benchPull() {
+  const CARS = 1_000;
+  const db = freshDb();
+  const ids = Array.from({ length: CARS }, (_, i) => `car-${pad(i)}`);
+  const localCars = ids.map((id) => car(id, { _dirty: 0 }));
+  const localPhotos = ids.flatMap((id) => photosOf(id, 10));
+  const localReports = ids.flatMap((id) => reportsOf(id, T0));
+  await db.cars.bulkPut(localCars);
+  await db.carPhotos.bulkPut(localPhotos);
+  await db.carReports.bulkPut(localReports);
+
+  const serverCars: ServerCar[] = ids.map((id) => ({
+    ...car(id, { updatedAt: SERVER_STAMP }),
+    photos: photosOf(id, 10).map((p) => ({ id: p.id })),
+    documents: [],
+    reports: reportsOf(id, T0).map(({ id: rid, label, url }) => ({ id: rid, label, url })),
+  }));
+  const answer: PullResponse = {
+    cars: serverCars,
+    inspections: [],
+    budgetCategories: [],
+    now: SERVER_STAMP,
+  };
+  serve(JSON.stringify(answer));
+
+  const merge = await median(
+    RUNS,
+    async () => {},
+    () => pullChanges(),
+  );
+  const stored = serverCars.map(({ photos, documents, reports, ...fields }) => ({
+    ...fields,
+    _dirty: 0 as const,
+  }));
+  const storedReports = ids.flatMap((id) => reportsOf(id, SERVER_STAMP));
+  const raw = await median(
+    RUNS,
+    async () => {},
+    async () => {
+      await db.transaction('rw', db.cars, db.carReports, async () => {
+        await db.cars.bulkPut(stored);
+        await db.carReports.bulkPut(storedReports);
+      });
+    },
+  );
+  if ((await db.carPhotos.count()) !== CARS * 10) throw new Error('the merge lost photos');
+  db.close();
+  return { merge, raw };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push pass
+
+async function benchPush() {
+  const CARS = 200;
+  const db = freshDb();
+  const ids = Array.from({ length: CARS }, (_, i) => `car-${pad(i)}`);
+  const dirtyCars = ids.map((id) => car(id, { _dirty: 1 }));
+  await db.carPhotos.bulkPut(ids.flatMap((id) => photosOf(id, 10)));
+  serve((sent) => {
+    const request = sent as { cars: { id: string }[] };
+    return {
+      cars: request.cars.map(({ id }) => ({ id, updatedAt: SERVER_STAMP })),
+      inspections: [],
+      budgetCategories: [],
+    };
+  });
+
+  const reset = async () => {
+    await db.cars.bulkPut(dirtyCars);
+  };
+  const pass = await median(RUNS, reset, async () => {
+    await pushChanges();
+  });
+  if ((await db.cars.where('_dirty').equals(1).count()) !== 0)
+    throw new Error('push left cars dirty');
+  const raw = await median(RUNS, reset, async () => {
+    // The cheapest read of the same rows: the dirty cars, and their photos in one range scan.
+    const cars = await db.cars.where('_dirty').equals(1).toArray();
+    const first = cars[0]?.id ?? '';
+    const last = cars[cars.length - 1]?.id ?? '';
+    await db.carPhotos.where('carId').between(first, last, true, true).toArray();
+  });
+  db.close();
+  return { pass, raw };
+}
+
+const pull = await benchPull();
+const push = await benchPush();
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+console.log(`sync (fake-indexeddb, median of ${RUNS} after a warm-up)`);
+console.log(`  pull merge, 1,000 cars × 10 photo ids, 3 reports   ${ms(pull.merge)}`);
+console.log(`  raw bulkPut of the same cars and reports            ${ms(pull.raw)}`);
+console.log(`  push pass, 200 dirty cars, 2,000 synced photos      ${ms(push.pass)}`);
+console.log(`  raw read of the same cars and photos                ${ms(push.raw)}`);
+console.log(`pull merge / raw write: ${(pull.merge / pull.raw).toFixed(2)} (goal ≤ 2.0)`);
+console.log(`push pass / raw read: ${(push.pass / push.raw).toFixed(2)} (goal ≤ 1.5)`);

@@ -1,0 +1,237 @@
+// An in-memory model of the back end that follows the sync exchanges: it stamps every accepted car
+// with a strictly increasing time, keeps tombstones of deleted cars, reports media ids it holds no
+// body for, answers with complete inspection and category lists, and takes a media id that a
+// pushed car no longer lists as removed. It also records every value it ever received, so a test
+// can tell whether a local change was delivered.
+import type {
+  BudgetCategory,
+  Car,
+  Inspection,
+  PushCarEntry,
+  PushRequest,
+  ServerCar,
+} from '../../../contract';
+import type { Call } from './scripted';
+
+export interface StoredPhoto {
+  id: string;
+  carId: string;
+  dataUrl: string;
+  thumbUrl: string | null;
+  createdAt: string;
+}
+
+export interface StoredDocument {
+  id: string;
+  carId: string;
+  label: string;
+  dataUrl: string;
+  createdAt: string;
+}
+
+export interface StoredCar {
+  fields: Car;
+  photoIds: string[];
+  documents: { id: string; label: string }[];
+  reports: { id: string; label: string; url: string }[];
+  changedAt: number;
+}
+
+const BASE = Date.parse('2030-01-01T00:00:00.000Z');
+
+function withoutFlags<T extends Record<string, unknown>>(record: T): T {
+  const { _dirty, _deleted, _rev, ...rest } = record;
+  return rest as T;
+}
+
+export class ModelServer {
+  private clock = 0;
+  readonly cars = new Map<string, StoredCar>();
+  readonly tombstones = new Map<string, number>();
+  readonly photos = new Map<string, StoredPhoto>();
+  readonly documents = new Map<string, StoredDocument>();
+  readonly inspections = new Map<string, Inspection>();
+  readonly categories = new Map<string, BudgetCategory>();
+  /** Every value received: "car:{id}:{comment}", "car:{id}:deleted", "photo:{id}", … */
+  readonly received = new Set<string>();
+
+  private tick(): { at: number; stamp: string } {
+    this.clock += 1;
+    return { at: this.clock, stamp: new Date(BASE + this.clock).toISOString() };
+  }
+
+  /** Answers one request as the real exchange would; null for a path it does not serve. */
+  answer(call: Call): unknown {
+    if (call.path === '/api/sync/push') return this.push(call.body as PushRequest);
+    if (call.path === '/api/sync/pull') return this.pull(call.query.get('since') ?? '');
+    if (call.path === '/api/sync/media') {
+      return this.media(call.body as { photoIds?: string[]; documentIds?: string[] });
+    }
+    return null;
+  }
+
+  private push(body: PushRequest) {
+    const cars: { id: string; updatedAt: string }[] = [];
+    const deletedCarIds: string[] = [];
+    const missingPhotoIds: string[] = [];
+    const missingDocumentIds: string[] = [];
+    for (const entry of body.cars) {
+      this.note(entry);
+      if (this.tombstones.has(entry.id)) {
+        deletedCarIds.push(entry.id);
+        continue;
+      }
+      if (entry._deleted === 1) {
+        this.tombstones.set(entry.id, this.tick().at);
+        this.dropCar(entry.id);
+        deletedCarIds.push(entry.id);
+        continue;
+      }
+      const { at, stamp } = this.tick();
+      const previous = this.cars.get(entry.id);
+      const photoIds = entry.photos.map((p) => p.id);
+      for (const p of entry.photos) {
+        if ('dataUrl' in p) {
+          this.photos.set(p.id, {
+            id: p.id,
+            carId: entry.id,
+            dataUrl: p.dataUrl,
+            thumbUrl: p.thumbUrl,
+            createdAt: stamp,
+          });
+        } else if ('thumbUrl' in p) {
+          const stored = this.photos.get(p.id);
+          if (stored) stored.thumbUrl = p.thumbUrl;
+        }
+      }
+      for (const d of entry.documents) {
+        if ('dataUrl' in d) {
+          this.documents.set(d.id, {
+            id: d.id,
+            carId: entry.id,
+            label: d.label,
+            dataUrl: d.dataUrl,
+            createdAt: stamp,
+          });
+        }
+      }
+      // Removal by absence: what the car no longer lists is gone.
+      for (const id of previous?.photoIds ?? []) if (!photoIds.includes(id)) this.photos.delete(id);
+      const documentIds = entry.documents.map((d) => d.id);
+      for (const { id } of previous?.documents ?? []) {
+        if (!documentIds.includes(id)) this.documents.delete(id);
+      }
+      missingPhotoIds.push(...photoIds.filter((id) => !this.photos.has(id)));
+      missingDocumentIds.push(...documentIds.filter((id) => !this.documents.has(id)));
+      const { photos, documents, reports, ...fields } = entry;
+      this.cars.set(entry.id, {
+        fields: {
+          ...withoutFlags(fields as unknown as Record<string, unknown>),
+          updatedAt: stamp,
+        } as Car,
+        photoIds,
+        documents: documents.map(({ id, label }) => ({ id, label })),
+        reports: reports.map(({ id, label, url }) => ({ id, label, url })),
+        changedAt: at,
+      });
+      cars.push({ id: entry.id, updatedAt: stamp });
+    }
+    for (const record of body.inspections) {
+      this.received.add(`inspection:${record.id}:${record._deleted === 1 ? 'deleted' : 'live'}`);
+      if (record._deleted === 1) this.inspections.delete(record.id);
+      else this.inspections.set(record.id, withoutFlags(record));
+    }
+    for (const record of body.budgetCategories) {
+      this.received.add(`category:${record.id}:${record._deleted === 1 ? 'deleted' : record.name}`);
+      if (record._deleted === 1) this.categories.delete(record.id);
+      else
+        this.categories.set(
+          record.id,
+          withoutFlags(record as unknown as Record<string, unknown>) as unknown as BudgetCategory,
+        );
+    }
+    return {
+      cars,
+      deletedCarIds,
+      missingPhotoIds,
+      missingDocumentIds,
+      inspections: body.inspections.map(({ id }) => ({ id })),
+      budgetCategories: body.budgetCategories.map(({ id }) => ({ id })),
+    };
+  }
+
+  private note(entry: PushCarEntry): void {
+    this.received.add(
+      entry._deleted === 1 ? `car:${entry.id}:deleted` : `car:${entry.id}:${entry.comment}`,
+    );
+    for (const p of entry.photos) if ('dataUrl' in p) this.received.add(`photo:${p.id}`);
+    for (const d of entry.documents) if ('dataUrl' in d) this.received.add(`document:${d.id}`);
+    for (const r of entry.reports) this.received.add(`report:${r.id}`);
+  }
+
+  private dropCar(id: string): void {
+    this.cars.delete(id);
+    for (const [photoId, p] of this.photos) if (p.carId === id) this.photos.delete(photoId);
+    for (const [docId, d] of this.documents) if (d.carId === id) this.documents.delete(docId);
+  }
+
+  /** The car as a pull lists it. */
+  serverCar(id: string): ServerCar {
+    const car = this.cars.get(id) as StoredCar;
+    return {
+      ...car.fields,
+      photos: car.photoIds.map((photoId) => ({ id: photoId })),
+      documents: car.documents.map((d) => ({ ...d })),
+      reports: car.reports.map((r) => ({ ...r })),
+    };
+  }
+
+  private pull(since: string) {
+    const from = Date.parse(since) - BASE;
+    const cars = [...this.cars.entries()]
+      .filter(([, car]) => car.changedAt > from)
+      .map(([id]) => this.serverCar(id));
+    const deletedCarIds = [...this.tombstones.entries()]
+      .filter(([, at]) => at > from)
+      .map(([id]) => id);
+    return {
+      cars,
+      deletedCarIds,
+      inspections: [...this.inspections.values()].map((r) => ({ ...r })),
+      budgetCategories: [...this.categories.values()].map((r) => ({ ...r })),
+      now: this.tick().stamp,
+    };
+  }
+
+  private media(body: { photoIds?: string[]; documentIds?: string[] }) {
+    if (body.photoIds) {
+      return {
+        photos: body.photoIds.flatMap((id) => {
+          const p = this.photos.get(id);
+          return p ? [{ ...p }] : [];
+        }),
+      };
+    }
+    return {
+      documents: (body.documentIds ?? []).flatMap((id) => {
+        const d = this.documents.get(id);
+        return d ? [{ ...d }] : [];
+      }),
+    };
+  }
+
+  /** A snapshot of the cars as a page would hand it to a screen. */
+  snapshot(): ServerCar[] {
+    return [...this.cars.keys()].map((id) => {
+      const car = this.serverCar(id);
+      car.photos = (this.cars.get(id) as StoredCar).photoIds.map((photoId) => {
+        const body = this.photos.get(photoId);
+        if (!body) return { id: photoId };
+        return body.thumbUrl
+          ? { id: photoId, thumbUrl: body.thumbUrl }
+          : { id: photoId, dataUrl: body.dataUrl };
+      });
+      return car;
+    });
+  }
+}
