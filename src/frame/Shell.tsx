@@ -24,6 +24,14 @@ export function Shell({ children }: { children: ReactNode }) {
   const phone = useFrame().profile.me?.user?.phone;
   return (
     <div className="app-shell">
+      {/* Phones hide the sidebar, so the brand and the theme switch get a bar of their own. */}
+      <header className="app-topbar">
+        <div className="app-nav-brand">
+          <img src="/logo.png" alt="" width={28} height={28} />
+          <span>Сельвар учёт</span>
+        </div>
+        <ThemeSwitch compact />
+      </header>
       <nav className="app-nav" aria-label="Разделы">
         <div className="app-nav-brand">
           <img src="/logo.png" alt="" width={32} height={32} />

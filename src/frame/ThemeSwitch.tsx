@@ -7,8 +7,24 @@ const CHOICES: { value: ThemeChoice; label: string }[] = [
 ];
 
 /** The theme switch: follow the system, or keep light or dark on this device. */
-export function ThemeSwitch() {
+export function ThemeSwitch({ compact = false }: { compact?: boolean }) {
   const choice = useThemeChoice();
+  if (compact) {
+    // One button that steps through the three choices, for the narrow top bar of phones.
+    const index = CHOICES.findIndex((c) => c.value === choice);
+    const current = CHOICES[index] ?? CHOICES[0];
+    const next = CHOICES[(index + 1) % CHOICES.length] ?? CHOICES[0];
+    return (
+      <button
+        type="button"
+        className="theme-cycle"
+        aria-label={`Тема: ${current.label}. Переключить на «${next.label}»`}
+        onClick={() => setThemeChoice(next.value)}
+      >
+        <span className="caption">Тема</span> {current.label}
+      </button>
+    );
+  }
   return (
     <fieldset className="theme-switch">
       <legend className="caption">Тема</legend>
