@@ -1,5 +1,6 @@
 import type { BudgetCategory } from '../../contract/records';
 import { getDb } from './db';
+import { markDeleted } from './stamp';
 import { startSync } from './syncStarter';
 
 /** Fields to write into a category, or a function of the stored category that gives them. */
@@ -40,13 +41,6 @@ export async function updateLocalBudgetCategory(
 
 /** Marks a category deleted; it stays in its table until the server no longer lists it. */
 export async function deleteLocalBudgetCategory(id: string): Promise<void> {
-  await getDb()
-    .budgetCategories.where('id')
-    .equals(id)
-    .modify((record) => {
-      record._dirty = 1;
-      record._deleted = 1;
-      record._rev = (record._rev ?? 0) + 1;
-    });
+  await getDb().budgetCategories.where('id').equals(id).modify(markDeleted);
   startSync();
 }

@@ -1,5 +1,6 @@
 import type { Inspection } from '../../contract/records';
 import { getDb } from './db';
+import { markDeleted } from './stamp';
 import { startSync } from './syncStarter';
 
 /** Stores an inspection exactly as given: the caller sets its id, owner, time and flags. */
@@ -13,13 +14,6 @@ export async function addLocalInspection(record: Inspection): Promise<void> {
  * `_rev` moves on in the same write so a push that read the record earlier keeps it dirty.
  */
 export async function deleteLocalInspection(id: string): Promise<void> {
-  await getDb()
-    .inspections.where('id')
-    .equals(id)
-    .modify((record) => {
-      record._dirty = 1;
-      record._deleted = 1;
-      record._rev = (record._rev ?? 0) + 1;
-    });
+  await getDb().inspections.where('id').equals(id).modify(markDeleted);
   startSync();
 }

@@ -9,3 +9,13 @@ export function nextChangeStamp(previous: string | undefined): string {
   const last = previous === undefined ? Number.NaN : Date.parse(previous);
   return new Date(Number.isNaN(last) || now > last ? now : last + 1).toISOString();
 }
+
+/**
+ * The write of a delete for records without a change stamp: dirty and deleted, with the change
+ * counter moved on, so a push that read the record earlier keeps it dirty.
+ */
+export function markDeleted(record: { _dirty?: 0 | 1; _deleted?: 0 | 1; _rev?: number }): void {
+  record._dirty = 1;
+  record._deleted = 1;
+  record._rev = (record._rev ?? 0) + 1;
+}
