@@ -4,7 +4,10 @@
 //   already holds them, against a raw bulkPut of the same car and report rows (goal ≤ 2.0);
 // - one push pass over 200 dirty cars with 2,000 synced photos, against reading the same rows raw
 //   (goal ≤ 1.5).
-// Median of several runs after a warm-up; the ratios are the last lines.
+// Median of several runs after a warm-up, the engine's runs alternating with the raw ones; the
+// ratios are the last lines.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { Car, CarPhoto, CarReport, PullResponse, ServerCar } from '../contract';
 import { GarageDb, replaceDbHandle } from '../src/store';
@@ -87,17 +90,37 @@ function serve(answer: string | ((body: unknown) => unknown)): void {
   }) as typeof fetch;
 }
 
-async function median(runs: number, prepare: () => Promise<void>, work: () => Promise<void>) {
-  const times: number[] = [];
-  await prepare();
-  await work(); // warm-up
-  for (let i = 0; i < runs; i++) {
+// Garbage left by one side would otherwise be collected on the other's clock.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/**
+ * Times the engine's work against its raw counterpart: one warm-up of each, then the two
+ * alternate, so that any drift of the process over the runs falls on both alike. Medians.
+ */
+async function compare(
+  runs: number,
+  prepare: () => Promise<void>,
+  work: () => Promise<void>,
+  raw: () => Promise<void>,
+) {
+  const timed = async (task: () => Promise<void>) => {
     await prepare();
+    collectGarbage();
     const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
+    await task();
+    return performance.now() - t0;
+  };
+  await timed(work);
+  await timed(raw);
+  const times = { work: [] as number[], raw: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    times.work.push(await timed(work));
+    times.raw.push(await timed(raw));
   }
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  const median = (list: number[]) =>
+    [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+  return { work: median(times.work), raw: median(times.raw) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,19 +151,15 @@ async function benchPull() {
   };
   serve(JSON.stringify(answer));
 
-  const merge = await median(
-    RUNS,
-    async () => {},
-    () => pullChanges(),
-  );
   const stored = serverCars.map(({ photos, documents, reports, ...fields }) => ({
     ...fields,
     _dirty: 0 as const,
   }));
   const storedReports = ids.flatMap((id) => reportsOf(id, SERVER_STAMP));
-  const raw = await median(
+  const { work: merge, raw } = await compare(
     RUNS,
     async () => {},
+    () => pullChanges(),
     async () => {
       await db.transaction('rw', db.cars, db.carReports, async () => {
         await db.cars.bulkPut(stored);
@@ -174,18 +193,24 @@ async function benchPush() {
   const reset = async () => {
     await db.cars.bulkPut(dirtyCars);
   };
-  const pass = await median(RUNS, reset, async () => {
-    await pushChanges();
-  });
+  const { work: pass, raw } = await compare(
+    RUNS,
+    reset,
+    async () => {
+      await pushChanges();
+    },
+    async () => {
+      // The cheapest read of the same rows: the dirty cars, and their photos in one range scan.
+      const cars = await db.cars.where('_dirty').equals(1).toArray();
+      const first = cars[0]?.id ?? '';
+      const last = cars[cars.length - 1]?.id ?? '';
+      await db.carPhotos.where('carId').between(first, last, true, true).toArray();
+    },
+  );
+  await reset();
+  await pushChanges();
   if ((await db.cars.where('_dirty').equals(1).count()) !== 0)
     throw new Error('push left cars dirty');
-  const raw = await median(RUNS, reset, async () => {
-    // The cheapest read of the same rows: the dirty cars, and their photos in one range scan.
-    const cars = await db.cars.where('_dirty').equals(1).toArray();
-    const first = cars[0]?.id ?? '';
-    const last = cars[cars.length - 1]?.id ?? '';
-    await db.carPhotos.where('carId').between(first, last, true, true).toArray();
-  });
   db.close();
   return { pass, raw };
 }

@@ -11,7 +11,7 @@ import { FIRST_CURSOR } from '../../contract';
 import { apiFetch } from '../api';
 import { currentGeneration, getDb, SYNC_TABLES, watchRemovals } from '../store';
 import { deleteCarMedia, downloadMedia } from './media';
-import { idsOfCars, rowsOfCars } from './rows';
+import { idsOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
 import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
 import { type PullAnswer, readPullAnswer } from './validate';
 
@@ -80,20 +80,24 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
         for (const d of car.documents) claimedDocuments.set(d.id, id);
         for (const r of car.reports) claimedReports.set(r.id, id);
       }
-      // When the merge covers most of the garage, one pass over the whole photo table is the
-      // cheapest read of its cars' photos.
+      // When the merge covers most of the garage, one pass over the whole table is the cheapest
+      // read of its cars and their photos.
       const mostCars = mergeable.length * 2 >= (await db.cars.count());
-      const [photos, documentIds, reportIds] = await Promise.all([
+      const [localCars, photos, documentIds, reportIds] = await Promise.all([
+        rowsByIds<Car>(db.cars, mergeable, { wholeTable: mostCars }),
         rowsOfCars<CarPhoto>(db.carPhotos, mergeable, { wholeTable: mostCars }),
         idsOfCars<CarDocument>(db.carDocuments, mergeable, claimedDocuments),
         idsOfCars<CarReport>(db.carReports, mergeable, claimedReports),
       ]);
+      const storedCars = new Map(localCars.map((car) => [car.id, car]));
       const localPhotos = new Map<string, Map<string, CarPhoto>>();
       for (const photo of photos) {
-        const of = localPhotos.get(photo.carId) ?? new Map<string, CarPhoto>();
-        localPhotos.set(photo.carId, of.set(photo.id, photo));
+        const of = localPhotos.get(photo.carId);
+        if (of) of.set(photo.id, photo);
+        else localPhotos.set(photo.carId, new Map([[photo.id, photo]]));
       }
 
+      const changedCars: Car[] = [];
       const dropPhotos: string[] = [];
       const dropDocuments: string[] = [];
       const reports: CarReport[] = [];
@@ -101,11 +105,19 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
       const queuedDocuments = new Set<string>();
       for (const id of mergeable) {
         const car = serverCars.get(id) as PullAnswer['cars'][number];
-        const held = localPhotos.get(id) ?? new Map<string, CarPhoto>();
-        const listedPhotos = new Set(car.photos.map((p) => p.id));
-        for (const photoId of held.keys()) if (!listedPhotos.has(photoId)) dropPhotos.push(photoId);
+        // A record that would be stored exactly as it stands is not written again.
+        const record = stripLists(car);
+        if (!sameStored(storedCars.get(id), record)) changedCars.push(record);
+
+        const held = localPhotos.get(id);
+        if (held) {
+          const listedPhotos = new Set<string>();
+          for (const p of car.photos) listedPhotos.add(p.id);
+          for (const photoId of held.keys())
+            if (!listedPhotos.has(photoId)) dropPhotos.push(photoId);
+        }
         for (const { id: photoId } of car.photos) {
-          const local = held.get(photoId);
+          const local = held?.get(photoId);
           // A row without a body (a thumbnail, or a snapshot entry that had neither) is not
           // held as a full photo either.
           const full = local !== undefined && local._partial !== 1 && !!local.dataUrl;
@@ -114,14 +126,16 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
             queue.photoIds.push(photoId);
           }
         }
-        const heldDocuments = new Set(documentIds.get(id));
-        const listedDocuments = new Set(car.documents.map((d) => d.id));
-        for (const docId of heldDocuments)
-          if (!listedDocuments.has(docId)) dropDocuments.push(docId);
-        for (const { id: docId } of car.documents) {
-          if (!heldDocuments.has(docId) && !queuedDocuments.has(docId)) {
-            queuedDocuments.add(docId);
-            queue.documentIds.push(docId);
+        const heldDocuments = documentIds.get(id);
+        if (heldDocuments || car.documents.length > 0) {
+          const heldSet = new Set(heldDocuments);
+          const listedDocuments = new Set(car.documents.map((d) => d.id));
+          for (const docId of heldSet) if (!listedDocuments.has(docId)) dropDocuments.push(docId);
+          for (const { id: docId } of car.documents) {
+            if (!heldSet.has(docId) && !queuedDocuments.has(docId)) {
+              queuedDocuments.add(docId);
+              queue.documentIds.push(docId);
+            }
           }
         }
         if (car.reports.length > 0) {
@@ -132,14 +146,14 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
         }
       }
 
-      await db.cars.bulkPut(
-        mergeable.map((id) => stripLists(serverCars.get(id) as PullAnswer['cars'][number])),
-      );
+      if (changedCars.length > 0) await db.cars.bulkPut(changedCars);
       if (dropPhotos.length > 0) await db.carPhotos.bulkDelete(dropPhotos);
       if (dropDocuments.length > 0) await db.carDocuments.bulkDelete(dropDocuments);
       // Every report of a merged car is rewritten; only those the server no longer lists go.
       const kept = new Set(reports.map((r) => r.id));
-      const staleReports = [...reportIds.values()].flat().filter((id) => !kept.has(id));
+      const staleReports: string[] = [];
+      for (const group of reportIds.values())
+        for (const reportId of group) if (!kept.has(reportId)) staleReports.push(reportId);
       if (staleReports.length > 0) await db.carReports.bulkDelete(staleReports);
       if (reports.length > 0) await db.carReports.bulkPut(reports);
     }

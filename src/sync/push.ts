@@ -15,7 +15,7 @@ import { PUSH_MEDIA_BUDGET } from '../../contract';
 import { apiFetch } from '../api';
 import { currentGeneration, getDb, SYNC_TABLES } from '../store';
 import { deleteCarMedia } from './media';
-import { patchRows, rowsOfCars } from './rows';
+import { patchRows, rowsByIds, rowsOfCars } from './rows';
 import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
 import { readPushAnswer } from './validate';
 
@@ -78,13 +78,16 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
   if (cars.length === 0 && inspections.length === 0 && categories.length === 0) return false;
 
   const carIds = cars.map((car) => car.id);
+  // When most of the garage is dirty, one pass over each whole media table is cheaper than
+  // walking the car index and fetching each row it names.
+  const wholeTable = carIds.length > 0 && carIds.length * 2 >= (await db.cars.count());
   const [photoRows, documentRows, reportRows] =
     carIds.length === 0
       ? [[], [], []]
       : await Promise.all([
-          rowsOfCars<CarPhoto>(db.carPhotos, carIds),
-          rowsOfCars<CarDocument>(db.carDocuments, carIds),
-          rowsOfCars<CarReport>(db.carReports, carIds),
+          rowsOfCars<CarPhoto>(db.carPhotos, carIds, { wholeTable }),
+          rowsOfCars<CarDocument>(db.carDocuments, carIds, { wholeTable }),
+          rowsOfCars<CarReport>(db.carReports, carIds, { wholeTable }),
         ]);
   const photosOf = groupByCar(photoRows);
   const documentsOf = groupByCar(documentRows);
@@ -187,20 +190,39 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
     await patchRows<CarPhoto>(db.carPhotos, thumbsSent, { _thumbDirty: 0 });
     await patchRows<CarDocument>(db.carDocuments, syncedDocuments, { _synced: 1 });
 
-    // Cars that still hold an unsent body: a small set, read once through the flag index.
-    const unsent = new Set<string>();
-    const [unsentPhotos, unsentDocuments] = await Promise.all([
+    // Everything below reads the state after those marks; the reads go out together. Cars that
+    // still hold an unsent body are a small set, read once through the flag index.
+    const answeredIds = answer.cars.map((entry) => entry.id);
+    const [
+      unsentPhotos,
+      unsentDocuments,
+      flagless,
+      answeredCars,
+      missingPhotoRows,
+      missingDocRows,
+    ] = await Promise.all([
       db.carPhotos.where('_synced').equals(0).toArray(),
       db.carDocuments.where('_synced').equals(0).toArray(),
+      flaglessRows(),
+      rowsByIds<Car>(db.cars, answeredIds),
+      answer.missingPhotoIds.length > 0
+        ? db.carPhotos.bulkGet(answer.missingPhotoIds)
+        : ([] as (CarPhoto | undefined)[]),
+      answer.missingDocumentIds.length > 0
+        ? db.carDocuments.bulkGet(answer.missingDocumentIds)
+        : ([] as (CarDocument | undefined)[]),
     ]);
+    const unsent = new Set<string>();
     for (const row of unsentPhotos) unsent.add(row.carId);
     for (const row of unsentDocuments) unsent.add(row.carId);
     // Rows whose flag is missing count as unsent too; the index does not hold them.
-    const [flaglessPhotos, flaglessDocuments] = await flaglessRows();
+    const [flaglessPhotos, flaglessDocuments] = flagless;
     for (const carId of flaglessPhotos) unsent.add(carId);
     for (const carId of flaglessDocuments) unsent.add(carId);
 
     const touched = new Map<string, Car>();
+    // Only cars whose stored value changes are written back.
+    const changed = new Set<string>();
     const localCar = async (id: string): Promise<Car | undefined> => {
       const known = touched.get(id);
       if (known) return known;
@@ -208,26 +230,30 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
       if (car) touched.set(id, car);
       return car;
     };
-    const localCars = await db.cars.bulkGet(answer.cars.map((entry) => entry.id));
-    for (const car of localCars) if (car && !touched.has(car.id)) touched.set(car.id, car);
+    for (const car of answeredCars) touched.set(car.id, car);
 
     for (const entry of answer.cars) {
       const car = touched.get(entry.id);
       if (!car) continue;
       const stamp = sent.get(entry.id)?.stamp;
       const unchanged = stamp !== undefined && stamp === car.updatedAt;
-      car._dirty = unchanged && !unsent.has(car.id) ? 0 : 1;
-      if (unchanged) car.updatedAt = entry.updatedAt;
+      const dirtyFlag = unchanged && !unsent.has(car.id) ? 0 : 1;
+      if (car._dirty !== dirtyFlag) {
+        car._dirty = dirtyFlag;
+        changed.add(car.id);
+      }
+      if (unchanged && car.updatedAt !== entry.updatedAt) {
+        car.updatedAt = entry.updatedAt;
+        changed.add(car.id);
+      }
     }
 
     // A photo held only as a thumbnail has no body to send: marking it unsent would keep its car
     // dirty for good and spend every pass on it, so only photos with a body are marked.
-    const missingPhotos = (await db.carPhotos.bulkGet(answer.missingPhotoIds)).filter(
+    const missingPhotos = missingPhotoRows.filter(
       (row): row is CarPhoto & { dataUrl: string } => row !== undefined && hasBody(row),
     );
-    const missingDocuments = (await db.carDocuments.bulkGet(answer.missingDocumentIds)).filter(
-      (row): row is CarDocument => row !== undefined,
-    );
+    const missingDocuments = missingDocRows.filter((row): row is CarDocument => row !== undefined);
     missingFound = missingPhotos.length > 0 || missingDocuments.length > 0;
     if (missingPhotos.length > 0) {
       await db.carPhotos.bulkPut(missingPhotos.map((row) => ({ ...row, _synced: 0 as const })));
@@ -239,9 +265,14 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
     }
     for (const row of [...missingPhotos, ...missingDocuments]) {
       const car = await localCar(row.carId);
-      if (car) car._dirty = 1;
+      if (car && car._dirty !== 1) {
+        car._dirty = 1;
+        changed.add(car.id);
+      }
     }
-    if (touched.size > 0) await db.cars.bulkPut([...touched.values()]);
+    if (changed.size > 0) {
+      await db.cars.bulkPut([...changed].map((id) => touched.get(id) as Car));
+    }
 
     await clearAccepted(db.inspections, answer.inspections, inspectionRevs);
     await clearAccepted(db.budgetCategories, answer.budgetCategories, categoryRevs);

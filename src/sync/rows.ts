@@ -35,6 +35,33 @@ export async function rowsOfCars<T extends { carId: string }>(
   return rows.filter((row) => wanted.has(row.carId));
 }
 
+/**
+ * The stored rows of the given ids, in no particular order; ids without a row are skipped.
+ * `wholeTable` says that the ids name most of the table's rows. Many ids are read with one scan
+ * over the range of their keys when few other rows lie in that range, since a lookup per id
+ * costs about twice as much as one row of a scan.
+ */
+export async function rowsByIds<T extends { id: string }>(
+  table: Table<T, string>,
+  ids: readonly string[],
+  options: { wholeTable?: boolean } = {},
+): Promise<T[]> {
+  if (ids.length === 0) return [];
+  const wanted = new Set(ids);
+  if (wanted.size >= RANGE_SCAN_FROM) {
+    if (options.wholeTable) return (await table.toArray()).filter((row) => wanted.has(row.id));
+    const sorted = [...wanted].sort();
+    const range = table
+      .where(':id')
+      .between(sorted[0] as string, sorted[sorted.length - 1] as string, true, true);
+    // Counting walks the keys without reading a single row.
+    if ((await range.count()) <= wanted.size * 2) {
+      return (await range.toArray()).filter((row) => wanted.has(row.id));
+    }
+  }
+  return (await table.bulkGet([...wanted])).filter((row): row is T => row !== undefined);
+}
+
 /** Writes the same fields into every existing row of the given ids; missing rows are skipped. */
 export async function patchRows<T extends { id: string }>(
   table: Table<T, string>,
@@ -42,8 +69,39 @@ export async function patchRows<T extends { id: string }>(
   patch: Partial<T>,
 ): Promise<void> {
   if (ids.length === 0) return;
-  const rows = (await table.bulkGet([...ids])).filter((row): row is T => row !== undefined);
+  const rows = await rowsByIds(table, ids);
   if (rows.length > 0) await table.bulkPut(rows.map((row) => ({ ...row, ...patch })));
+}
+
+/**
+ * Whether two stored values are the same: the same plain objects and lists, key for key in the
+ * same order, down to equal primitives. Anything else (a date, a blob) counts as different, so a
+ * write that this answers with "same" could not have changed what a later read sees.
+ */
+export function sameStored(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameStored(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  if (
+    Object.getPrototypeOf(a) !== Object.prototype ||
+    Object.getPrototypeOf(b) !== Object.prototype
+  )
+    return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  for (let i = 0; i < keysA.length; i++) {
+    const key = keysA[i] as string;
+    if (key !== keysB[i]) return false;
+    if (!sameStored((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+      return false;
+  }
+  return true;
 }
 
 /**
