@@ -100,6 +100,29 @@ async function deleteCarMedia(tx: Tx, accountId: string, carId: string) {
   }
 }
 
+/** Writes a car's row, updating the one that exists or inserting it with its first stamp. */
+async function saveCarRow(
+  tx: Tx,
+  accountId: string,
+  carId: string,
+  exists: boolean,
+  fields: { data: string; manifest: string; stamp: number; deleted: 0 | 1 },
+): Promise<void> {
+  if (exists) {
+    await tx
+      .updateTable('cars')
+      .set(fields)
+      .where('account_id', '=', accountId)
+      .where('id', '=', carId)
+      .execute();
+  } else {
+    await tx
+      .insertInto('cars')
+      .values({ account_id: accountId, id: carId, first_stamp: fields.stamp, ...fields })
+      .execute();
+  }
+}
+
 /** Keeps a version of a car that a push replaces or deletes, so nothing typed is destroyed. */
 async function keepInHistory(
   tx: Tx,
@@ -161,28 +184,14 @@ export async function applyPush(
       if (entry._deleted === 1) {
         if (before) await keepInHistory(tx, accountId, carId, stamp, before);
         await deleteCarMedia(tx, accountId, carId);
-        if (row) {
-          if (!row.deleted) {
-            await tx
-              .updateTable('cars')
-              .set({ data: '', manifest: '', deleted: 1, stamp })
-              .where('account_id', '=', accountId)
-              .where('id', '=', carId)
-              .execute();
-          }
-        } else {
-          await tx
-            .insertInto('cars')
-            .values({
-              account_id: accountId,
-              id: carId,
-              data: '',
-              manifest: '',
-              stamp,
-              first_stamp: stamp,
-              deleted: 1,
-            })
-            .execute();
+        // A tombstone: a car deleted before keeps its first deletion stamp.
+        if (!row?.deleted) {
+          await saveCarRow(tx, accountId, carId, row !== undefined, {
+            data: '',
+            manifest: '',
+            stamp,
+            deleted: 1,
+          });
         }
         answer.deletedCarIds.push(carId);
         continue;
@@ -309,27 +318,12 @@ export async function applyPush(
         if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
         // A body that arrives restamps the car, so devices that pulled it without the body see it again.
         const data = JSON.stringify({ ...fields, updatedAt: stampIso });
-        if (row) {
-          await tx
-            .updateTable('cars')
-            .set({ data, manifest: manifestOf(after), stamp, deleted: 0 })
-            .where('account_id', '=', accountId)
-            .where('id', '=', carId)
-            .execute();
-        } else {
-          await tx
-            .insertInto('cars')
-            .values({
-              account_id: accountId,
-              id: carId,
-              data,
-              manifest: manifestOf(after),
-              stamp,
-              first_stamp: stamp,
-              deleted: 0,
-            })
-            .execute();
-        }
+        await saveCarRow(tx, accountId, carId, row !== undefined, {
+          data,
+          manifest: manifestOf(after),
+          stamp,
+          deleted: 0,
+        });
         answer.cars.push({ id: carId, updatedAt: stampIso });
       }
 
