@@ -29,7 +29,8 @@ const CYR_TO_LAT: Record<string, string> = {
   х: 'x',
 };
 
-const LAT_TO_CYR: Record<string, string> = {
+// The Latin capitals that look like the Cyrillic letters of a plate.
+const LAT_CAPITAL_TO_CYR: Record<string, string> = {
   A: 'А',
   B: 'В',
   E: 'Е',
@@ -42,6 +43,10 @@ const LAT_TO_CYR: Record<string, string> = {
   T: 'Т',
   Y: 'У',
   X: 'Х',
+};
+
+const LAT_TO_CYR: Record<string, string> = {
+  ...LAT_CAPITAL_TO_CYR,
   a: 'а',
   b: 'в',
   e: 'е',
@@ -181,18 +186,7 @@ export function vinCheckDigitOk(vin: string): boolean {
 const PLATE_LETTERS = 'АВЕКМНОРСТУХ';
 const LETTER_FOR: Record<string, string> = {
   ...Object.fromEntries([...PLATE_LETTERS].map((c) => [c, c])),
-  A: 'А',
-  B: 'В',
-  E: 'Е',
-  K: 'К',
-  M: 'М',
-  H: 'Н',
-  O: 'О',
-  P: 'Р',
-  C: 'С',
-  T: 'Т',
-  Y: 'У',
-  X: 'Х',
+  ...LAT_CAPITAL_TO_CYR,
   '0': 'О',
   '8': 'В',
   '4': 'А',
