@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createBrowserRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { setNavigator } from './navigation';
+import { setNavigator } from '../navigation';
 import { appRoutes } from './routes';
 
 export function App() {

@@ -2,7 +2,7 @@
 // does not have yet. Nothing of them is shown or sent until the user decides.
 import { useEffect, useRef, useState } from 'react';
 import { apiPost, clearMe, setAuthToken } from '../api';
-import { goTo, refresh } from './navigation';
+import { goTo, refresh } from '../navigation';
 import type { DbOwner } from './owner';
 
 export function OwnerConflict({

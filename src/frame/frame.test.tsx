@@ -4,10 +4,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Car } from '../../contract/records';
 import { clearMe } from '../api';
+import { setNavigator } from '../navigation';
 import type { GarageDb } from '../store';
 import { freshDb } from '../test/db';
 import { syncAllowed } from './gate';
-import { setNavigator } from './navigation';
 import { readDbOwner, writeDbOwner } from './owner';
 import { appRoutes } from './routes';
 

@@ -1,5 +1,5 @@
+export { goTo, refresh, setNavigator, useRefresh, useRefreshKey } from '../navigation';
 export { App } from './App';
-export { goTo, refresh, setNavigator, useRefresh, useRefreshKey } from './navigation';
 export { appRoutes } from './routes';
 export { DESTINATIONS, Shell } from './Shell';
 export { type FrameState, useFrame } from './session';

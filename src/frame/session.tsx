@@ -4,8 +4,8 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { getAuthToken, loadMe, type MeState, peekMe } from '../api';
 import { IconSprite } from '../assets';
+import { useRefreshKey } from '../navigation';
 import { setVerifiedToken } from './gate';
-import { useRefreshKey } from './navigation';
 import type { OwnerVerdict } from './owner';
 import { askPersistentStorage, startSyncTriggers } from './syncStarts';
 

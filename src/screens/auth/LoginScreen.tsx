@@ -7,7 +7,7 @@ import type {
   AuthVerifyResponse,
 } from '../../../contract/auth';
 import { apiPostResult, clearMe, SERVER_FAILURE_TEXT, setAuthToken } from '../../api';
-import { goTo, refresh } from '../../frame';
+import { goTo, refresh } from '../../navigation';
 import { AuthPanel } from './AuthPanel';
 import './auth.css';
 

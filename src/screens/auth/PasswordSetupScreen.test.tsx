@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearMe } from '../../api';
-import { setNavigator } from '../../frame';
+import { setNavigator } from '../../navigation';
 import { PasswordSetupScreen } from '.';
 
 const navigated: string[] = [];

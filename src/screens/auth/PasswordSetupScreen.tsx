@@ -2,7 +2,7 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { apiPostResult, clearMe, SERVER_FAILURE_TEXT, useMe } from '../../api';
-import { goTo, refresh } from '../../frame';
+import { goTo, refresh } from '../../navigation';
 import { AuthPanel } from './AuthPanel';
 import './auth.css';
 

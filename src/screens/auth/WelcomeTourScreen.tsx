@@ -1,6 +1,6 @@
 // "/onboarding/tour": four short cards for a new account, then the way into the app.
 import { Icon, type IconName } from '../../assets';
-import { goTo, refresh } from '../../frame';
+import { goTo, refresh } from '../../navigation';
 import { AuthPanel } from './AuthPanel';
 import './auth.css';
 

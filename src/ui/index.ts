@@ -1,0 +1,2 @@
+export { Field, type FieldProps } from './Field';
+export { EmptyState, ErrorState, LoadingState } from './states';
