@@ -1,3 +1,14 @@
+// The stored rows, as screens read them: screens take record types from here, not from the contract.
+export type {
+  BudgetCategory,
+  Car,
+  CarDocument,
+  CarPhoto,
+  CarReport,
+  CarStatus,
+  Expense,
+  Inspection,
+} from '../../contract';
 export {
   addLocalBudgetCategory,
   type BudgetCategoryPatch,

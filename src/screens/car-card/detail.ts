@@ -1,7 +1,8 @@
 // The car card's view model, built from the stored record and its media. Placeholder shape until the
 // card lands: the openers rely only on buildCarDetailProps(car, media).
-import type { Car } from '../../../contract/records';
+
 import type { CarMedia } from '../../presentation';
+import type { Car } from '../../store';
 
 export type CarDetail = Car & CarMedia;
 
