@@ -198,7 +198,7 @@ function ChosenStats({ settings, stats }: { settings: UserSettings; stats: Dashb
   ].filter(Boolean);
   if (cards.length === 0) return null;
   return (
-    <section className="stat-grid" aria-label="Выбранные показатели">
+    <section className="stat-grid chosen" aria-label="Выбранные показатели">
       {cards}
     </section>
   );
