@@ -21,7 +21,7 @@ import {
   statusPillClass,
 } from '../../presentation';
 import type { Car } from '../../store';
-import { LoadingState } from '../../ui';
+import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { RingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
@@ -215,7 +215,7 @@ function RecentCars({ cars, onOpen }: { cars: Car[]; onOpen: (id: string) => voi
         </Link>
       </div>
       {cars.length === 0 ? (
-        <p className="muted money-empty">Машин пока нет — добавьте первую в «Гараже».</p>
+        <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />
       ) : (
         <ul className="recent-list">
           {cars.map((car) => (

@@ -9,7 +9,7 @@ import {
   type FinanceRow,
 } from '../../figures';
 import { formatRub, statusLabel, statusPillClass } from '../../presentation';
-import { LoadingState } from '../../ui';
+import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { HalfRingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
@@ -52,7 +52,7 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
           <h2 id="finance-rows-head">Распределение бюджета по машинам</h2>
         </div>
         {finance.rows.length === 0 ? (
-          <p className="muted money-empty">Машин пока нет — добавьте первую в «Гараже».</p>
+          <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />
         ) : (
           <>
             <ul className="finance-list">
