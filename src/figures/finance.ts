@@ -23,28 +23,42 @@ export interface FinanceRows<C extends FigureCar = Car> {
   totalMargin: number;
 }
 
-function byId(a: FigureCar, b: FigureCar): number {
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+interface Keyed<C> {
+  car: C;
+  time: number;
 }
 
-/** Longest on the lot first: the money that has waited longest. Unreadable dates go last. */
-function byPurchase(a: FigureCar, b: FigureCar): number {
-  const ta = timeOf(a.purchaseDate) ?? Number.POSITIVE_INFINITY;
-  const tb = timeOf(b.purchaseDate) ?? Number.POSITIVE_INFINITY;
-  return ta !== tb ? (ta < tb ? -1 : 1) : byId(a, b);
+function byTimeThenId<C extends FigureCar>(direction: 1 | -1) {
+  return (a: Keyed<C>, b: Keyed<C>) => {
+    if (a.time !== b.time) return a.time < b.time ? -direction : direction;
+    return a.car.id < b.car.id ? -1 : a.car.id > b.car.id ? 1 : 0;
+  };
 }
 
-/** Newest sale first; a sold car without a sale date goes last. */
-function bySale(a: FigureCar, b: FigureCar): number {
-  const ta = timeOf(a.soldAt) ?? Number.NEGATIVE_INFINITY;
-  const tb = timeOf(b.soldAt) ?? Number.NEGATIVE_INFINITY;
-  return ta !== tb ? (ta > tb ? -1 : 1) : byId(a, b);
+/** Sorts by a timestamp read once per car (reading it in the comparison would cost n log n parses). */
+function sortByTime<C extends FigureCar>(
+  cars: C[],
+  timestamp: (car: C) => string | null | undefined,
+  missing: number,
+  direction: 1 | -1,
+): C[] {
+  return cars
+    .map((car) => ({ car, time: timeOf(timestamp(car)) ?? missing }))
+    .sort(byTimeThenId<C>(direction))
+    .map((keyed) => keyed.car);
 }
 
 export function computeFinanceRows<C extends FigureCar>(cars: readonly C[]): FinanceRows<C> {
   const live = cars.filter(isLive);
-  const stock = live.filter((car) => !isSold(car)).sort(byPurchase);
-  const sold = live.filter(isSold).sort(bySale);
+  // In stock: longest on the lot first, the money that has waited longest; unreadable dates last.
+  const stock = sortByTime(
+    live.filter((car) => !isSold(car)),
+    (car) => car.purchaseDate,
+    Number.POSITIVE_INFINITY,
+    1,
+  );
+  // Sold: newest sale first; a sold car without a sale date last.
+  const sold = sortByTime(live.filter(isSold), (car) => car.soldAt, Number.NEGATIVE_INFINITY, -1);
   const rows: FinanceRow<C>[] = [
     ...stock.map((car) => ({ car, sold: false, margin: null })),
     ...sold.map((car) => ({ car, sold: true, margin: carMargin(car) })),
