@@ -1,6 +1,5 @@
 // The dashboard's statistics. Months are calendar months (see calendarDay); a period of
 // "this_month" chooses the current month, any other value the whole history.
-import type { UserSettings } from '../api';
 import type { Car } from '../store';
 import {
   calendarDay,
@@ -33,13 +32,16 @@ export interface DashboardStats {
   recentCars: Car[];
 }
 
-/** The periods the statistics read; a missing field counts as the whole history. */
-export type DashboardSettings = Partial<
-  Pick<
-    UserSettings,
-    'marginPercentPeriod' | 'netProfitPeriod' | 'avgPurchasePricePeriod' | 'avgExpensesPeriod'
-  >
->;
+/**
+ * The periods the statistics read, as the user's settings hold them ("this_month" or "all_time");
+ * a missing field or any other value counts as the whole history.
+ */
+export interface DashboardSettings {
+  marginPercentPeriod?: string;
+  netProfitPeriod?: string;
+  avgPurchasePricePeriod?: string;
+  avgExpensesPeriod?: string;
+}
 
 export const RECENT_CARS = 8;
 /** A car standing longer than this is a long sale, the same line at which its badge turns red. */

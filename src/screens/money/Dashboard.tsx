@@ -244,7 +244,7 @@ function RecentRow({ car, onOpen }: { car: Car; onOpen: (id: string) => void }) 
   return (
     // A real button: focusable, and Enter or Space open the card without scrolling the page.
     <button type="button" className="recent-row" onClick={() => onOpen(car.id)}>
-      <span className="recent-thumb">
+      <span className="recent-thumb" aria-hidden="true">
         <CarThumbnail id={car.id} title={car.title} color={car.color} />
       </span>
       <span className="recent-name">
