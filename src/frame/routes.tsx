@@ -5,6 +5,7 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const money = () => import('../screens/money');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -29,9 +30,9 @@ export const appRoutes: RouteObject[] = [
       {
         element: <MainPages />,
         children: [
-          { path: '/', element: <EmptyPage title="Дашборд" /> },
+          { path: '/', lazy: async () => ({ Component: (await money()).Dashboard }) },
           { path: '/garage', element: <EmptyPage title="Гараж" /> },
-          { path: '/finance', element: <EmptyPage title="Финансы" /> },
+          { path: '/finance', lazy: async () => ({ Component: (await money()).FinanceOverview }) },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
           { path: '/settings', element: <EmptyPage title="Настройки" /> },
         ],

@@ -1,0 +1,154 @@
+// The finance page: how much of the budget is free, and for every car the money put in, the money
+// returned and the margin, with totals. A row opens the car card.
+import { useMemo, useState } from 'react';
+import {
+  type BudgetSummary,
+  carInvested,
+  computeBudgetSummary,
+  computeFinanceRows,
+  type FinanceRow,
+} from '../../figures';
+import { formatRub, statusLabel, statusPillClass } from '../../presentation';
+import { EmptyState, LoadingState } from '../../ui';
+import { CarCardOpener } from '../car-card';
+import { HalfRingGauge } from './gauges';
+import { type MoneySourcesInput, useMoneySources } from './sources';
+import { carName, signedRub, type ToneText } from './words';
+import './money.css';
+
+export type FinanceOverviewProps = MoneySourcesInput;
+
+export function FinanceOverview({ initialCars, initialCategories }: FinanceOverviewProps) {
+  const { cars, categories, ready } = useMoneySources({ initialCars, initialCategories });
+  const [selected, setSelected] = useState<string | null>(null);
+  // The card may offer only categories that still exist, and needs no more of them than this.
+  const choices = useMemo(
+    () => categories.filter((c) => c._deleted !== 1).map(({ id, name }) => ({ id, name })),
+    [categories],
+  );
+
+  if (!ready) {
+    return (
+      <div className="money-page">
+        <h1 className="visually-hidden">Финансы</h1>
+        <LoadingState />
+      </div>
+    );
+  }
+
+  const budget = computeBudgetSummary(cars, categories);
+  const finance = computeFinanceRows(cars);
+
+  return (
+    <div className="money-page">
+      <header className="money-head">
+        <h1>Финансы</h1>
+      </header>
+
+      <GaugeCard budget={budget} />
+
+      <section className="card money-panel" aria-labelledby="finance-rows-head">
+        <div className="money-panel-head">
+          <h2 id="finance-rows-head">Распределение бюджета по машинам</h2>
+        </div>
+        {finance.rows.length === 0 ? (
+          <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />
+        ) : (
+          <>
+            <ul className="finance-list">
+              {finance.rows.map((row) => (
+                <li key={row.car.id}>
+                  <FinanceRowView row={row} onOpen={setSelected} />
+                </li>
+              ))}
+            </ul>
+            <div className="finance-totals">
+              <span className="finance-totals-gap" />
+              <span className="finance-figures">
+                <Figure label="Итого вложено" value={plain(formatRub(finance.totalInvested))} />
+                <Figure label="Итого возврат" value={plain(formatRub(finance.totalReturn))} />
+                <Figure label="Итого маржа" value={signedRub(finance.totalMargin)} />
+              </span>
+            </div>
+          </>
+        )}
+      </section>
+
+      <CarCardOpener
+        carId={selected}
+        cars={finance.rows.map((row) => row.car)}
+        budgetCategories={choices}
+        onClose={() => setSelected(null)}
+      />
+    </div>
+  );
+}
+
+function plain(text: string): ToneText {
+  return { text, tone: undefined };
+}
+
+function GaugeCard({ budget }: { budget: BudgetSummary }) {
+  return (
+    <section className="card finance-gauge" aria-label="Бюджет">
+      <HalfRingGauge percent={budget.freePercent} />
+      <div className="finance-gauge-text">
+        <p className="caption">{budget.budgetSet ? 'Свободно сейчас' : 'Вложено в машины'}</p>
+        {budget.budgetSet ? (
+          <p className="finance-figure money">
+            {formatRub(budget.free)}{' '}
+            <span className="finance-figure-total">/ {formatRub(budget.totalBudget)}</span>
+          </p>
+        ) : (
+          <p className="finance-figure money">{formatRub(budget.tiedUp)}</p>
+        )}
+        {budget.budgetSet ? (
+          <ul className="gauge-legend">
+            <li className="legend-item">
+              <span className="swatch track" aria-hidden="true" />В машинах —{' '}
+              <span className="money">{formatRub(budget.tiedUp)}</span>
+            </li>
+            <li className="legend-item">
+              <span className="swatch fill" aria-hidden="true" />
+              Свободно — <span className="money">{formatRub(budget.free)}</span>
+            </li>
+          </ul>
+        ) : (
+          <p className="stat-line">
+            Задайте оборотный бюджет в «Настройках» — тогда здесь будет видно, сколько денег
+            свободно.
+          </p>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: ToneText }) {
+  return (
+    <span className="finance-cell">
+      <span className="col-label">{label}</span>
+      <span className={value.tone ? `value money ${value.tone}` : 'value money'}>{value.text}</span>
+    </span>
+  );
+}
+
+function FinanceRowView({ row, onOpen }: { row: FinanceRow; onOpen: (id: string) => void }) {
+  const { car } = row;
+  const returned = row.sold && car.salePrice ? formatRub(car.salePrice) : '—';
+  return (
+    // Rows open the card from the keyboard as well: a row only a mouse can open shuts out
+    // keyboard and screen-reader users.
+    <button type="button" className="finance-row" onClick={() => onOpen(car.id)}>
+      <span className="finance-row-head">
+        <span className="finance-title">{carName(car)}</span>
+        <span className={`pill ${statusPillClass(car.status)}`}>{statusLabel(car.status)}</span>
+      </span>
+      <span className="finance-figures">
+        <Figure label="Вложено" value={plain(formatRub(carInvested(car)))} />
+        <Figure label="Возврат" value={plain(returned)} />
+        <Figure label="Маржа" value={row.margin === null ? plain('—') : signedRub(row.margin)} />
+      </span>
+    </button>
+  );
+}

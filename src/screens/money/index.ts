@@ -1,0 +1,2 @@
+export { Dashboard, type DashboardProps } from './Dashboard';
+export { FinanceOverview, type FinanceOverviewProps } from './FinanceOverview';

@@ -1,0 +1,62 @@
+// How the money screens write their figures: signs, arrows, verbs and periods, in one place.
+import { calendarDay } from '../../figures';
+import { carsWord, formatRub } from '../../presentation';
+
+export interface ToneText {
+  text: string;
+  /** "good" for a result of 0 or more; nothing otherwise. */
+  tone: 'good' | undefined;
+}
+
+/** A signed sum: "+" for 0 or more, the minus sign (U+2212) below, then the amount. */
+export function signedRub(amount: number): ToneText {
+  return amount >= 0
+    ? { text: `+${formatRub(amount)}`, tone: 'good' }
+    : { text: `−${formatRub(Math.abs(amount))}`, tone: undefined };
+}
+
+export function trendLine(percent: number | null): ToneText {
+  if (percent === null) return { text: 'нет данных за прошлый месяц', tone: undefined };
+  return percent >= 0
+    ? { text: `↑ ${percent}% к прошлому месяцу`, tone: 'good' }
+    : { text: `↓ ${Math.abs(percent)}% к прошлому месяцу`, tone: undefined };
+}
+
+/** Long sales: the verb agrees with the count, so only exactly one car "висит". */
+export function overdueLine(count: number): { text: string; tone: 'warn' | undefined } {
+  if (count <= 0) return { text: 'долгих продаж нет', tone: undefined };
+  const verb = count === 1 ? 'висит' : 'висят';
+  return { text: `${count} ${carsWord(count)} ${verb} > 30 дней`, tone: 'warn' };
+}
+
+export function marginPercentText(percent: number | null): ToneText {
+  if (percent === null) return { text: '—', tone: undefined };
+  return percent >= 0
+    ? { text: `+${percent}%`, tone: 'good' }
+    : { text: `${percent}%`, tone: undefined };
+}
+
+export function periodWord(period: unknown): string {
+  return period === 'this_month' ? 'за этот месяц' : 'за всё время';
+}
+
+const TODAY = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+
+/** "Пятница, 19 декабря — 3 машины в наличии, 1 в резерве". */
+export function todayLine(now: Date, inStock: number, reserved: number): string {
+  const date = TODAY.format(now);
+  const head = date.charAt(0).toUpperCase() + date.slice(1);
+  return `${head} — ${inStock} ${carsWord(inStock)} в наличии, ${reserved} в резерве`;
+}
+
+/** Day and month as "05.03", on the calendar day the stored date stands for; "" when unreadable. */
+export function dayMonth(timestamp: string | null | undefined): string {
+  const day = calendarDay(timestamp);
+  if (!day) return '';
+  return `${String(day.day).padStart(2, '0')}.${String(day.month + 1).padStart(2, '0')}`;
+}
+
+/** The car's name as lists write it: the title, and the year when there is one. */
+export function carName(car: { title: string; year: number | null }): string {
+  return car.year ? `${car.title}, ${car.year}` : car.title;
+}
