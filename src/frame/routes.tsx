@@ -5,6 +5,8 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+// Temporary stand-in for the garage page, so the car card can be opened from "/garage".
+const temporaryGarage = () => import('../screens/car-card/dev/TemporaryGarage');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -30,7 +32,10 @@ export const appRoutes: RouteObject[] = [
         element: <MainPages />,
         children: [
           { path: '/', element: <EmptyPage title="Дашборд" /> },
-          { path: '/garage', element: <EmptyPage title="Гараж" /> },
+          {
+            path: '/garage',
+            lazy: async () => ({ Component: (await temporaryGarage()).TemporaryGarage }),
+          },
           { path: '/finance', element: <EmptyPage title="Финансы" /> },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
           { path: '/settings', element: <EmptyPage title="Настройки" /> },
