@@ -42,6 +42,16 @@ function writeDate(carId: string, field: 'purchaseDate' | 'soldAt', text: string
   if (iso) void updateLocalCar(carId, { [field]: iso });
 }
 
+function openModal(node: HTMLDialogElement): void {
+  if (node.open) return;
+  try {
+    node.showModal();
+  } catch {
+    // Not in the document yet, or a platform without modal dialogs: shown all the same.
+    node.setAttribute('open', '');
+  }
+}
+
 /**
  * The native modal dialog, open while the card is shown; the page behind it does not scroll.
  * A press on the backdrop closes it: the backdrop is keyboard-free by nature, the close button
@@ -54,12 +64,12 @@ function useModal(onClose: () => void) {
   useEffect(() => {
     const node = dialog.current;
     if (!node) return;
-    if (!node.open) node.showModal();
+    openModal(node);
     const release = lockPageScroll();
     // The card has no key that closes it. A browser may still close a modal dialog on a repeated
     // Escape without asking; the card is open for as long as it is shown, so it opens again.
     const reopen = () => {
-      if (node.isConnected && !node.open) node.showModal();
+      if (node.isConnected) openModal(node);
     };
     // Only a press that starts and ends on the backdrop closes: a text selection dragged out of
     // the card must not.
