@@ -99,7 +99,8 @@ function useModal(onClose: () => void) {
       node.removeEventListener('mousedown', down);
       node.removeEventListener('click', click);
       release();
-      if (node.open) node.close();
+      if (typeof node.close === 'function') node.close();
+      else node.removeAttribute('open');
     };
   }, []);
   return dialog;
