@@ -49,6 +49,39 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
 const text = async (locator: Locator) => (await locator.textContent())?.replace(/\s/g, ' ');
 
 describe.skipIf(noBrowser)('the car card in the browser', () => {
+  it('has no key that closes it, holds the page still, and closes from the backdrop', async () => {
+    const { device, page, card } = await cardOf();
+    // A browser closes a modal dialog on a second Escape without asking; the card stays.
+    await page.evaluate(() => {
+      const w = window as unknown as { closes: number };
+      w.closes = 0;
+      document.querySelector('dialog')?.addEventListener('close', () => {
+        w.closes += 1;
+      });
+    });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    // A close would be reported in a task of its own: let two frames pass.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await page.evaluate(() => (window as unknown as { closes: number }).closes)).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe(
+      'hidden',
+    );
+    // A press inside the card does not close it; one on the dimmed page does.
+    await card.getByRole('heading', { name: 'Финансы' }).click();
+    expect(await card.isVisible()).toBe(true);
+    await page.mouse.click(60, 400);
+    await card.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe(
+      'hidden',
+    );
+    await device.context.close();
+  });
+
   it('sets prices, adds and removes expenses, and shows the margin', async () => {
     const { device, page, car, card } = await cardOf({ purchasePrice: 500_000 });
     await card.getByRole('button', { name: 'Изменить цену продажи' }).click();
@@ -232,6 +265,13 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     );
     await card.locator('.photo-carousel-img').waitFor();
     await card.getByText('1 / 2').waitFor();
+    // Escape closes the viewer above the card, and only the viewer.
+    await card.locator('.photo-carousel-open').click();
+    const viewer = page.locator('dialog.photo-viewer');
+    await viewer.waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    expect(await card.isVisible()).toBe(true);
 
     const sts = card.locator('.car-card-doc-column').first();
     await sts.getByRole('button', { name: 'Добавить фото' }).click();

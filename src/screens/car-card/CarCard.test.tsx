@@ -182,6 +182,67 @@ describe('purchase date', () => {
   });
 });
 
+describe('sale date', () => {
+  it('shows today for a sold car without one, and stores the UTC midnight of the chosen day', async () => {
+    const { card } = await showCard({ status: 'sold', soldAt: null });
+    const today = new Date().toLocaleDateString('ru-RU', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    });
+    expect(card.getByRole('button', { name: today })).toBeTruthy();
+    expect(card.queryByText(/Продана через/)).toBeNull();
+    fireEvent.click(card.getByRole('button', { name: 'Изменить: Дата продажи' }));
+    const input = card.getByLabelText('Дата продажи') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '2026-01-20' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(async () => expect((await stored()).soldAt).toBe('2026-01-20T00:00:00.000Z'));
+    await card.findByText('Продана через 10 дней после покупки');
+  });
+});
+
+describe('budget link and documents', () => {
+  it.each([
+    [[], 'cat-1', null],
+    [[{ id: 'cat-1', name: 'Весна' }], 'cat-1', 'Весна'],
+    [[{ id: 'cat-1', name: 'Весна' }], 'cat-gone', 'не привязано'],
+    [[{ id: 'cat-1', name: 'Весна' }], null, 'не привязано'],
+  ])('with categories %j and link %j shows %j', async (categories, link, shown) => {
+    await getDb().budgetCategories.bulkPut(
+      categories.map((c) => ({
+        ...c,
+        userId: 'user-1',
+        amount: 1,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      })),
+    );
+    const { card } = await showCard({ budgetCategoryId: link });
+    if (shown === null) {
+      await new Promise((r) => setTimeout(r, 20));
+      expect(card.queryByText('Бюджет')).toBeNull();
+    } else {
+      expect(await card.findByRole('button', { name: shown })).toBeTruthy();
+    }
+  });
+
+  it('shows document images in their own column only', async () => {
+    await getDb().carDocuments.bulkPut(
+      ['СТС', 'ПТС', 'ОСАГО', 'стс'].map((label, i) => ({
+        id: `d${i}`,
+        carId: 'car-1',
+        label,
+        dataUrl: `data:image/png;base64,${i}`,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      })),
+    );
+    const { card } = await showCard();
+    await card.findByRole('img', { name: 'СТС' });
+    expect(card.getAllByRole('img', { name: 'СТС' })).toHaveLength(1);
+    expect(card.getAllByRole('img', { name: 'ПТС' })).toHaveLength(1);
+    expect(card.queryByRole('img', { name: 'ОСАГО' })).toBeNull();
+  });
+});
+
 describe('comment', () => {
   it.each([
     [null, '  торг  ', 'торг'],

@@ -91,10 +91,18 @@ function useModal(onClose: () => void) {
       if (pressed && onBackdrop(event)) close.current();
       pressed = false;
     };
+    // Escape inside the card itself asks for nothing; a layer above it (the photo viewer) still
+    // gets its own Escape.
+    const keepOpen = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.key === 'Escape' && target?.closest('dialog') === node) event.preventDefault();
+    };
+    node.addEventListener('keydown', keepOpen);
     node.addEventListener('close', reopen);
     node.addEventListener('mousedown', down);
     node.addEventListener('click', click);
     return () => {
+      node.removeEventListener('keydown', keepOpen);
       node.removeEventListener('close', reopen);
       node.removeEventListener('mousedown', down);
       node.removeEventListener('click', click);
