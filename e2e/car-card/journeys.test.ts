@@ -24,12 +24,15 @@ afterAll(async () => {
 });
 
 /** A new account on a fresh device with one car in stock, its card open. */
-async function cardOf(fields: Record<string, unknown> = {}, before?: (d: Device) => Promise<void>) {
+async function cardOf(
+  fields: Record<string, unknown> = {},
+  before?: (d: Device, carId: string) => Promise<void>,
+) {
   phone += 1;
   const { token } = await signInByCode(app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
   const device = await openDevice(app, token);
   const car = await putCar(device, fields);
-  await before?.(device);
+  await before?.(device, car.id);
   await device.page.reload();
   const card = await openCard(device.page, String(fields.title ?? 'Kia Rio'));
   return { device, page: device.page, car, card, token };
@@ -290,6 +293,30 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     await card.getByRole('button', { name: 'Удалить фото' }).click();
     await card.locator('.car-illustration').waitFor();
     expect(await card.locator('.photo-carousel').count()).toBe(0);
+    await device.context.close();
+  });
+
+  it('keeps thirty large photos out of the tiles: only the carousel draws a full image', async () => {
+    const full = `data:image/jpeg;base64,${(await jpeg(2000, 1500, 120, 90, 60)).toString('base64')}`;
+    const thumb = `data:image/jpeg;base64,${(await jpeg(320, 240, 120, 90, 60)).toString('base64')}`;
+    const { device, card } = await cardOf({}, async (d, carId) => {
+      for (let i = 0; i < 30; i++) {
+        await putLocalRecord(d.page, 'carPhotos', {
+          id: `big-${String(i).padStart(2, '0')}`,
+          carId,
+          dataUrl: full,
+          thumbUrl: thumb,
+          createdAt: new Date().toISOString(),
+          _synced: 1,
+        });
+      }
+    });
+    await card.getByText('1 / 30').waitFor();
+    const sources = await card
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.length));
+    expect(sources.filter((n) => n === full.length)).toHaveLength(1);
+    expect(sources.filter((n) => n === thumb.length)).toHaveLength(30);
     await device.context.close();
   });
 
