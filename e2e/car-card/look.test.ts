@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   LOOKS,
+  type Look,
   noBrowser,
   openContext,
   shoot,
@@ -154,9 +155,13 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
     await expectAccessible(device.page);
     await card.getByRole('button', { name: 'Редактировать машину' }).click();
     await expectAccessible(device.page);
+    await scrollCardToEnd(device.page);
+    await shoot(device.page, 'car-card-edit-form', LOOKS[0] as Look);
     await card.getByRole('button', { name: 'Отмена' }).click();
     await card.getByRole('button', { name: 'Удалить машину' }).click();
     await expectAccessible(device.page);
+    await scrollCardToEnd(device.page);
+    await shoot(device.page, 'car-card-delete', LOOKS[0] as Look);
     await device.context.close();
   });
 });

@@ -65,6 +65,8 @@ function useModal(onClose: () => void) {
     const node = dialog.current;
     if (!node) return;
     openModal(node);
+    // The card starts at its title, read first by a screen reader, instead of at the first button.
+    node.querySelector<HTMLElement>('.car-card-title')?.focus({ preventScroll: true });
     const release = lockPageScroll();
     // The card has no key that closes it. A browser may still close a modal dialog on a repeated
     // Escape without asking; the card is open for as long as it is shown, so it opens again.
@@ -152,7 +154,9 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
         <div className="car-card-content">
           <header className="car-card-head">
             <div className="car-card-head-text">
-              <h2>{titleWithYear(car.title, car.year)}</h2>
+              <h2 className="car-card-title" tabIndex={-1}>
+                {titleWithYear(car.title, car.year)}
+              </h2>
               <p className="car-card-identity muted" title={identity}>
                 {identity}
               </p>
