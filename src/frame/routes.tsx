@@ -6,6 +6,8 @@ import { FrameRoot } from './session';
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
 const money = () => import('../screens/money');
+// Temporary stand-in for the garage page, so the car card can be opened from "/garage".
+const temporaryGarage = () => import('../screens/car-card/dev/TemporaryGarage');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -31,7 +33,10 @@ export const appRoutes: RouteObject[] = [
         element: <MainPages />,
         children: [
           { path: '/', lazy: async () => ({ Component: (await money()).Dashboard }) },
-          { path: '/garage', element: <EmptyPage title="Гараж" /> },
+          {
+            path: '/garage',
+            lazy: async () => ({ Component: (await temporaryGarage()).TemporaryGarage }),
+          },
           { path: '/finance', lazy: async () => ({ Component: (await money()).FinanceOverview }) },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
           { path: '/settings', element: <EmptyPage title="Настройки" /> },

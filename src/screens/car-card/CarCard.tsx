@@ -1,7 +1,29 @@
-// Placeholder card: a modal dialog with the car's title and a close button, until the card lands.
-import { useEffect, useRef } from 'react';
-import type { BudgetCategoryChoice } from '../../presentation';
+// The car card: one car with everything that belongs to it, changed in place. Every change goes
+// straight to the local database; the opener rebuilds the view model and the card follows.
+import './car-card.css';
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../assets';
+import { PhotoCarousel } from '../../media';
+import {
+  type BudgetCategoryChoice,
+  CarIllustration,
+  carColorHex,
+  isSuvTitle,
+  statusLabel,
+  statusPillClass,
+} from '../../presentation';
+import { type CarStatus, updateLocalCar } from '../../store';
+import { Field } from '../../ui';
+import { BudgetLink } from './BudgetLink';
+import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
+import { CardActions, DaysLine } from './Lifecycle';
+import { DocumentsSection, PhotosSection } from './MediaSections';
+import { MoneySection } from './Money';
+import { ReportsSection } from './Reports';
+import { dateTextToIso, identityLine, statusChange, titleWithYear } from './rules';
+import { ShareButton } from './ShareButton';
+import { lockPageScroll } from './scrollLock';
 
 export interface CarCardProps {
   car: CarDetail;
@@ -9,26 +31,214 @@ export interface CarCardProps {
   onClose: () => void;
 }
 
-export function CarCard({ car, onClose }: CarCardProps) {
+const STATUSES: { status: CarStatus; label: string }[] = [
+  { status: 'for_sale', label: 'В продаже' },
+  { status: 'reserved', label: 'Резерв' },
+  { status: 'sold', label: 'Продано' },
+];
+
+function writeDate(carId: string, field: 'purchaseDate' | 'soldAt', text: string): void {
+  const iso = dateTextToIso(text);
+  if (iso) void updateLocalCar(carId, { [field]: iso });
+}
+
+function openModal(node: HTMLDialogElement): void {
+  if (node.open) return;
+  try {
+    node.showModal();
+  } catch {
+    // Not in the document yet, or a platform without modal dialogs: shown all the same.
+    node.setAttribute('open', '');
+  }
+}
+
+/**
+ * The native modal dialog, open while the card is shown; the page behind it does not scroll.
+ * A press on the backdrop closes it: the backdrop is keyboard-free by nature, the close button
+ * is the card's keyboard way out.
+ */
+function useModal(onClose: () => void) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     const node = dialog.current;
-    if (node && !node.open) node.showModal();
-    return () => node?.close();
+    if (!node) return;
+    openModal(node);
+    // The card starts at its title, read first by a screen reader, instead of at the first button.
+    node.querySelector<HTMLElement>('.car-card-title')?.focus({ preventScroll: true });
+    const release = lockPageScroll();
+    // The card has no key that closes it. A browser may still close a modal dialog on a repeated
+    // Escape without asking; the card is open for as long as it is shown, so it opens again.
+    const reopen = () => {
+      if (node.isConnected) openModal(node);
+    };
+    // Only a press that starts and ends on the backdrop closes: a text selection dragged out of
+    // the card must not.
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target !== node) return false;
+      const box = node.getBoundingClientRect();
+      return (
+        event.clientX < box.left ||
+        event.clientX > box.right ||
+        event.clientY < box.top ||
+        event.clientY > box.bottom
+      );
+    };
+    let pressed = false;
+    const down = (event: MouseEvent) => {
+      pressed = onBackdrop(event);
+    };
+    const click = (event: MouseEvent) => {
+      if (pressed && onBackdrop(event)) close.current();
+      pressed = false;
+    };
+    // Escape inside the card itself asks for nothing; a layer above it (the photo viewer) still
+    // gets its own Escape.
+    const keepOpen = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.key === 'Escape' && target?.closest('dialog') === node) event.preventDefault();
+    };
+    node.addEventListener('keydown', keepOpen);
+    node.addEventListener('close', reopen);
+    node.addEventListener('mousedown', down);
+    node.addEventListener('click', click);
+    return () => {
+      node.removeEventListener('keydown', keepOpen);
+      node.removeEventListener('close', reopen);
+      node.removeEventListener('mousedown', down);
+      node.removeEventListener('click', click);
+      release();
+      if (typeof node.close === 'function') node.close();
+      else node.removeAttribute('open');
+    };
   }, []);
+  return dialog;
+}
+
+export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
+  const modal = useModal(onClose);
+  // One clock reading per showing keeps the days line steady while the card is open.
+  const [now] = useState(() => Date.now());
+  const sold = car.status === 'sold';
+  const identity = identityLine(car.vin, car.plate);
+
+  const setStatus = (status: CarStatus) => {
+    if (status === car.status) return;
+    void updateLocalCar(car.id, (stored) => statusChange(stored, status, new Date()));
+  };
+
   return (
     <dialog
-      ref={dialog}
-      className="dialog"
+      ref={modal}
+      className="dialog car-card"
       aria-label={car.title}
       onCancel={(e) => e.preventDefault()}
     >
-      <div className="dialog-body">
-        <h2>{car.title}</h2>
-        <button type="button" className="secondary-btn" onClick={onClose}>
-          Закрыть
-        </button>
+      <div className="car-card-body">
+        <div className="car-card-picture">
+          {car.photos.length > 0 ? (
+            <PhotoCarousel photos={car.photos.map((p) => p.dataUrl)} alt={car.title} />
+          ) : (
+            <CarIllustration
+              tint={carColorHex(car.color, car.id)}
+              suv={isSuvTitle(car.title)}
+              className="car-card-illustration"
+            />
+          )}
+          <button type="button" className="car-card-close" aria-label="Закрыть" onClick={onClose}>
+            <Icon name="i-close" size={20} />
+          </button>
+        </div>
+
+        <div className="car-card-content">
+          <header className="car-card-head">
+            <div className="car-card-head-text">
+              <h2 className="car-card-title" tabIndex={-1}>
+                {titleWithYear(car.title, car.year)}
+              </h2>
+              <p className="car-card-identity muted" title={identity}>
+                {identity}
+              </p>
+            </div>
+            <div className="car-card-head-side">
+              <ShareButton carId={car.id} title={car.title} year={car.year} />
+              <span className={`pill ${statusPillClass(car.status)}`}>
+                {statusLabel(car.status)}
+              </span>
+            </div>
+          </header>
+
+          <fieldset className="car-card-status chips">
+            <legend className="visually-hidden">Статус</legend>
+            {STATUSES.map(({ status, label }) => (
+              <button
+                key={status}
+                type="button"
+                className={status === car.status ? 'chip active' : 'chip'}
+                aria-pressed={status === car.status}
+                onClick={() => setStatus(status)}
+              >
+                {label}
+              </button>
+            ))}
+          </fieldset>
+
+          <div className="car-card-dates">
+            <DateEditField
+              label="Дата покупки"
+              value={car.purchaseDate}
+              onCommit={(text) => writeDate(car.id, 'purchaseDate', text)}
+            />
+            {sold && (
+              <DateEditField
+                label="Дата продажи"
+                value={car.soldAt ?? new Date(now)}
+                onCommit={(text) => writeDate(car.id, 'soldAt', text)}
+              />
+            )}
+            <BudgetLink
+              carId={car.id}
+              budgetCategoryId={car.budgetCategoryId}
+              budgetCategories={budgetCategories}
+            />
+          </div>
+
+          <PhotosSection car={car} />
+          <CommentSection carId={car.id} comment={car.comment} />
+          <ReportsSection car={car} />
+          <DocumentsSection car={car} />
+          <MoneySection car={car} />
+          <DaysLine car={car} now={now} />
+          <CardActions car={car} onClose={onClose} />
+        </div>
       </div>
     </dialog>
+  );
+}
+
+function CommentSection({ carId, comment }: { carId: string; comment: string | null }) {
+  // Taken once when the card is shown; written only when the field is left with a change.
+  const [text, setText] = useState(comment ?? '');
+  const save = () => {
+    const trimmed = text.trim();
+    if (trimmed === (comment ?? '')) return;
+    void updateLocalCar(carId, { comment: trimmed || null });
+  };
+  return (
+    <section className="car-card-section">
+      <Field
+        label={<span className="car-card-section-title">Комментарий</span>}
+        hint="Это увидит клиент на публичной карточке машины, если там включён показ комментария."
+      >
+        <textarea
+          rows={2}
+          placeholder="Например: небольшая царапина на бампере, торг уместен"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onBlur={save}
+        />
+      </Field>
+    </section>
   );
 }

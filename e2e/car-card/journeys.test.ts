@@ -1,0 +1,406 @@
+// The car card driven in Chromium against the real back end: opened from the garage list,
+// every change written locally and carried by the sync to a second device.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noBrowser, putLocalRecord, signInByCode, startApp, type TestApp } from '../harness/app';
+import {
+  type Device,
+  jpeg,
+  openCard,
+  openDevice,
+  pickFromGallery,
+  putCar,
+  storedRecord,
+} from './CardPage';
+
+let app: TestApp;
+let phone = 0;
+
+beforeAll(async () => {
+  if (!noBrowser) app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** A new account on a fresh device with one car in stock, its card open. */
+async function cardOf(
+  fields: Record<string, unknown> = {},
+  before?: (d: Device, carId: string) => Promise<void>,
+) {
+  phone += 1;
+  const { token } = await signInByCode(app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
+  const device = await openDevice(app, token);
+  const car = await putCar(device, fields);
+  await before?.(device, car.id);
+  await device.page.reload();
+  const card = await openCard(device.page, String(fields.title ?? 'Kia Rio'));
+  return { device, page: device.page, car, card, token };
+}
+
+const carOf = (page: Page, id: string) => storedRecord<Record<string, unknown>>(page, 'cars', id);
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return read();
+}
+
+const text = async (locator: Locator) => (await locator.textContent())?.replace(/\s/g, ' ');
+
+describe.skipIf(noBrowser)('the car card in the browser', () => {
+  it('has no key that closes it, holds the page still, and closes from the backdrop', async () => {
+    const { device, page, card } = await cardOf();
+    // A browser closes a modal dialog on a second Escape without asking; the card stays.
+    await page.evaluate(() => {
+      const w = window as unknown as { closes: number };
+      w.closes = 0;
+      document.querySelector('dialog')?.addEventListener('close', () => {
+        w.closes += 1;
+      });
+    });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    // A close would be reported in a task of its own: let two frames pass.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await page.evaluate(() => (window as unknown as { closes: number }).closes)).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe(
+      'hidden',
+    );
+    // A press inside the card does not close it; one on the dimmed page does.
+    await card.getByRole('heading', { name: 'Финансы' }).click();
+    expect(await card.isVisible()).toBe(true);
+    await page.mouse.click(60, 400);
+    await card.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe(
+      'hidden',
+    );
+    await device.context.close();
+  });
+
+  it('sets prices, adds and removes expenses, and shows the margin', async () => {
+    const { device, page, car, card } = await cardOf({ purchasePrice: 500_000 });
+    await card.getByRole('button', { name: 'Изменить цену продажи' }).click();
+    await card.getByRole('textbox', { name: 'Цена продажи' }).fill('600 000');
+    await page.keyboard.press('Enter');
+    await card.getByRole('button', { name: 'Изменить цену покупки' }).click();
+    await card.getByRole('textbox', { name: 'Покупка' }).fill('0');
+    await page.keyboard.press('Enter');
+    expect((await carOf(page, car.id))?.purchasePrice).toBe(500_000);
+
+    await card.getByRole('button', { name: /Расходы на машину/ }).click();
+    for (const [what, sum] of [
+      ['Мойка', '1 500'],
+      ['Полировка', '18500'],
+    ]) {
+      await card.getByRole('textbox', { name: 'Что сделали' }).fill(what as string);
+      await card.getByRole('textbox', { name: 'Сумма, ₽' }).fill(sum as string);
+      await card.getByRole('button', { name: 'Добавить', exact: true }).click();
+      await card.getByText(what as string, { exact: true }).waitFor();
+    }
+    const margin = card.locator('.car-card-margin-figure');
+    await until(
+      () => text(margin),
+      (t) => t === '+80 000 ₽',
+    );
+    expect(await margin.getAttribute('class')).toContain('text-good');
+
+    await card.getByRole('button', { name: 'Удалить расход «Полировка»' }).click();
+    await until(
+      () => text(margin),
+      (t) => t === '+98 500 ₽',
+    );
+    const stored = await carOf(page, car.id);
+    expect(stored?.salePrice).toBe(600_000);
+    expect(stored?.expenses).toMatchObject([{ description: 'Мойка', amount: 1500 }]);
+    await device.context.close();
+  });
+
+  it('reserves and goes back on sale, and lets the garage close the card once sold', async () => {
+    const { device, page, car, card } = await cardOf();
+    await card.getByRole('button', { name: 'Резерв' }).click();
+    await until(
+      () => text(card.locator('.pill')),
+      (t) => t === 'Резерв',
+    );
+    await card.getByRole('button', { name: 'В продаже' }).click();
+    await until(
+      () => text(card.locator('.pill')),
+      (t) => t === 'В продаже',
+    );
+    await card.getByRole('button', { name: 'Продано' }).click();
+    await card.waitFor({ state: 'detached' });
+    const stored = await carOf(page, car.id);
+    expect(stored?.status).toBe('sold');
+    expect(typeof stored?.soldAt).toBe('string');
+    await device.context.close();
+  });
+
+  it('edits the purchase date by Enter, by leaving the field, and not on Escape', async () => {
+    const { device, page, car, card } = await cardOf({ purchaseDate: '2024-03-05T00:00:00.000Z' });
+    const open = async () => {
+      await card.getByRole('button', { name: 'Изменить: Дата покупки' }).click();
+      return card.getByLabel('Дата покупки');
+    };
+    let input = await open();
+    await input.fill('2024-03-01');
+    await input.press('Enter');
+    await card.getByRole('button', { name: '01.03.2024' }).waitFor();
+
+    input = await open();
+    await input.fill('2024-02-10');
+    // Leaving the field: Tab only moves between the parts of a date input.
+    await card.getByRole('heading', { name: 'Фотографии' }).click();
+    await card.getByRole('button', { name: '10.02.2024' }).waitFor();
+
+    input = await open();
+    await input.fill('2023-01-01');
+    await input.press('Escape');
+    // Escape ends the edit only: the card stays open.
+    await card.getByRole('button', { name: '10.02.2024' }).waitFor();
+    expect((await carOf(page, car.id))?.purchaseDate).toBe('2024-02-10T00:00:00.000Z');
+    expect(await card.isVisible()).toBe(true);
+    await device.context.close();
+  });
+
+  it('links the car to a budget category and back', async () => {
+    const { device, page, car, card } = await cardOf({}, async (d) => {
+      await putLocalRecord(d.page, 'budgetCategories', {
+        id: 'cat-a',
+        userId: d.userId,
+        name: 'Весенние покупки',
+        amount: 3_000_000,
+        createdAt: new Date().toISOString(),
+        _dirty: 1,
+      });
+    });
+    await card.getByRole('button', { name: 'не привязано' }).click();
+    await card.getByRole('combobox', { name: 'Бюджет' }).selectOption('cat-a');
+    await card.getByRole('button', { name: 'Весенние покупки' }).waitFor();
+    expect((await carOf(page, car.id))?.budgetCategoryId).toBe('cat-a');
+    await card.getByRole('button', { name: 'Изменить бюджет' }).click();
+    await card.getByRole('combobox', { name: 'Бюджет' }).selectOption('');
+    await card.getByRole('button', { name: 'не привязано' }).waitFor();
+    expect((await carOf(page, car.id))?.budgetCategoryId).toBeNull();
+    await device.context.close();
+  });
+
+  it('stores the comment trimmed, and null when emptied', async () => {
+    const { device, page, car, card } = await cardOf();
+    const area = card.getByRole('textbox', { name: 'Комментарий' });
+    await area.fill('  торг уместен  ');
+    await area.blur();
+    await until(
+      () => carOf(page, car.id),
+      (c) => c?.comment === 'торг уместен',
+    );
+    await area.fill('   ');
+    await area.blur();
+    expect(
+      (
+        await until(
+          () => carOf(page, car.id),
+          (c) => c?.comment === null,
+        )
+      )?.comment,
+    ).toBe(null);
+    await device.context.close();
+  });
+
+  it('keeps reports: the "Автотека" place, another report, and the second "Автотека" moving up', async () => {
+    const { device, page, car, card } = await cardOf();
+    await card.getByRole('button', { name: 'Автотека' }).click();
+    const link = card.getByRole('textbox', { name: 'Ссылка на отчёт Автотеки' });
+    await link.press('Enter');
+    expect(await link.isVisible()).toBe(true);
+    await link.fill('https://autoteka.example/1');
+    await link.press('Enter');
+    const autoteka = card.getByRole('link', { name: 'Автотека' });
+    await autoteka.waitFor();
+    expect(await autoteka.getAttribute('rel')).toBe('noopener noreferrer');
+
+    // A second "Автотека" through the other-report input waits behind the first.
+    await card.getByRole('button', { name: 'Другой отчёт' }).click();
+    await card.getByRole('textbox', { name: 'Название отчёта' }).fill('Автотека');
+    await card.getByRole('textbox', { name: 'Название отчёта' }).press('Enter');
+    await card
+      .getByRole('textbox', { name: 'Ссылка', exact: true })
+      .fill('https://autoteka.example/2');
+    await card.getByRole('textbox', { name: 'Ссылка', exact: true }).press('Enter');
+    await card.getByRole('button', { name: 'Другой отчёт' }).click();
+    await card.getByRole('textbox', { name: 'Название отчёта' }).fill('Заметка');
+    await card.getByRole('textbox', { name: 'Ссылка', exact: true }).fill('javascript:alert(1)');
+    await card.getByRole('button', { name: 'Сохранить отчёт' }).click();
+    await card.getByText('Заметка').waitFor();
+    expect(await card.getByRole('link', { name: 'Заметка' }).count()).toBe(0);
+    expect(await card.getByRole('link', { name: 'Автотека' }).count()).toBe(1);
+
+    await card.getByRole('button', { name: 'Удалить отчёт Автотеки' }).click();
+    await until(
+      () => autoteka.getAttribute('href'),
+      (href) => href === 'https://autoteka.example/2',
+    );
+    const reports = await page.evaluate(() => document.querySelectorAll('.car-card-report').length);
+    expect(reports).toBe(2);
+    expect(car.id).toBeTruthy();
+    await device.context.close();
+  });
+
+  it('adds and removes photos with the carousel following, and document images by label', async () => {
+    const { device, page, card } = await cardOf();
+    expect(await card.locator('.car-illustration').count()).toBe(1);
+    await card.getByRole('button', { name: 'Добавить фото' }).first().click();
+    await pickFromGallery(page, [
+      await jpeg(2000, 1300, 200, 40, 40),
+      await jpeg(2000, 1300, 40, 40, 200),
+    ]);
+    const tiles = card.getByRole('img', { name: 'Фото машины' });
+    await until(
+      () => tiles.count(),
+      (n) => n === 2,
+    );
+    await card.locator('.photo-carousel-img').waitFor();
+    await card.getByText('1 / 2').waitFor();
+    // Escape closes the viewer above the card, and only the viewer.
+    await card.locator('.photo-carousel-open').click();
+    const viewer = page.locator('dialog.photo-viewer');
+    await viewer.waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    expect(await card.isVisible()).toBe(true);
+
+    const sts = card.locator('.car-card-doc-column').first();
+    await sts.getByRole('button', { name: 'Добавить фото' }).click();
+    await pickFromGallery(page, [await jpeg(1200, 800, 30, 160, 60)]);
+    await sts.getByRole('img', { name: 'СТС' }).waitFor();
+    expect(await card.getByRole('img', { name: 'ПТС' }).count()).toBe(0);
+    await card.getByRole('button', { name: 'Удалить фото СТС' }).click();
+    await sts.getByRole('img', { name: 'СТС' }).waitFor({ state: 'detached' });
+
+    await card.getByRole('button', { name: 'Удалить фото' }).first().click();
+    await until(
+      () => tiles.count(),
+      (n) => n === 1,
+    );
+    expect(await card.getByText('1 / 2').count()).toBe(0);
+    await card.getByRole('button', { name: 'Удалить фото' }).click();
+    await card.locator('.car-illustration').waitFor();
+    expect(await card.locator('.photo-carousel').count()).toBe(0);
+    await device.context.close();
+  });
+
+  it('keeps thirty large photos out of the tiles: only the carousel draws a full image', async () => {
+    const full = `data:image/jpeg;base64,${(await jpeg(2000, 1500, 120, 90, 60)).toString('base64')}`;
+    const thumb = `data:image/jpeg;base64,${(await jpeg(320, 240, 120, 90, 60)).toString('base64')}`;
+    const { device, card } = await cardOf({}, async (d, carId) => {
+      for (let i = 0; i < 30; i++) {
+        await putLocalRecord(d.page, 'carPhotos', {
+          id: `big-${String(i).padStart(2, '0')}`,
+          carId,
+          dataUrl: full,
+          thumbUrl: thumb,
+          createdAt: new Date().toISOString(),
+          _synced: 1,
+        });
+      }
+    });
+    await card.getByText('1 / 30').waitFor();
+    const sources = await card
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.length));
+    expect(sources.filter((n) => n === full.length)).toHaveLength(1);
+    expect(sources.filter((n) => n === thumb.length)).toHaveLength(30);
+    await device.context.close();
+  });
+
+  it('edits the car’s data in the form', async () => {
+    const { device, page, car, card } = await cardOf();
+    await card.getByRole('button', { name: 'Редактировать машину' }).click();
+    expect(await card.getByRole('button', { name: 'Удалить машину' }).count()).toBe(0);
+    await card.getByLabel('Марка и модель').fill('Kia Rio X-Line');
+    await card.getByLabel('Год выпуска').fill('2019');
+    await card.getByLabel('Коробка передач').fill('  ');
+    await card.getByLabel('Пробег, км').fill('120 000 км');
+    await card.getByLabel('Гос. номер').fill('');
+    await card.getByRole('button', { name: 'Сохранить' }).click();
+    const stored = await until(
+      () => carOf(page, car.id),
+      (c) => c?.title === 'Kia Rio X-Line',
+    );
+    expect(stored).toMatchObject({ year: 2019, transmission: null, mileage: 120_000, plate: null });
+    await page
+      .getByRole('dialog', { name: 'Kia Rio X-Line' })
+      .getByText('Kia Rio X-Line, 2019')
+      .waitFor();
+    await device.context.close();
+  });
+
+  it('deletes the car, and a second device of the account loses it after its sync', async () => {
+    const { device, page, car, card, token } = await cardOf({ title: 'Renault Logan' });
+    // The second device sees the car once the first one's run has pushed it.
+    const other = await openDevice(app, token);
+    await until(
+      async () => {
+        await other.page.reload();
+        await other.page.getByRole('heading', { name: 'Гараж' }).waitFor();
+        return other.page.getByRole('button', { name: /^Renault Logan/ }).count();
+      },
+      (n) => n === 1,
+    );
+
+    await card.getByRole('button', { name: 'Удалить машину' }).click();
+    await card.getByRole('button', { name: 'Да, удалить' }).click();
+    await card.waitFor({ state: 'detached' });
+    // Marked deleted, and gone from this device once the push has answered with the deletion.
+    const mark = await carOf(page, car.id);
+    expect(mark === undefined || mark._deleted === 1).toBe(true);
+    expect(
+      await until(
+        () => carOf(page, car.id),
+        (c) => c === undefined,
+      ),
+    ).toBeUndefined();
+
+    await other.page.reload();
+    await other.page.getByRole('heading', { name: 'Гараж' }).waitFor();
+    const gone = await until(
+      async () => other.page.getByRole('button', { name: /^Renault Logan/ }).count(),
+      (n) => n === 0,
+    );
+    expect(gone).toBe(0);
+    await other.context.close();
+    await device.context.close();
+  });
+
+  it('copies the link when the system share fails, and says so for two seconds', async () => {
+    phone += 1;
+    const { token } = await signInByCode(app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
+    const device = await openDevice(app, token);
+    await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.url,
+    });
+    await device.context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('cancelled', 'AbortError')),
+      });
+    });
+    const car = await putCar(device);
+    await device.page.reload();
+    const card = await openCard(device.page, 'Kia Rio');
+    await card.getByRole('button', { name: 'Отправить' }).click();
+    await card.getByRole('button', { name: 'Ссылка скопирована' }).waitFor();
+    expect(await device.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${app.url}/c/${car.id}`,
+    );
+    await card.getByRole('button', { name: 'Отправить' }).waitFor({ timeout: 4_000 });
+    await device.context.close();
+  });
+});

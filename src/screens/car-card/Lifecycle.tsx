@@ -1,0 +1,242 @@
+// The bottom of the card: the days line with its bar, then editing the car's data and deleting
+// the car. The edit form and the delete confirmation are never open together.
+import { type FormEvent, useReducer } from 'react';
+import { Icon } from '../../assets';
+import { daysOnLot, daysWord } from '../../presentation';
+import { updateLocalCar } from '../../store';
+import { Field } from '../../ui';
+import type { CarDetail } from './detail';
+import { useFocusOnMount } from './inline';
+import { daysToSale, type EditFormText, editFormFields, lotBar, titleWithYear } from './rules';
+
+export function DaysLine({ car, now }: { car: CarDetail; now: number }) {
+  if (car.status === 'sold') {
+    if (!car.soldAt) return null;
+    const days = daysToSale(car.purchaseDate, car.soldAt);
+    return (
+      <p className="car-card-days">
+        Продана через {days} {daysWord(days)} после покупки
+      </p>
+    );
+  }
+  const days = daysOnLot(car.purchaseDate, now);
+  const bar = lotBar(days);
+  return (
+    <div className="car-card-days">
+      <p>
+        На продаже {days} {daysWord(days)}
+      </p>
+      <div className="car-card-bar" aria-hidden="true">
+        <div className={`car-card-bar-fill ${bar.tone}`} style={{ width: `${bar.width}%` }} />
+      </div>
+    </div>
+  );
+}
+
+const text = (value: string | number | null) => (value === null ? '' : String(value));
+
+function formFromCar(car: CarDetail): EditFormText {
+  return {
+    title: car.title,
+    year: text(car.year),
+    transmission: text(car.transmission),
+    mileage: text(car.mileage),
+    engineVolume: text(car.engineVolume),
+    vin: text(car.vin),
+    plate: text(car.plate),
+    color: text(car.color),
+    engineType: text(car.engineType),
+  };
+}
+
+type Panel =
+  { kind: 'none' } | { kind: 'edit'; form: EditFormText } | { kind: 'delete'; deleting: boolean };
+
+type PanelAction =
+  | { type: 'edit'; car: CarDetail }
+  | { type: 'field'; name: keyof EditFormText; value: string }
+  | { type: 'confirmDelete' }
+  | { type: 'deleting' }
+  | { type: 'close' };
+
+function panel(state: Panel, action: PanelAction): Panel {
+  switch (action.type) {
+    case 'edit':
+      return { kind: 'edit', form: formFromCar(action.car) };
+    case 'field':
+      return state.kind === 'edit'
+        ? { kind: 'edit', form: { ...state.form, [action.name]: action.value } }
+        : state;
+    case 'confirmDelete':
+      return { kind: 'delete', deleting: false };
+    case 'deleting':
+      return state.kind === 'delete' ? { kind: 'delete', deleting: true } : state;
+    case 'close':
+      return { kind: 'none' };
+  }
+}
+
+interface FieldSpec {
+  name: keyof EditFormText;
+  label: string;
+  required?: boolean;
+  numeric?: boolean;
+  placeholder?: string;
+}
+
+const COLUMNS: FieldSpec[][] = [
+  [
+    { name: 'title', label: 'Марка и модель', required: true },
+    { name: 'year', label: 'Год выпуска', numeric: true },
+    { name: 'transmission', label: 'Коробка передач', required: true, placeholder: 'АКПП' },
+    { name: 'mileage', label: 'Пробег, км', numeric: true },
+    { name: 'engineVolume', label: 'Объём двигателя, л', placeholder: '1.4' },
+  ],
+  [
+    { name: 'vin', label: 'VIN' },
+    { name: 'plate', label: 'Гос. номер' },
+    { name: 'color', label: 'Цвет' },
+    { name: 'engineType', label: 'Тип двигателя', placeholder: 'Бензин' },
+  ],
+];
+
+export function CardActions({ car, onClose }: { car: CarDetail; onClose: () => void }) {
+  const [state, dispatch] = useReducer(panel, { kind: 'none' });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (state.kind !== 'edit') return;
+    const fields = editFormFields(state.form);
+    if (!fields) return;
+    void updateLocalCar(car.id, fields);
+    dispatch({ type: 'close' });
+  };
+
+  const remove = async () => {
+    dispatch({ type: 'deleting' });
+    try {
+      await updateLocalCar(car.id, { _deleted: 1 });
+      onClose();
+    } catch {
+      // A failed write leaves "Удаляем…" standing; nothing is reported.
+    }
+  };
+
+  if (state.kind === 'edit') {
+    return (
+      <EditForm
+        form={state.form}
+        onField={(name, value) => dispatch({ type: 'field', name, value })}
+        onSubmit={submit}
+        onCancel={() => dispatch({ type: 'close' })}
+      />
+    );
+  }
+
+  if (state.kind === 'delete') {
+    return (
+      <DeleteConfirmation
+        question={`Удалить ${titleWithYear(car.title, car.year)} безвозвратно? Вместе с машиной удалятся все её расходы. Это действие нельзя отменить.`}
+        deleting={state.deleting}
+        onConfirm={() => void remove()}
+        onCancel={() => dispatch({ type: 'close' })}
+      />
+    );
+  }
+
+  return (
+    <div className="car-card-actions">
+      <button
+        type="button"
+        className="secondary-btn"
+        onClick={() => dispatch({ type: 'edit', car })}
+      >
+        <Icon name="i-edit" size={18} />
+        Редактировать машину
+      </button>
+      <button
+        type="button"
+        className="danger-btn"
+        onClick={() => dispatch({ type: 'confirmDelete' })}
+      >
+        <Icon name="i-trash" size={18} />
+        Удалить машину
+      </button>
+    </div>
+  );
+}
+
+function EditForm(props: {
+  form: EditFormText;
+  onField: (name: keyof EditFormText, value: string) => void;
+  onSubmit: (event: FormEvent) => void;
+  onCancel: () => void;
+}) {
+  const first = useFocusOnMount<HTMLInputElement>();
+  return (
+    <form className="car-card-section car-card-edit" onSubmit={props.onSubmit}>
+      <h3>Редактировать машину</h3>
+      <div className="car-card-edit-columns">
+        {COLUMNS.map((column) => (
+          <div key={column[0]?.name} className="car-card-edit-column">
+            {column.map((f) => (
+              <Field key={f.name} label={f.label} required={f.required}>
+                <input
+                  ref={f.name === 'title' ? first : undefined}
+                  name={f.name}
+                  value={props.form[f.name]}
+                  required={f.required}
+                  inputMode={f.numeric ? 'numeric' : undefined}
+                  placeholder={f.placeholder}
+                  onChange={(e) => props.onField(f.name, e.target.value)}
+                />
+              </Field>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div className="dialog-actions">
+        <button type="button" className="secondary-btn" onClick={props.onCancel}>
+          Отмена
+        </button>
+        <button type="submit" className="primary-btn">
+          Сохранить
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function DeleteConfirmation(props: {
+  question: string;
+  deleting: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  // The safe choice takes the focus, so an Enter right after opening deletes nothing.
+  const cancel = useFocusOnMount<HTMLButtonElement>();
+  return (
+    <div className="car-card-section car-card-delete">
+      <p>{props.question}</p>
+      <div className="dialog-actions">
+        <button
+          ref={cancel}
+          type="button"
+          className="secondary-btn"
+          disabled={props.deleting}
+          onClick={props.onCancel}
+        >
+          Отмена
+        </button>
+        <button
+          type="button"
+          className="danger-btn"
+          disabled={props.deleting}
+          onClick={props.onConfirm}
+        >
+          {props.deleting ? 'Удаляем…' : 'Да, удалить'}
+        </button>
+      </div>
+    </div>
+  );
+}
