@@ -5,6 +5,7 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const settings = () => import('../screens/settings');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -33,7 +34,10 @@ export const appRoutes: RouteObject[] = [
           { path: '/garage', element: <EmptyPage title="Гараж" /> },
           { path: '/finance', element: <EmptyPage title="Финансы" /> },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
-          { path: '/settings', element: <EmptyPage title="Настройки" /> },
+          {
+            path: '/settings',
+            lazy: async () => ({ Component: (await settings()).SettingsPage }),
+          },
         ],
       },
       { path: '*', element: <NotFoundPage /> },
