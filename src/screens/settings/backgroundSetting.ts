@@ -39,19 +39,18 @@ export function useBackgroundSettings<V>(
       setShown((s) => ({ ...s, [field]: value }));
       setNotes((n) => ({ ...n, [field]: null }));
       void send(field, value).then((result) => {
-        if (latest.current[field] === ticket) {
-          if (result.ok) {
-            stored.current[field] = value;
-          } else {
-            const back = stored.current[field];
-            setShown((s) => ({ ...s, [field]: back }));
-            setNotes((n) => ({ ...n, [field]: notSavedText(result.error) }));
-          }
-        } else if (result.ok) {
-          stored.current[field] = value;
-        }
+        if (result.ok) stored.current[field] = value;
         clearMe();
-        refresh();
+        if (result.ok) {
+          refresh();
+          return;
+        }
+        // Nothing changed on the server, so there is nothing to reload; and a refresh would
+        // rebuild the page and take the note away before it is read.
+        if (latest.current[field] !== ticket) return;
+        const back = stored.current[field];
+        setShown((s) => ({ ...s, [field]: back }));
+        setNotes((n) => ({ ...n, [field]: notSavedText(result.error) }));
       });
     },
     [send],
