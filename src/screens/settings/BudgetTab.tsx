@@ -53,7 +53,7 @@ function BudgetRow({ entry }: { entry: BudgetCategoryUsage }) {
           onCommit={(text) => void updateLocalBudgetCategory(entry.id, { name: text })}
         />
       </div>
-      <div className="budget-cell">
+      <div className="budget-cell budget-total">
         <span className="col-label">Всего</span>
         <InlineEdit
           label="Всего"
@@ -70,7 +70,7 @@ function BudgetRow({ entry }: { entry: BudgetCategoryUsage }) {
         <span className="col-label">Занято</span>
         <span className="money">{formatRub(entry.tiedUp)}</span>
       </div>
-      <div className="budget-cell">
+      <div className="budget-cell budget-free">
         <span className="col-label">Свободно</span>
         <span className={`money ${entry.free >= 0 ? 'text-good' : 'text-bad'}`}>
           {formatRub(entry.free)}
