@@ -126,8 +126,9 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
   });
 
   it('a public-card switch changes the public page; a failed one says so and shows the stored value', async () => {
-    const { context, page, token } = await open('+7 903 000-00-02', '?tab=sharing');
+    const { context, page, settings, token } = await open('+7 903 000-00-02');
     await serverCar(token, 'pub-car-2');
+    await settings.tab('Публичная карточка').click();
     expect(await publicCard('pub-car-2')).not.toContain('XTA21099000000042');
 
     const vin = page.getByRole('checkbox', { name: 'VIN' });
@@ -138,6 +139,11 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
     expect(await sent).toEqual({ field: 'shareShowVin', value: true });
     await answered;
     expect(await publicCard('pub-car-2')).toContain('XTA21099000000042');
+    // The page reloads the profile afterwards and stays on the tab that was chosen.
+    await page.waitForResponse((r) => r.url().endsWith('/api/me'));
+    await vin.waitFor();
+    expect(await settings.selectedTab()).toBe('Публичная карточка');
+    expect(await vin.isChecked()).toBe(true);
 
     await page.route('**/api/settings/share', (route) => route.abort('internetdisconnected'));
     const plate = page.getByRole('checkbox', { name: 'Гос. номер' });

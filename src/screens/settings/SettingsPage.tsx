@@ -1,7 +1,7 @@
 // "/settings": the account's header with sign-out, and four tabs.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { type KeyboardEvent, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
 import { clearMe, type Me, setAuthToken, useMe } from '../../api';
 import { Icon } from '../../assets';
 import { goTo } from '../../navigation';
@@ -100,10 +100,21 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
   }
 }
 
+// The tab chosen on each visit of the page. The frame may draw the page anew while it reloads
+// the profile after a change (a switch saved); that is the same visit, and it keeps its tab.
+const chosenOnVisit = new Map<string, TabId>();
+
 function Tabs({ me, categories }: { me: Me; categories: BudgetCategory[] }) {
   const [params] = useSearchParams();
+  const visit = useLocation().key;
   // Chosen once from the address; later changes of the address leave the selection alone.
-  const [selected, setSelected] = useState<TabId>(() => tabFromQuery(params.get('tab')));
+  const [selected, setSelectedState] = useState<TabId>(
+    () => chosenOnVisit.get(visit) ?? tabFromQuery(params.get('tab')),
+  );
+  const setSelected = (id: TabId) => {
+    chosenOnVisit.set(visit, id);
+    setSelectedState(id);
+  };
   return (
     <>
       <TabBar selected={selected} onSelect={setSelected} />
