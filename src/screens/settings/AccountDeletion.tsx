@@ -1,5 +1,5 @@
 // Deleting the account: the server forgets it, then this device forgets it too.
-import { type FormEvent, useReducer } from 'react';
+import { type FormEvent, useEffect, useReducer, useRef } from 'react';
 import { clearMe, setAuthToken } from '../../api';
 import { goTo } from '../../navigation';
 import { wipeLocalDb } from '../../store';
@@ -55,6 +55,13 @@ async function forgetAccountHere(held: Promise<() => void>): Promise<void> {
 
 export function AccountDeletion({ phone }: { phone: string }) {
   const [state, dispatch] = useReducer(deleteReducer, { status: 'rest' } as DeleteState);
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  // "Отмена" hands the focus back to the button that opened the confirmation.
+  useEffect(() => {
+    if (state.status === 'rest' && wasOpen.current) opener.current?.focus();
+    wasOpen.current = state.status !== 'rest';
+  }, [state.status]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
