@@ -135,12 +135,13 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
     expect(await vin.isChecked()).toBe(false);
     const sent = postedBody(page, '/api/settings/share');
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/settings/share'));
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/me'));
     await vin.check();
     expect(await sent).toEqual({ field: 'shareShowVin', value: true });
     await answered;
     expect(await publicCard('pub-car-2')).toContain('XTA21099000000042');
     // The page reloads the profile afterwards and stays on the tab that was chosen.
-    await page.waitForResponse((r) => r.url().endsWith('/api/me'));
+    await reloaded;
     await vin.waitFor();
     expect(await settings.selectedTab()).toBe('Публичная карточка');
     expect(await vin.isChecked()).toBe(true);
