@@ -41,6 +41,21 @@ const LOGGER = {
   redact: ['req.headers.authorization', 'req.headers.cookie'],
 };
 
+/**
+ * The app posts body-less requests (sign-out) with the JSON content type and no body. Such a
+ * request reaches its route with no body, where a route that expects one rejects it by its schema;
+ * a body that is present must still be JSON.
+ */
+function acceptEmptyJsonBody(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    return parseJson(req, text, done);
+  });
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
@@ -69,6 +84,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const requireUser = makeRequireUser(opened.db);
   app.decorateRequest('userId', '');
   app.decorateRequest('tokenHash', '');
+
+  acceptEmptyJsonBody(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err.reason);

@@ -6,6 +6,7 @@ import { FrameRoot } from './session';
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
 const money = () => import('../screens/money');
+const settings = () => import('../screens/settings');
 // Temporary stand-in for the garage page, so the car card can be opened from "/garage".
 const temporaryGarage = () => import('../screens/car-card/dev/TemporaryGarage');
 
@@ -39,7 +40,10 @@ export const appRoutes: RouteObject[] = [
           },
           { path: '/finance', lazy: async () => ({ Component: (await money()).FinanceOverview }) },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
-          { path: '/settings', element: <EmptyPage title="Настройки" /> },
+          {
+            path: '/settings',
+            lazy: async () => ({ Component: (await settings()).SettingsPage }),
+          },
         ],
       },
       { path: '*', element: <NotFoundPage /> },

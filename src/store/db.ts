@@ -9,6 +9,7 @@ import type {
   MetaEntry,
 } from '../../contract/records';
 import { DB_NAME } from '../config';
+import { clearWipeMark, wipePending } from './wipeMark';
 
 export class GarageDb extends Dexie {
   cars!: Table<Car, string>;
@@ -37,6 +38,22 @@ export class GarageDb extends Dexie {
     this.version(4)
       .stores({ carPhotos: 'id,carId,_synced', carDocuments: 'id,carId,_synced' })
       .upgrade(deriveSyncedFlags);
+    // Sticky: every opening checks, not only the first.
+    this.on('ready', finishInterruptedWipe, true);
+  }
+}
+
+/**
+ * Runs before any other operation of a fresh opening. If clearing fails again the database still
+ * opens, and the mark stays for the next start.
+ */
+async function finishInterruptedWipe(db: Dexie): Promise<void> {
+  if (!wipePending()) return;
+  try {
+    await Promise.all(ALL_TABLES.map((name) => db.table(name).clear()));
+    clearWipeMark();
+  } catch {
+    // kept marked: tried again at the next opening
   }
 }
 

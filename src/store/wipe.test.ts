@@ -1,6 +1,7 @@
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshDb } from '../test/db';
 import { carFixture, categoryFixture, inspectionFixture } from '../test/records';
+import { MemoryStorage } from '../test/storage';
 import { ALL_TABLES, type GarageDb } from './db';
 import { currentGeneration } from './generation';
 import { wipeLocalDb } from './wipe';
@@ -70,4 +71,30 @@ it('fails when a table fails, after the others have been emptied', async () => {
   });
   await expect(wipeLocalDb()).rejects.toThrow('quota');
   expect(await counts()).toEqual(ALL_TABLES.map((name) => (name === 'carPhotos' ? 1 : 0)));
+});
+
+it('a wipe that failed is finished by the next opening, before anything reads the tables', async () => {
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  let failOnce = true;
+  await watchClears((name) => {
+    if (name === 'carPhotos' && failOnce) {
+      failOnce = false;
+      throw new Error('quota');
+    }
+  });
+  await expect(wipeLocalDb()).rejects.toThrow('quota');
+  expect(await db.carPhotos.count()).toBe(1);
+
+  db.close();
+  await db.open();
+  expect(await counts()).toEqual(ALL_TABLES.map(() => 0));
+  // Finished for good: a later opening leaves new records alone.
+  await db.cars.add(carFixture({ id: 'after' }));
+  db.close();
+  await db.open();
+  expect(await db.cars.count()).toBe(1);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });

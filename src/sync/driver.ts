@@ -3,7 +3,7 @@ import { backfillThumbnails } from './backfill';
 import { fillPartialPhotos } from './media';
 import { pullChanges } from './pull';
 import { pushChanges } from './push';
-import { gateOpen } from './stop';
+import { gateOpen, holdGate } from './stop';
 
 /** Push passes in one run at most. */
 export const MAX_PUSH_PASSES = 25;
@@ -51,4 +51,16 @@ export async function runSync(): Promise<void> {
     rerunRequested = false;
     await runSync();
   }
+}
+
+/**
+ * Keeps runs from starting until the returned release is called, and settles once the run under
+ * way (if any) has ended: it stops at its next request, as the gate is closed, and a further run
+ * that was asked for does not start.
+ */
+export async function holdSync(): Promise<() => void> {
+  const release = holdGate();
+  rerunRequested = false;
+  await inFlight;
+  return release;
 }

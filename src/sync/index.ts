@@ -2,7 +2,7 @@ import { setSyncStarter } from '../store';
 import { runSync } from './driver';
 
 export { backfillThumbnails } from './backfill';
-export { MAX_PUSH_PASSES, runSync } from './driver';
+export { holdSync, MAX_PUSH_PASSES, runSync } from './driver';
 export { chunkList, deleteCarMedia, downloadMedia, fillPartialPhotos } from './media';
 export { pullChanges } from './pull';
 export { pushChanges } from './push';

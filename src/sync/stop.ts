@@ -48,7 +48,24 @@ export function setSyncGate(next: () => boolean): void {
   gate = next;
 }
 
+let holds = 0;
+
+/**
+ * Closes the gate until the returned release is called, whatever the app's own gate says. Held
+ * while the local database is emptied for good (account deletion).
+ */
+export function holdGate(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+  };
+}
+
 export function gateOpen(): boolean {
+  if (holds > 0) return false;
   try {
     return gate();
   } catch {

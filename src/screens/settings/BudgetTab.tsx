@@ -1,0 +1,203 @@
+// The working-capital budget as named categories: what each holds, what cars tie up, what is free.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { type FormEvent, useEffect, useReducer, useState } from 'react';
+import { Icon } from '../../assets';
+import { type BudgetCategoryUsage, computeBudgetCategoriesWithUsage } from '../../figures';
+import { formatRub } from '../../presentation';
+import {
+  addLocalBudgetCategory,
+  type BudgetCategory,
+  deleteLocalBudgetCategory,
+  getDb,
+  newId,
+  seedBudgetCategories,
+  updateLocalBudgetCategory,
+} from '../../store';
+import { Field } from '../../ui';
+import { InlineEdit } from './InlineEdit';
+
+/** Every non-digit dropped, the rest read as a whole number; no digits give none. */
+export function digitsAmount(text: string): number | null {
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? null : Number.parseInt(digits, 10);
+}
+
+export const NAME_REQUIRED = 'Укажите название категории.';
+export const AMOUNT_REQUIRED = 'Укажите сумму.';
+export const ADD_FAILED = 'Не удалось сохранить категорию. Попробуйте ещё раз.';
+
+type AddState = { status: 'idle' | 'adding'; error: string | null };
+type AddAction = { type: 'refuse'; error: string } | { type: 'start' } | { type: 'done' };
+
+function addReducer(state: AddState, action: AddAction): AddState {
+  switch (action.type) {
+    case 'refuse':
+      return { status: 'idle', error: action.error };
+    case 'start':
+      return { status: 'adding', error: null };
+    case 'done':
+      return { status: 'idle', error: null };
+  }
+  return state;
+}
+
+function BudgetRow({ entry }: { entry: BudgetCategoryUsage }) {
+  return (
+    <li className="budget-row">
+      <div className="budget-cell budget-name">
+        <span className="col-label">Категория</span>
+        <InlineEdit
+          label="Категория"
+          value={entry.name}
+          display={entry.name}
+          onCommit={(text) => void updateLocalBudgetCategory(entry.id, { name: text })}
+        />
+      </div>
+      <div className="budget-cell budget-total">
+        <span className="col-label">Всего</span>
+        <InlineEdit
+          label="Всего"
+          numeric
+          value={String(entry.amount)}
+          display={formatRub(entry.amount)}
+          onCommit={(text) => {
+            const amount = digitsAmount(text);
+            if (amount !== null && amount > 0) void updateLocalBudgetCategory(entry.id, { amount });
+          }}
+        />
+      </div>
+      <div className="budget-cell budget-tied">
+        <span className="col-label">Занято</span>
+        <span className="money">{formatRub(entry.tiedUp)}</span>
+      </div>
+      <div className="budget-cell budget-free">
+        <span className="col-label">Свободно</span>
+        <span className={`money ${entry.free >= 0 ? 'text-good' : 'text-bad'}`}>
+          {formatRub(entry.free)}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="remove-item-btn"
+        aria-label="Удалить категорию"
+        onClick={() => void deleteLocalBudgetCategory(entry.id)}
+      >
+        <Icon name="i-trash" size={20} />
+      </button>
+    </li>
+  );
+}
+
+export function BudgetTab({
+  initialCategories,
+  userId,
+}: {
+  initialCategories: BudgetCategory[];
+  userId: string;
+}) {
+  const [seeded, setSeeded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list the tab opened with is laid in once
+  useEffect(() => {
+    let live = true;
+    seedBudgetCategories(initialCategories).then(
+      () => live && setSeeded(true),
+      // A failed seeding keeps the list the tab was given; nothing to report.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const liveCars = useLiveQuery(() => getDb().cars.toArray(), []);
+  const liveCategories = useLiveQuery(() => getDb().budgetCategories.toArray(), []);
+  const categories = seeded && liveCategories ? liveCategories : initialCategories;
+  const entries = computeBudgetCategoriesWithUsage(liveCars ?? [], categories);
+  const total = entries.reduce((sum, e) => sum + e.amount, 0);
+  const free = entries.reduce((sum, e) => sum + e.free, 0);
+
+  const [state, dispatch] = useReducer(addReducer, { status: 'idle', error: null });
+  const [name, setName] = useState('');
+  const [amountText, setAmountText] = useState('');
+
+  const add = async (event: FormEvent) => {
+    event.preventDefault();
+    if (state.status === 'adding') return;
+    const trimmed = name.trim();
+    const amount = digitsAmount(amountText);
+    if (trimmed === '') return dispatch({ type: 'refuse', error: NAME_REQUIRED });
+    if (amount === null || amount <= 0) return dispatch({ type: 'refuse', error: AMOUNT_REQUIRED });
+    dispatch({ type: 'start' });
+    try {
+      await addLocalBudgetCategory({
+        id: newId(),
+        userId,
+        name: trimmed,
+        amount,
+        createdAt: new Date().toISOString(),
+        _dirty: 1,
+        _deleted: 0,
+      });
+    } catch {
+      // The fields keep what was typed, so a second try needs no retyping.
+      return dispatch({ type: 'refuse', error: ADD_FAILED });
+    }
+    dispatch({ type: 'done' });
+    setName('');
+    setAmountText('');
+  };
+
+  const adding = state.status === 'adding';
+  return (
+    <section className="card settings-panel" aria-labelledby="budget-title">
+      <div className="settings-panel-head">
+        <h2 id="budget-title">Бюджет</h2>
+        <p className="muted money">
+          Всего {formatRub(total)} · свободно {formatRub(free)}
+        </p>
+      </div>
+      {entries.length === 0 ? (
+        <p className="settings-empty muted">
+          Пока нет ни одной категории бюджета — добавьте первую ниже.
+        </p>
+      ) : (
+        <ul className="budget-list">
+          {entries.map((entry) => (
+            <BudgetRow key={entry.id} entry={entry} />
+          ))}
+        </ul>
+      )}
+      <form className="budget-add" onSubmit={(e) => void add(e)} noValidate>
+        <div className="budget-add-fields">
+          <Field label="Название категории">
+            <input
+              name="name"
+              placeholder="Например, Инвесторский"
+              autoComplete="off"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+            />
+          </Field>
+          <Field label="Сумма, ₽">
+            <input
+              name="amount"
+              inputMode="numeric"
+              placeholder="500 000"
+              autoComplete="off"
+              value={amountText}
+              onChange={(e) => setAmountText(e.target.value)}
+            />
+          </Field>
+          <button type="submit" className="primary-btn budget-add-btn" disabled={adding}>
+            <Icon name="i-plus" size={20} />
+            {adding ? 'Добавляем…' : 'Добавить'}
+          </button>
+        </div>
+        {state.error && (
+          <p className="form-note error" role="alert">
+            {state.error}
+          </p>
+        )}
+      </form>
+    </section>
+  );
+}

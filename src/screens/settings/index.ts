@@ -1,0 +1,1 @@
+export { SettingsPage, TABS, type TabId, tabFromQuery } from './SettingsPage';
