@@ -5,6 +5,7 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const garage = () => import('../screens/garage');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -30,7 +31,7 @@ export const appRoutes: RouteObject[] = [
         element: <MainPages />,
         children: [
           { path: '/', element: <EmptyPage title="Дашборд" /> },
-          { path: '/garage', element: <EmptyPage title="Гараж" /> },
+          { path: '/garage', lazy: async () => ({ Component: (await garage()).GarageList }) },
           { path: '/finance', element: <EmptyPage title="Финансы" /> },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
           { path: '/settings', element: <EmptyPage title="Настройки" /> },
