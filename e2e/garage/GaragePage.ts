@@ -34,7 +34,7 @@ export class GaragePage {
   }
 
   field(label: string): Locator {
-    return this.dialog.getByLabel(label, { exact: true });
+    return this.dialog.getByLabel(label);
   }
 
   zone(title: string): Locator {
@@ -72,6 +72,7 @@ export interface SignedIn {
   page: Page;
   garage: GaragePage;
   userId: string;
+  token: string;
 }
 
 /** A new account signed in on a fresh browser profile, on its garage page. */
@@ -90,7 +91,7 @@ export async function signedInGarage(
   const page = await context.newPage();
   const garage = new GaragePage(page);
   await garage.open(query);
-  return { context, page, garage, userId: me.user.id };
+  return { context, page, garage, userId: me.user.id, token };
 }
 
 const DAY = 86_400_000;
