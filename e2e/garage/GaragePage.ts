@@ -140,3 +140,27 @@ export async function putAndReload(
   for (const [store, record] of records) await putLocalRecord(garage.page, store, record);
   await garage.open(query);
 }
+
+/** Pushes cars as another device of the account would, so the page learns of them by a pull. */
+export async function pushFromAnotherDevice(
+  app: TestApp,
+  token: string,
+  cars: Record<string, unknown>[],
+  photos: Record<string, Array<{ id: string; dataUrl: string; thumbUrl: string }>> = {},
+): Promise<void> {
+  const res = await fetch(`${app.url}/api/sync/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      cars: cars.map((car) => ({
+        ...car,
+        photos: photos[String(car.id)] ?? [],
+        documents: [],
+        reports: [],
+      })),
+      inspections: [],
+      budgetCategories: [],
+    }),
+  });
+  if (!res.ok) throw new Error(`push answered ${res.status}: ${await res.text()}`);
+}

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noBrowser, startApp, type TestApp } from '../harness/app';
 import { halvesJpeg } from '../media/fixtures';
-import { carRecord, signedInGarage } from './GaragePage';
+import { carRecord, pushFromAnotherDevice, signedInGarage } from './GaragePage';
 
 let app: TestApp;
 
@@ -13,20 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** Pushes cars as another device of the account would, so the page learns of them by a pull. */
-async function pushFromAnotherDevice(token: string, cars: Record<string, unknown>[]) {
-  const res = await fetch(`${app.url}/api/sync/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      cars: cars.map((car) => ({ ...car, photos: [], documents: [], reports: [] })),
-      inspections: [],
-      budgetCategories: [],
-    }),
-  });
-  if (!res.ok) throw new Error(`push answered ${res.status}: ${await res.text()}`);
-}
 
 describe.skipIf(noBrowser)('the garage page', () => {
   it('adds a car offline with two photos, shows it at once unsynced, and syncs it when online', async () => {
@@ -71,7 +57,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
       carRecord(userId, 2, { id: crypto.randomUUID(), title: 'Lada Vesta', status: 'reserved' }),
       carRecord(userId, 3, { id: crypto.randomUUID(), title: 'Skoda Rapid' }),
     ];
-    await pushFromAnotherDevice(token, cars);
+    await pushFromAnotherDevice(app, token, cars);
     await garage.open();
     await garage.card('Skoda Rapid').waitFor();
 
@@ -90,7 +76,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
     expect(await active()).toBe('Все · 3');
     expect(await shown()).toHaveLength(3);
 
-    await pushFromAnotherDevice(token, [
+    await pushFromAnotherDevice(app, token, [
       {
         ...cars[2],
         status: 'sold',

@@ -416,7 +416,7 @@ function AddCarDialog({ state, dispatch, categories, onSave }: DialogProps) {
           </p>
         )}
 
-        <div className="dialog-actions">
+        <div className="dialog-actions add-car-actions">
           <button type="button" className="secondary-btn" onClick={close}>
             Отмена
           </button>
