@@ -87,6 +87,8 @@ describe.skipIf(noBrowser)('garage looks', () => {
     await garage.open();
     await garage.cards.nth(5).waitFor();
     await page.locator('img.car-thumbnail').nth(2).waitFor({ timeout: 20_000 });
+    // A full-page shot does not scroll, so cards that skip rendering off screen are drawn first.
+    await page.addStyleTag({ content: '.garage-item { content-visibility: visible; }' });
     await check(page, 'garage-six', look);
 
     await garage.openDialog();

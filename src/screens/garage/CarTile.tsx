@@ -17,6 +17,26 @@ interface CarTileProps {
   onOpen: (id: string) => void;
 }
 
+// What a tile shows. Every read of the table gives new objects, so a tile redraws only when one
+// of these differs: a new car in a garage of hundreds then draws one tile, not all of them.
+const SHOWN: Array<keyof Car> = [
+  'id',
+  'title',
+  'year',
+  'vin',
+  'mileage',
+  'color',
+  'purchasePrice',
+  'purchaseDate',
+  'salePrice',
+  'status',
+  '_dirty',
+];
+
+function sameTile(a: CarTileProps, b: CarTileProps): boolean {
+  return a.onOpen === b.onOpen && SHOWN.every((field) => a.car[field] === b.car[field]);
+}
+
 export const CarTile = memo(function CarTile({ car, onOpen }: CarTileProps) {
   const id = useId();
   const days = daysOnLot(car.purchaseDate);
@@ -62,4 +82,4 @@ export const CarTile = memo(function CarTile({ car, onOpen }: CarTileProps) {
       </button>
     </li>
   );
-});
+}, sameTile);
