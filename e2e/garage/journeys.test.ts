@@ -72,6 +72,14 @@ describe.skipIf(noBrowser)('the garage page', () => {
     expect(new URL(page.url()).search).toBe('?status=reserved');
     expect(await active()).toBe('Резерв · 1');
 
+    // A card is one button: the keyboard opens the car's card as a click does.
+    await garage.card('Lada Vesta').focus();
+    await page.keyboard.press('Enter');
+    const carCard = page.getByRole('dialog', { name: /^Lada Vesta/ });
+    await carCard.waitFor();
+    await carCard.getByRole('button', { name: 'Закрыть' }).click();
+    await carCard.waitFor({ state: 'detached' });
+
     await garage.open('?status=sold');
     expect(await active()).toBe('Все · 3');
     expect(await shown()).toHaveLength(3);
@@ -161,6 +169,9 @@ describe.skipIf(noBrowser)('the garage page', () => {
     await garage.dialog.getByText('Камера или галерея — на выбор').waitFor();
     await garage.dialog.getByRole('button', { name: 'Отмена' }).click();
     await garage.dialog.waitFor({ state: 'detached' });
+    // Focus goes back to the button that opened the dialog, and the page scrolls again.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Добавить машину');
+    expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe('');
     await context.close();
   });
 

@@ -58,6 +58,15 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
   const [params, setParams] = useSearchParams();
   const me = useMe();
   const categories = useLocalBudgetCategories(budgetCategories ?? NO_CATEGORIES);
+  const opener = useRef<HTMLButtonElement>(null);
+
+  // The dialog leaves the page when it closes, so focus would fall to the page's start: hand it
+  // back to the button that opens the dialog.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !state.open) opener.current?.focus();
+    wasOpen.current = state.open;
+  }, [state.open]);
 
   // "?add=1" opens the dialog, prefilled from the address; the address then forgets it, so a
   // reload does not open it again.
@@ -125,7 +134,12 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
 
   return (
     <>
-      <button type="button" className="primary-btn" onClick={() => dispatch({ type: 'open' })}>
+      <button
+        ref={opener}
+        type="button"
+        className="primary-btn"
+        onClick={() => dispatch({ type: 'open' })}
+      >
         <Icon name="i-plus" />
         Добавить машину
       </button>

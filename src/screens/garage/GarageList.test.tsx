@@ -127,6 +127,13 @@ describe('the cars in stock', () => {
     });
     await vi.waitFor(() => expect(within(card).queryByText('Не синхронизировано')).toBeNull());
   });
+
+  it('says so when the car table cannot be read', async () => {
+    vi.spyOn(db.cars, 'toArray').mockRejectedValue(new DOMException('gone', 'UnknownError'));
+    show();
+    await screen.findByText('Не удалось прочитать машины на этом устройстве.');
+    expect(screen.getByRole('button', { name: 'Обновить страницу' })).toBeTruthy();
+  });
 });
 
 describe('opening a car', () => {
