@@ -15,6 +15,7 @@ import {
   startApp,
   type TestApp,
 } from '../harness/app';
+import { halvesJpeg } from '../media/fixtures';
 import { carRecord, pushFromAnotherDevice, signedInGarage } from './GaragePage';
 
 let app: TestApp;
@@ -93,6 +94,12 @@ describe.skipIf(noBrowser)('garage looks', () => {
 
     await garage.openDialog();
     await checkDialog(page, 'garage-dialog', look);
+    await garage.addPhotos([
+      { name: 'a.jpg', buffer: await halvesJpeg(1200, 800) },
+      { name: 'b.jpg', buffer: await halvesJpeg(800, 800) },
+    ]);
+    await garage.dialog.getByText('Добавлено: 2').waitFor();
+    await checkDialog(page, 'garage-dialog-photos', look);
     await garage.submit.click();
     await garage.fill({
       'Марка и модель': '  ',
