@@ -240,6 +240,29 @@ describe('the dialog between openings', () => {
     },
   );
 
+  it('drops a scan that ends after its dialog was closed', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    picked.photo = ['data:image/jpeg;base64,STS'];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    show();
+    openDialog();
+    fireEvent.click(screen.getByRole('button', { name: /Заполнить из СТС/ }));
+    await screen.findByText('Распознаём данные СТС…');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Закрыть' }));
+    openDialog();
+    await act(async () => {
+      answer(new Response(JSON.stringify({ fields: { brand: 'KIA', model: 'RIO' } })));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await vi.waitFor(() => expect(screen.queryByText('Распознаём данные СТС…')).toBeNull());
+    expect(input('Марка и модель').value).toBe('');
+    // Not marked, so the user can scan again into the open form.
+    expect(screen.getByRole('button', { name: /Заполнить из СТС/ }).className).toBe('dropzone');
+  });
+
   it('binds to a category only while the box is ticked', async () => {
     await db.budgetCategories.bulkAdd([
       categoryFixture({ id: 'cat-1', name: 'Основной' }),

@@ -54,13 +54,7 @@ const STOCK = [
 ];
 
 const titles = () =>
-  screen
-    .queryAllByRole('button', { name: /^(Kia|Lada|Skoda|Проданная|Удалённая)/ })
-    .map(
-      (b) =>
-        b.getAttribute('aria-labelledby') &&
-        document.getElementById(b.getAttribute('aria-labelledby') ?? '')?.textContent,
-    );
+  [...document.querySelectorAll('.garage-card-title')].map((el) => el.textContent);
 const chipTexts = () =>
   within(screen.getByRole('navigation', { name: 'Статус' }))
     .getAllByRole('link')
