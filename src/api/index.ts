@@ -24,3 +24,4 @@ export {
   useMe,
   useMeState,
 } from './me';
+export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';

@@ -5,10 +5,9 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const garage = () => import('../screens/garage');
 const money = () => import('../screens/money');
 const settings = () => import('../screens/settings');
-// Temporary stand-in for the garage page, so the car card can be opened from "/garage".
-const temporaryGarage = () => import('../screens/car-card/dev/TemporaryGarage');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -34,10 +33,7 @@ export const appRoutes: RouteObject[] = [
         element: <MainPages />,
         children: [
           { path: '/', lazy: async () => ({ Component: (await money()).Dashboard }) },
-          {
-            path: '/garage',
-            lazy: async () => ({ Component: (await temporaryGarage()).TemporaryGarage }),
-          },
+          { path: '/garage', lazy: async () => ({ Component: (await garage()).GarageList }) },
           { path: '/finance', lazy: async () => ({ Component: (await money()).FinanceOverview }) },
           { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
           {

@@ -1,0 +1,229 @@
+// What the garage page costs with a large stock, in Chromium against the real back end: the time
+// from navigation to the last of 500 cards drawn (100 of them with photos), and from a new car
+// committed to the local database to its card shown in the list. Goals: under 1 s and 100 ms.
+import sharp from 'sharp';
+import {
+  giveToken,
+  noBrowser,
+  openContext,
+  signInByCode,
+  startApp,
+  waitForMainPage,
+} from '../e2e/harness/app';
+
+const CARS = 500;
+const WITH_PHOTOS = 100;
+const LOADS = 5;
+const ADDS = 10;
+const LIST_GOAL_MS = 1000;
+const UPDATE_GOAL_MS = 100;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** The page's own clock at the first frame where the condition holds (false before). */
+async function whenTrue(
+  page: import('playwright-core').Page,
+  condition: (arg: string | number) => number | false,
+  arg: string | number,
+  timeout = 60_000,
+): Promise<number> {
+  const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout });
+  return Number(await handle.jsonValue());
+}
+
+async function photo(hue: number, width: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"><rect width="640" height="400" fill="hsl(${hue} 40% 70%)"/><rect x="120" y="190" width="400" height="100" rx="30" fill="hsl(${hue} 60% 40%)"/></svg>`;
+  const jpeg = await sharp(Buffer.from(svg)).resize({ width }).jpeg({ quality: 80 }).toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+async function main(): Promise<void> {
+  if (noBrowser) {
+    console.log('garage: skipped, no Chromium found');
+    return;
+  }
+  const app = await startApp();
+  try {
+    const { token } = await signInByCode(app, '+7 900 790-00-01');
+    const me = (await (
+      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { user: { id: string } };
+    const context = await openContext(app);
+    await giveToken(context, token);
+    // The moment a car write commits, as the database itself reports it.
+    await context.addInitScript(() => {
+      const add = IDBObjectStore.prototype.add;
+      IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args) {
+        const request = add.apply(this, args as Parameters<typeof add>);
+        if (this.name === 'cars') {
+          this.transaction.addEventListener('complete', () => {
+            (window as unknown as { carCommittedAt: number }).carCommittedAt = performance.now();
+          });
+        }
+        return request;
+      } as typeof add;
+    });
+    const page = await context.newPage();
+    await page.goto('/garage');
+    await waitForMainPage(page);
+
+    const photos = await Promise.all(
+      Array.from({ length: WITH_PHOTOS }, async (_, i) => ({
+        dataUrl: await photo((i * 37) % 360, 1280),
+        thumbUrl: await photo((i * 37) % 360, 320),
+      })),
+    );
+    const base = Date.UTC(2026, 0, 1);
+    const cars = Array.from({ length: CARS }, (_, i) => ({
+      id: `bench-car-${i}`,
+      userId: me.user.id,
+      title: `Машина ${i}`,
+      year: 2010 + (i % 15),
+      transmission: 'АКПП',
+      mileage: 40_000 + i * 100,
+      vin: i % 3 === 0 ? null : `XTA2190${String(i).padStart(10, '0')}`,
+      plate: null,
+      color: null,
+      engineVolume: null,
+      engineType: null,
+      purchasePrice: 400_000 + i * 1000,
+      salePrice: i % 4 === 0 ? 600_000 + i * 1000 : null,
+      status: i % 5 === 0 ? 'reserved' : 'for_sale',
+      purchaseDate: new Date(base + i * 3_600_000).toISOString(),
+      soldAt: null,
+      comment: null,
+      budgetCategoryId: null,
+      createdAt: new Date(base + i * 60_000).toISOString(),
+      updatedAt: new Date(base + i * 60_000).toISOString(),
+      expenses: [],
+      _dirty: 0,
+      _deleted: 0,
+    }));
+    const photoRows = photos.map((p, i) => ({
+      id: `bench-photo-${i}`,
+      carId: `bench-car-${i * (CARS / WITH_PHOTOS)}`,
+      dataUrl: p.dataUrl,
+      thumbUrl: p.thumbUrl,
+      createdAt: new Date(base).toISOString(),
+      _synced: 1,
+    }));
+    await page.evaluate(
+      ({ cars, photoRows }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('garage-offline');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(['cars', 'carPhotos'], 'readwrite');
+            for (const car of cars) tx.objectStore('cars').put(car);
+            for (const row of photoRows) tx.objectStore('carPhotos').put(row);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { cars, photoRows },
+    );
+
+    const cardsDrawn: number[] = [];
+    const photosDrawn: number[] = [];
+    for (let run = 0; run < LOADS; run += 1) {
+      await page.goto('/garage');
+      // performance.now() counts from the navigation's start.
+      cardsDrawn.push(
+        await whenTrue(
+          page,
+          (n) => document.querySelectorAll('.garage-card').length >= Number(n) && performance.now(),
+          CARS,
+        ),
+      );
+      photosDrawn.push(
+        await whenTrue(
+          page,
+          (n) =>
+            [...document.querySelectorAll<HTMLImageElement>('img.car-thumbnail')].filter(
+              (img) => img.complete,
+            ).length >= Number(n) && performance.now(),
+          WITH_PHOTOS,
+        ),
+      );
+    }
+
+    const updates: number[] = [];
+    const dialog = page.getByRole('dialog', { name: 'Добавить машину' });
+    for (let n = 0; n < ADDS; n += 1) {
+      const title = `Новая ${n}`;
+      await page.locator('.garage-head').getByRole('button', { name: 'Добавить машину' }).click();
+      await dialog.getByLabel('Марка и модель').fill(title);
+      await dialog.getByLabel('Коробка передач').fill('АКПП');
+      await dialog.getByLabel('Цена покупки, ₽').fill('700 000');
+      await dialog.locator('button[type="submit"]').click();
+      const shownAt = await whenTrue(
+        page,
+        (t) =>
+          [...document.querySelectorAll('.garage-card-title')].some((el) =>
+            el.textContent?.startsWith(String(t)),
+          ) && performance.now(),
+        title,
+        10_000,
+      );
+      const committedAt = await page.evaluate(
+        () => (window as unknown as { carCommittedAt: number }).carCommittedAt,
+      );
+      updates.push(shownAt - committedAt);
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    // The floor under every change: one read of the whole car table, as the list's query makes it.
+    const reads = await page.evaluate(
+      (times) =>
+        new Promise<number[]>((resolve, reject) => {
+          const open = indexedDB.open('garage-offline');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = async () => {
+            const db = open.result;
+            const out: number[] = [];
+            for (let i = 0; i < times; i += 1) {
+              const start = performance.now();
+              await new Promise<void>((done) => {
+                const request = db.transaction('cars').objectStore('cars').getAll();
+                request.onsuccess = () => done();
+              });
+              out.push(performance.now() - start);
+            }
+            db.close();
+            resolve(out);
+          };
+        }),
+      ADDS,
+    );
+
+    const list = median(cardsDrawn);
+    const pictures = median(photosDrawn);
+    const update = median(updates);
+    console.log(`garage with ${CARS} cars in stock (${WITH_PHOTOS} with photos), ${LOADS} loads:`);
+    console.log(
+      `  navigation → last card drawn   median ${ms(list)}  (runs ${cardsDrawn.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  navigation → last photo drawn  median ${ms(pictures)}  (runs ${photosDrawn.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  car committed → card shown     median ${ms(update)}  max ${ms(Math.max(...updates))} over ${ADDS} saves`,
+    );
+    console.log(`    of which one read of the car table   median ${ms(median(reads))}`);
+    console.log(
+      `garage: list ${ms(list)} | goal < ${LIST_GOAL_MS} ms | ratio ${(list / LIST_GOAL_MS).toFixed(2)}; ` +
+        `update ${ms(update)} | goal < ${UPDATE_GOAL_MS} ms | ratio ${(update / UPDATE_GOAL_MS).toFixed(2)}`,
+    );
+    await context.close();
+  } finally {
+    await app.close();
+  }
+}
+
+await main();

@@ -1,0 +1,172 @@
+// "/garage": the cars in stock from the local table, a status filter with counts, and the
+// add-car button. A snapshot from the page is shown until it has been laid into the tables.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import type { ServerCar } from '../../../contract';
+import { type BudgetCategoryChoice, carsWord } from '../../presentation';
+import { type BudgetCategory, type Car, getDb, seedBudgetCategories, seedCars } from '../../store';
+import { EmptyState, ErrorState, LoadingState } from '../../ui';
+import { CarCardOpener } from '../car-card';
+import { AddCarForm } from './AddCarForm';
+import { CarTile } from './CarTile';
+import { inStock, type StatusFilter, shownCars, statusFilter } from './stock';
+import './garage.css';
+
+export interface GarageListProps {
+  initialCars?: ServerCar[];
+  budgetCategories?: BudgetCategory[];
+}
+
+const READ_FAILED = 'read-failed' as const;
+
+const CHIPS: Array<{ filter: StatusFilter; label: string; to: string }> = [
+  { filter: 'all', label: 'Все', to: '/garage' },
+  { filter: 'for_sale', label: 'В продаже', to: '/garage?status=for_sale' },
+  { filter: 'reserved', label: 'Резерв', to: '/garage?status=reserved' },
+];
+
+/** Lays the page's snapshots into the tables once per appearance; true when both steps succeeded. */
+function useSeeded(initialCars?: ServerCar[], categories?: BudgetCategory[]): boolean {
+  const [seeded, setSeeded] = useState(false);
+  // Only the snapshot of the first drawing is laid in: a new array on a redraw is not a new snapshot.
+  const [snapshot] = useState(() => ({ initialCars, categories }));
+  useEffect(() => {
+    let shown = true;
+    Promise.all([
+      snapshot.initialCars
+        ? seedCars(snapshot.initialCars, { partial: true, media: 'thumbnail' })
+        : null,
+      snapshot.categories ? seedBudgetCategories(snapshot.categories) : null,
+    ]).then(
+      () => {
+        if (shown) setSeeded(true);
+      },
+      // A failed seeding leaves the snapshot on screen while the page stays open.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [snapshot]);
+  return seeded;
+}
+
+export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
+  const [params] = useSearchParams();
+  const filter = statusFilter(params.get('status'));
+  const seeded = useSeeded(initialCars, budgetCategories);
+  const [selected, setSelected] = useState<string | null>(null);
+
+  const table = useLiveQuery(async (): Promise<Car[] | typeof READ_FAILED | undefined> => {
+    if (!seeded) return undefined;
+    try {
+      return await getDb().cars.toArray();
+    } catch {
+      return READ_FAILED;
+    }
+  }, [seeded]);
+  // The card's categories: the page's snapshot when it gave one, else the whole table.
+  const tableCategories = useLiveQuery(
+    async () => (budgetCategories ? undefined : getDb().budgetCategories.toArray()),
+    [budgetCategories],
+  );
+
+  const readFailed = table === READ_FAILED;
+  const source: Car[] | undefined =
+    seeded && table && table !== READ_FAILED ? table : (initialCars as Car[] | undefined);
+  const stock = useMemo(() => (source ? inStock(source) : null), [source]);
+  const shown = useMemo(() => (stock ? shownCars(stock, filter) : []), [stock, filter]);
+  const cardCategories: readonly BudgetCategoryChoice[] =
+    budgetCategories ?? tableCategories ?? NO_CATEGORIES;
+
+  const open = useCallback((id: string) => setSelected(id), []);
+  const close = useCallback(() => setSelected(null), []);
+
+  // A car that leaves the stock (sold or deleted, here or by a pull) takes its card with it.
+  useEffect(() => {
+    if (selected && stock && seeded && !stock.cars.some((c) => c.id === selected)) {
+      setSelected(null);
+    }
+  }, [selected, stock, seeded]);
+
+  return (
+    <div className="garage-page">
+      <header className="garage-head">
+        <div className="garage-head-text">
+          <h1>Гараж</h1>
+          <p className="muted garage-subtitle num">
+            {stock
+              ? `${stock.counts.all} ${carsWord(stock.counts.all)} в наличии — ${stock.counts.for_sale} в продаже, ${stock.counts.reserved} в резерве`
+              : '\u00a0'}
+          </p>
+        </div>
+        <AddCarForm budgetCategories={budgetCategories} />
+      </header>
+      {readFailed ? (
+        <ErrorState
+          text="Не удалось прочитать машины на этом устройстве."
+          action={
+            <button
+              type="button"
+              className="secondary-btn"
+              onClick={() => window.location.reload()}
+            >
+              Обновить страницу
+            </button>
+          }
+        />
+      ) : (
+        <GarageBody stock={stock} shown={shown} filter={filter} onOpen={open} />
+      )}
+      <CarCardOpener
+        carId={selected}
+        cars={stock?.cars ?? NO_CARS}
+        budgetCategories={cardCategories}
+        onClose={close}
+      />
+    </div>
+  );
+}
+
+const NO_CARS: Car[] = [];
+const NO_CATEGORIES: BudgetCategoryChoice[] = [];
+
+function GarageBody({
+  stock,
+  shown,
+  filter,
+  onOpen,
+}: {
+  stock: ReturnType<typeof inStock> | null;
+  shown: Car[];
+  filter: StatusFilter;
+  onOpen: (id: string) => void;
+}) {
+  if (!stock) return <LoadingState />;
+  return (
+    <>
+      <nav className="chips garage-chips" aria-label="Статус">
+        {CHIPS.map((chip) => (
+          <Link
+            key={chip.filter}
+            to={chip.to}
+            className={chip.filter === filter ? 'chip active' : 'chip'}
+            aria-current={chip.filter === filter ? 'page' : undefined}
+          >
+            {chip.label} · <span className="num">{stock.counts[chip.filter]}</span>
+          </Link>
+        ))}
+      </nav>
+      {shown.length === 0 ? (
+        <EmptyState title="Машин с таким статусом пока нет." />
+      ) : (
+        <ul className="garage-grid">
+          {shown.map((car) => (
+            <CarTile key={car.id} car={car} onOpen={onOpen} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}

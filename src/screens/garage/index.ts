@@ -1,0 +1,2 @@
+export { AddCarForm, type AddCarFormProps } from './AddCarForm';
+export { GarageList, type GarageListProps } from './GarageList';

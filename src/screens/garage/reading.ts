@@ -1,0 +1,164 @@
+// How the add-car form reads what was typed, and how recognised documents fill it. Pure, so the
+// rules can be checked as a table without a page.
+import type { AutotekaFields, StsFields } from '../../../contract';
+import type { Car } from '../../store';
+
+export const FIELD_NAMES = [
+  'title',
+  'year',
+  'transmission',
+  'mileage',
+  'vin',
+  'plate',
+  'color',
+  'engineVolume',
+  'engineType',
+  'purchasePrice',
+  'purchaseDate',
+  'comment',
+  'budgetCategoryId',
+] as const;
+
+export type FieldName = (typeof FIELD_NAMES)[number];
+export type FormValues = Record<FieldName, string>;
+
+export function emptyValues(): FormValues {
+  return Object.fromEntries(FIELD_NAMES.map((name) => [name, ''])) as FormValues;
+}
+
+/** Every character that is not a digit dropped; null without a digit or beyond exact integers. */
+export function readDigits(text: string): number | null {
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return null;
+  const value = Number.parseInt(digits, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The leading digits of the trimmed text; a text that does not start with one gives no year. */
+export function readYear(text: string): number | null {
+  const match = /^\d+/.exec(text.trim());
+  return match ? Number.parseInt(match[0], 10) : null;
+}
+
+/** A date input's YYYY-MM-DD as that day's midnight in UTC, or null for no or no real date. */
+export function readDate(text: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  // Date.UTC rolls 31 February over into March; such a text is no date.
+  if (date.toISOString().slice(0, 10) !== match[0]) return null;
+  return date.toISOString();
+}
+
+const orNull = (text: string): string | null => {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+/** Digits and Latin capitals without I, O and Q. */
+const VIN_PATTERN = /^[A-HJ-NPR-Z0-9]{17}$/;
+
+/** True when a typed VIN is worth a second look; an empty one is fine, the field is optional. */
+export function vinLooksWrong(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && !VIN_PATTERN.test(trimmed);
+}
+
+/** The first failed check of a save, in the order the user reads them, or null when all pass. */
+export function saveProblem(values: FormValues, userId: string | null): string | null {
+  if (values.title.trim() === '') return 'Укажите марку и модель.';
+  if (!readDigits(values.purchasePrice)) return 'Укажите цену покупки.';
+  if (values.transmission.trim() === '') return 'Выберите коробку передач.';
+  if (!userId) return 'Профиль ещё загружается, попробуйте через секунду.';
+  return null;
+}
+
+export interface NewCarContext {
+  id: string;
+  userId: string;
+  /** The creation time, taken once. */
+  now: string;
+  bindToBudget: boolean;
+}
+
+/** The new car as the form writes it; call only after saveProblem has passed. */
+export function buildNewCar(values: FormValues, context: NewCarContext): Car {
+  const { id, userId, now, bindToBudget } = context;
+  return {
+    id,
+    userId,
+    title: values.title.trim(),
+    year: readYear(values.year),
+    transmission: values.transmission.trim(),
+    mileage: readDigits(values.mileage),
+    vin: orNull(values.vin),
+    plate: orNull(values.plate),
+    color: orNull(values.color),
+    engineVolume: orNull(values.engineVolume),
+    engineType: orNull(values.engineType),
+    purchasePrice: readDigits(values.purchasePrice) ?? 0,
+    salePrice: null,
+    status: 'for_sale',
+    purchaseDate: readDate(values.purchaseDate) ?? now,
+    soldAt: null,
+    comment: orNull(values.comment),
+    budgetCategoryId: bindToBudget ? orNull(values.budgetCategoryId) : null,
+    createdAt: now,
+    updatedAt: now,
+    expenses: [],
+    _dirty: 1,
+    _deleted: 0,
+  };
+}
+
+/** A recognised value worth writing: present, not an empty text and not zero. */
+function given(value: unknown): string | null {
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value !== 0 ? String(value) : null;
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  return null;
+}
+
+type Filled = Partial<FormValues>;
+
+function collect(pairs: Array<[FieldName, unknown]>): Filled {
+  const out: Filled = {};
+  for (const [name, value] of pairs) {
+    const text = given(value);
+    if (text !== null) out[name] = text;
+  }
+  return out;
+}
+
+/** The fields a certificate scan overwrites; the title joins make and model, either may be missing. */
+export function fieldsFromSts(fields: StsFields): Filled {
+  const title = [given(fields.brand), given(fields.model)].filter(Boolean).join(' ');
+  return collect([
+    ['title', title],
+    ['year', fields.year],
+    ['vin', fields.vin],
+    ['plate', fields.plate],
+    ['color', fields.color],
+  ]);
+}
+
+export function fieldsFromReport(fields: AutotekaFields): Filled {
+  return collect([
+    ['title', fields.title],
+    ['year', fields.year],
+    ['vin', fields.vin],
+    ['plate', fields.plate],
+    ['color', fields.color],
+    ['engineVolume', fields.engineVolume],
+  ]);
+}
+
+/** The query parameters another page may hand the form, as field values. */
+export const PREFILL_PARAMS: Array<[string, FieldName]> = [
+  ['title', 'title'],
+  ['year', 'year'],
+  ['vin', 'vin'],
+  ['plate', 'plate'],
+  ['mileage', 'mileage'],
+  ['price', 'purchasePrice'],
+];
