@@ -3,7 +3,7 @@
 import './car-card.css';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../assets';
-import { PhotoCarousel } from '../../media';
+import { lockPageScroll, PhotoCarousel } from '../../media';
 import {
   type BudgetCategoryChoice,
   CarIllustration,
@@ -23,7 +23,6 @@ import { MoneySection } from './Money';
 import { ReportsSection } from './Reports';
 import { dateTextToIso, identityLine, statusChange, titleWithYear } from './rules';
 import { ShareButton } from './ShareButton';
-import { lockPageScroll } from './scrollLock';
 
 export interface CarCardProps {
   car: CarDetail;

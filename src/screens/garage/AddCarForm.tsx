@@ -13,7 +13,7 @@ import {
 import { useSearchParams } from 'react-router';
 import { parseAutoteka, recognizeSts, useMe } from '../../api';
 import { Icon, type IconName } from '../../assets';
-import { pickPhoto, pickPhotos } from '../../media';
+import { lockPageScroll, pickPhoto, pickPhotos } from '../../media';
 import { type BudgetCategoryChoice, useLocalBudgetCategories } from '../../presentation';
 import { addLocalCarPhotos, getDb, newId, startSync } from '../../store';
 import { Field } from '../../ui';
@@ -35,7 +35,6 @@ import {
   saveProblem,
   vinLooksWrong,
 } from './reading';
-import { lockPageScroll } from './scrollLock';
 
 export const WRITE_FAILED_TEXT =
   'Не удалось сохранить машину на устройстве — она не добавлена. Освободите место и попробуйте ещё раз.';
