@@ -12,7 +12,8 @@ const picked = vi.hoisted(() => ({
   photo: [] as Array<string | null>,
   photoCalls: 0,
 }));
-vi.mock('../../media', () => ({
+vi.mock('../../media', async (real) => ({
+  ...(await real<typeof import('../../media')>()),
   pickPhotos: async () => picked.photos.shift() ?? [],
   pickPhoto: async () => {
     picked.photoCalls += 1;
