@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PullResponse, PushResponse } from '../../contract';
+import type { PullAnswer, PushAnswer } from '../../contract';
 import { client, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
@@ -21,9 +21,9 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
     const phone = `+7911${String(10_000_000 + ++n).slice(1)}`;
     const api = client(server, await signIn(server, phone));
     const pull = async (since = FIRST) =>
-      (await api.get<PullResponse>(`/api/sync/pull?since=${since}&media=manifest`)).body;
+      (await api.get<PullAnswer>(`/api/sync/pull?since=${since}&media=manifest`)).body;
     const send = async (body: unknown) => {
-      const res = await api.post<PushResponse>('/api/sync/push', body);
+      const res = await api.post<PushAnswer>('/api/sync/push', body);
       expect(res.status).toBe(200);
       return res.body;
     };
@@ -218,9 +218,9 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
       }),
     );
     const second = await pull(encodeURIComponent(first.now));
-    expect(second.inspections.map((i) => [i.id, i.note, '_dirty' in i])).toEqual([
-      ['i2', 'i2', false],
-    ]);
+    expect(
+      second.inspections.map((i: Record<string, unknown>) => [i.id, i.note, '_dirty' in i]),
+    ).toEqual([['i2', 'i2', false]]);
     expect(second.budgetCategories.map((c) => c.id)).toEqual(['c1']);
   });
 

@@ -1,14 +1,5 @@
 // The stored rows, as screens read them: screens take record types from here, not from the contract.
-export type {
-  BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
-  CarReport,
-  CarStatus,
-  Expense,
-  Inspection,
-} from '../../contract';
+
 export {
   addLocalBudgetCategory,
   type BudgetCategoryPatch,
@@ -23,6 +14,20 @@ export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db'
 export { bumpGeneration, currentGeneration } from './generation';
 export { newId } from './ids';
 export { addLocalInspection, deleteLocalInspection } from './inspections';
+export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
+export type {
+  BudgetCategory,
+  Car,
+  CarDocument,
+  CarPhoto,
+  CarReport,
+  CarStatus,
+  Expense,
+  Flag,
+  Inspection,
+  MetaEntry,
+  ServerCar,
+} from './records';
 export { noteRemoved, type RemovalWatch, watchRemovals } from './removals';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';

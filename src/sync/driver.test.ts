@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarPhoto } from '../../contract';
+import type { CarPhoto } from '../store';
 import { type GarageDb, updateLocalCar, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
 import { carFixture } from '../test/records';
