@@ -5,7 +5,6 @@ import {
   PhotoMediaAnswer,
   type PhotoRecord,
 } from '../../contract';
-import { apiFetch } from '../api';
 import {
   type CarDocument,
   type CarPhoto,
@@ -15,7 +14,8 @@ import {
   watchRemovals,
 } from '../store';
 import { readAnswer } from './answers';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess, SyncStop } from './stop';
+import { postJson, readJson, syncRequest } from './http';
+import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 /** Ids per media request. */
 export const MEDIA_GROUP_SIZE = 8;
@@ -70,15 +70,9 @@ type Kind = keyof typeof KINDS;
 
 async function requestGroup(kind: Kind, ids: string[]): Promise<(PhotoRecord | DocumentRecord)[]> {
   const { idsKey, answer } = KINDS[kind];
-  assertGateOpen();
-  const res = await apiFetch('/api/sync/media', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ [idsKey]: ids }),
-  });
-  assertAuthorized(res.status);
+  const res = await syncRequest('/api/sync/media', postJson({ [idsKey]: ids }));
   if (!isSuccess(res.status)) throw new SyncStop('media');
-  const body = readAnswer(answer, await res.json(), `media ${kind}`) as Record<
+  const body = readAnswer(answer, await readJson(res), `media ${kind}`) as Record<
     Kind,
     (PhotoRecord | DocumentRecord)[]
   >;

@@ -1,6 +1,5 @@
 import type { Table } from 'dexie';
 import { FIRST_CURSOR, PullAnswer, type PullCar } from '../../contract';
-import { apiFetch } from '../api';
 import {
   type BudgetCategory,
   type Car,
@@ -14,9 +13,10 @@ import {
   watchRemovals,
 } from '../store';
 import { readAnswer } from './answers';
+import { readJson, syncRequest } from './http';
 import { deleteCarMedia, downloadMedia } from './media';
 import { idsOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
+import { assertGeneration, isSuccess } from './stop';
 
 export const CURSOR_KEY = 'lastPull';
 
@@ -29,11 +29,9 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
   const entry = await db.meta.get(CURSOR_KEY);
   const since = typeof entry?.value === 'string' && entry.value !== '' ? entry.value : FIRST_CURSOR;
 
-  assertGateOpen();
-  const res = await apiFetch(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
-  assertAuthorized(res.status);
+  const res = await syncRequest(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
   if (!isSuccess(res.status)) return;
-  const answer = readAnswer(PullAnswer, await res.json(), 'pull');
+  const answer = readAnswer(PullAnswer, await readJson(res), 'pull');
 
   // Started before the merge: a row removed between the merge and the arrival of its body must
   // stay removed.

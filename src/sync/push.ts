@@ -7,7 +7,6 @@ import {
   type PushDocument,
   type PushPhoto,
 } from '../../contract';
-import { apiFetch } from '../api';
 import {
   type BudgetCategory,
   byMediaOrder,
@@ -21,9 +20,10 @@ import {
   SYNC_TABLES,
 } from '../store';
 import { readAnswer } from './answers';
+import { postJson, readJson, syncRequest } from './http';
 import { deleteCarMedia } from './media';
 import { patchRows, rowsByIds, rowsOfCars } from './rows';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
+import { assertGeneration, isSuccess } from './stop';
 import { carOnWire, categoryOnWire, inspectionOnWire } from './wire';
 
 /** What one pass sent for a car, to be matched against the answer. */
@@ -61,15 +61,9 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
   if (!dirty) return false;
   const pass = await assemble(dirty);
 
-  assertGateOpen();
-  const res = await apiFetch('/api/sync/push', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(pass.body),
-  });
-  assertAuthorized(res.status);
+  const res = await syncRequest('/api/sync/push', postJson(pass.body));
   if (!isSuccess(res.status)) return false;
-  const answer = readAnswer(PushAnswer, await res.json(), 'push');
+  const answer = readAnswer(PushAnswer, await readJson(res), 'push');
 
   const missingFound = await reconcile(pass, answer, generation);
   return pass.heldBack || missingFound;
