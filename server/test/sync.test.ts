@@ -336,4 +336,52 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
       'Неверный запрос.',
     );
   });
+
+  it('stores only the fields a car and a category may have, exactly as sent', async () => {
+    const { pull, send } = await account();
+    await send(
+      push(
+        [
+          {
+            ...carEntry('car-k', { salePrice: null, mileage: 0, comment: '' }),
+            _thumbDirty: 1,
+            ownerNote: 'never stored',
+            photos: [{ id: 'p-k', dataUrl: img(4), thumbUrl: null }],
+          } as ReturnType<typeof carEntry>,
+        ],
+        {
+          budgetCategories: [
+            { id: 'c-k', name: 'Основной', amount: 1, createdAt: 'x', _dirty: 1, _rev: 3, more: 1 },
+          ],
+          inspections: [{ id: 'i-k', createdAt: 'x', note: 'kept', _dirty: 1, _rev: 2 }],
+        },
+      ),
+    );
+    const pulled = await pull();
+    const [car] = pulled.cars;
+    // No coercion: a null stays null, a zero stays zero, an empty text stays empty.
+    expect(car).toMatchObject({ salePrice: null, mileage: 0, comment: '' });
+    for (const key of ['_dirty', '_thumbDirty', 'ownerNote']) expect(car).not.toHaveProperty(key);
+    expect(pulled.budgetCategories).toEqual([
+      { id: 'c-k', name: 'Основной', amount: 1, createdAt: 'x', userId: expect.any(String) },
+    ]);
+    // Inspections keep every field of their own; only the device's flags stay behind.
+    expect(pulled.inspections).toEqual([
+      { id: 'i-k', createdAt: 'x', note: 'kept', userId: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    ['a mistyped field', { year: '2019' }],
+    ['an unknown status', { status: 'stolen' }],
+    ['a photo without an id', { photos: [{ dataUrl: img(4) }] }],
+  ])('refuses a push with %s and stores nothing of it', async (_, over) => {
+    const { api, pull } = await account();
+    const res = await api.post('/api/sync/push', {
+      ...push([]),
+      cars: [{ ...carEntry('car-bad'), ...over }],
+    });
+    expect(res.status).toBe(400);
+    expect((await pull()).cars).toEqual([]);
+  });
 });

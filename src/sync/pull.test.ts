@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullAnswer } from '../../contract';
 import { FIRST_CURSOR } from '../../contract';
-import type { CarDocument, CarPhoto } from '../store';
 import {
+  byMediaOrder,
+  type CarDocument,
+  type CarPhoto,
   type GarageDb,
   removeLocalCarDocument,
   removeLocalCarPhoto,
@@ -158,7 +160,11 @@ describe('pullChanges', () => {
       comment: 'theirs',
       photos: [{ id: 'p-new' }, { id: 'p-full' }, { id: 'p-partial' }],
       documents: [{ id: 'd-keep' }, { id: 'd-new' }],
-      reports: [{ id: 'r-1', label: 'Автотека', url: 'https://a/1' }],
+      // Listed against the order of their ids: the server's order is the one to keep.
+      reports: [
+        { id: 'r-2', label: 'Дром', url: 'https://d/2' },
+        { id: 'r-1', label: 'Автотека', url: 'https://a/1' },
+      ],
     });
     const net = serve({
       pull: pullAnswer({ cars: [server] }),
@@ -179,15 +185,10 @@ describe('pullChanges', () => {
       { ...body('p-partial', 'car'), _synced: 1, _partial: 0 },
     ]);
     expect((await db.carDocuments.toArray()).map((d) => d.id)).toEqual(['d-keep', 'd-new']);
-    expect(await db.carReports.toArray()).toEqual([
-      {
-        id: 'r-1',
-        carId: 'car',
-        label: 'Автотека',
-        url: 'https://a/1',
-        createdAt: PULL_TIME,
-        position: 0,
-      },
+    const stored = await db.carReports.toArray();
+    expect(stored.sort(byMediaOrder).map(({ id, label, url }) => ({ id, label, url }))).toEqual([
+      { id: 'r-2', label: 'Дром', url: 'https://d/2' },
+      { id: 'r-1', label: 'Автотека', url: 'https://a/1' },
     ]);
 
     serve({ pull: pullAnswer({ cars: [{ ...server, reports: [] }] }), bodies: {} });
