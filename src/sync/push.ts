@@ -256,21 +256,23 @@ async function markSentMedia(pass: Pass, answer: PushAnswer): Promise<void> {
   await patchRows<CarDocument>(db.carDocuments, documents, { _synced: 1 });
 }
 
-/** Cars read once and written back once, only when their stored value changes. */
+/**
+ * Cars read once and written back once, only when their stored value changes. Reads go out in
+ * bulk and lookups are synchronous: awaiting many promises that are not the database's own would
+ * let the transaction slip away.
+ */
 class CarWrites {
   private readonly known = new Map<string, Car>();
   private readonly changed = new Set<string>();
 
-  remember(cars: Car[]): void {
-    for (const car of cars) this.known.set(car.id, car);
+  /** Reads the cars not read yet; ids without a car are skipped. */
+  async load(ids: readonly string[]): Promise<void> {
+    const missing = [...new Set(ids)].filter((id) => !this.known.has(id));
+    for (const car of await rowsByIds<Car>(getDb().cars, missing)) this.known.set(car.id, car);
   }
 
-  async get(id: string): Promise<Car | undefined> {
-    const known = this.known.get(id);
-    if (known) return known;
-    const car = await getDb().cars.get(id);
-    if (car) this.known.set(id, car);
-    return car;
+  get(id: string): Car | undefined {
+    return this.known.get(id);
   }
 
   set<K extends '_dirty' | 'updatedAt'>(car: Car, field: K, value: Car[K]): void {
@@ -290,17 +292,12 @@ class CarWrites {
  * media are unsent; an unchanged car takes the server's stamp either way.
  */
 async function settleAnsweredCars(pass: Pass, answer: PushAnswer, writes: CarWrites) {
-  const db = getDb();
-  const [unsent, answered] = await Promise.all([
+  const [unsent] = await Promise.all([
     carsWithUnsentMedia(),
-    rowsByIds<Car>(
-      db.cars,
-      answer.cars.map((entry) => entry.id),
-    ),
+    writes.load(answer.cars.map((entry) => entry.id)),
   ]);
-  writes.remember(answered);
   for (const entry of answer.cars) {
-    const car = await writes.get(entry.id);
+    const car = writes.get(entry.id);
     if (!car) continue;
     const stamp = pass.sent.get(entry.id)?.stamp;
     const unchanged = stamp !== undefined && stamp === car.updatedAt;
@@ -369,8 +366,10 @@ async function markMissingBodies(answer: PushAnswer, writes: CarWrites): Promise
   if (documents.length > 0) {
     await db.carDocuments.bulkPut(documents.map((r) => ({ ...r, _synced: 0 as const })));
   }
-  for (const row of [...photos, ...documents]) {
-    const car = await writes.get(row.carId);
+  const marked = [...photos, ...documents].map((row) => row.carId);
+  await writes.load(marked);
+  for (const carId of marked) {
+    const car = writes.get(carId);
     if (car) writes.set(car, '_dirty', 1);
   }
   return photos.length > 0 || documents.length > 0;

@@ -3,12 +3,18 @@
 import type { PushBudgetCategory, PushInspection } from '../../contract';
 import type { BudgetCategory, Car, Inspection } from '../store';
 
-const LOCAL_ONLY = ['_dirty', '_rev', '_synced', '_partial', '_thumbDirty'] as const;
+interface LocalOnly {
+  _dirty?: unknown;
+  _rev?: unknown;
+  _synced?: unknown;
+  _partial?: unknown;
+  _thumbDirty?: unknown;
+}
 
-function withoutLocalFlags<T extends object>(record: T): T {
-  const out = { ...record } as Record<string, unknown>;
-  for (const key of LOCAL_ONLY) delete out[key];
-  return out as T;
+// A rest copy keeps the object's shape fast to serialise, which deleting keys would not.
+function withoutLocalFlags<T extends LocalOnly>(record: T): Omit<T, keyof LocalOnly> {
+  const { _dirty, _rev, _synced, _partial, _thumbDirty, ...rest } = record;
+  return rest;
 }
 
 /** A car's fields as pushed, its media lists aside. */
