@@ -172,11 +172,12 @@ describe('pushChanges', () => {
     expect(b?.documents).toEqual([{ id: 'd-small', label: 'СТС' }]);
   });
 
-  it('sends each of many dirty cars with its own media only', async () => {
-    const ids = Array.from({ length: 30 }, (_, i) => `car-${String(i).padStart(2, '0')}`);
+  it('sends each of many dirty cars with its own media only, and settles them all', async () => {
+    // Enough cars that a reconciliation awaiting anything but the database loses its transaction.
+    const ids = Array.from({ length: 150 }, (_, i) => `car-${String(i).padStart(3, '0')}`);
     await db.cars.bulkAdd(ids.map((id) => carFixture({ id, _dirty: 1 })));
-    await db.cars.add(carFixture({ id: 'car-05-clean', _dirty: 0 }));
-    for (const id of [...ids, 'car-05-clean']) {
+    await db.cars.add(carFixture({ id: 'car-005-clean', _dirty: 0 }));
+    for (const id of [...ids, 'car-005-clean']) {
       await db.carPhotos.add(photo(`${id}-p`, id, { _synced: 1 }));
       await db.carDocuments.add(doc(`${id}-d`, id, { _synced: 1 }));
     }
