@@ -58,7 +58,7 @@ export type Car = Static<typeof Car>;
  * so a car stored by an older build with a field missing still travels instead of stopping the
  * whole exchange.
  */
-export const carOnWire = { ...Type.Partial(Car).properties, id: Id };
+export const carWireProperties = { ...Type.Partial(Car).properties, id: Id };
 
 export const BudgetCategory = Type.Object({
   id: Id,

@@ -3,7 +3,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import {
   BudgetCategory,
-  carOnWire,
+  carWireProperties,
   DocumentRecord,
   Id,
   Inspection,
@@ -57,7 +57,7 @@ export type PushReport = Static<typeof PushReport>;
 /** A pushed car: its fields and the complete lists of its media; absence is how a removal arrives. */
 export const PushCar = Type.Object(
   {
-    ...carOnWire,
+    ...carWireProperties,
     _deleted: DeleteMark,
     photos: Type.Array(PushPhoto),
     documents: Type.Array(PushDocument),
@@ -102,7 +102,7 @@ export type PushAnswer = Static<typeof PushAnswer>;
 
 /** A car of a pull: its fields and its complete media lists, photos and documents by id. */
 export const PullCar = Type.Object({
-  ...carOnWire,
+  ...carWireProperties,
   photos: Type.Array(ListedPhoto),
   documents: Type.Array(ListedDocument),
   reports: Type.Array(ListedReport),

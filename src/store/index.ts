@@ -9,9 +9,9 @@ export {
 export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
-export { type CarPatch, touchCar, updateLocalCar } from './cars';
+export { type CarPatch, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
-export { bumpGeneration, currentGeneration } from './generation';
+export { currentGeneration } from './generation';
 export { newId } from './ids';
 export { addLocalInspection, deleteLocalInspection } from './inspections';
 export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
@@ -28,7 +28,7 @@ export type {
   MetaEntry,
   ServerCar,
 } from './records';
-export { noteRemoved, type RemovalWatch, watchRemovals } from './removals';
+export { type RemovalWatch, watchRemovals } from './removals';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
 export { setSyncStarter, startSync } from './syncStarter';

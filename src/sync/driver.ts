@@ -7,7 +7,7 @@ import { refreshSyncState, updateSyncState } from './state';
 import { gateOpen, type StopReason, SyncStop } from './stop';
 
 /** Push passes in one run at most. */
-export const MAX_PUSH_PASSES = 25;
+const MAX_PUSH_PASSES = 25;
 
 /** What a call of `runSync` came to. */
 export type SyncOutcome =

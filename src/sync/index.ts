@@ -1,9 +1,10 @@
+// The sync engine's public face: the run and its outcome, the state screens show, and the gate
+// the frame closes while the signed-in account changes. Push and pull are exported for the
+// benchmarks; everything else stays inside.
 import { setSyncStarter } from '../store';
 import { runSync } from './driver';
 
-export { backfillThumbnails } from './backfill';
-export { MAX_PUSH_PASSES, runSync, type SyncOutcome, whenSyncIdle } from './driver';
-export { chunkList, deleteCarMedia, downloadMedia, fillPartialPhotos } from './media';
+export { runSync, type SyncOutcome, whenSyncIdle } from './driver';
 export { pullChanges } from './pull';
 export { pushChanges } from './push';
 export {
@@ -15,7 +16,7 @@ export {
   subscribeSyncState,
   useSyncState,
 } from './state';
-export { type StopReason, SyncStop, setSyncGate } from './stop';
+export { type StopReason, setSyncGate } from './stop';
 
 // The store's change operations start runs through this hook without importing the engine.
 setSyncStarter(runSync);

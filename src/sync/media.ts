@@ -18,9 +18,9 @@ import { postJson, readJson, syncRequest } from './http';
 import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 /** Ids per media request. */
-export const MEDIA_GROUP_SIZE = 8;
+const MEDIA_GROUP_SIZE = 8;
 /** Photos held only as thumbnails that one run completes. */
-export const PARTIAL_FILL_LIMIT = 4;
+const PARTIAL_FILL_LIMIT = 4;
 
 /** Consecutive slices of `size` elements; the last may be shorter, an empty list gives none. */
 export function chunkList<T>(list: readonly T[], size: number): T[][] {

@@ -18,7 +18,7 @@ import { deleteCarMedia, downloadMedia } from './media';
 import { idsOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
 import { assertGeneration, isSuccess } from './stop';
 
-export const CURSOR_KEY = 'lastPull';
+const CURSOR_KEY = 'lastPull';
 
 /**
  * Asks for the server's changes since the cursor, merges them without touching dirty records,

@@ -333,7 +333,7 @@ async function currentVersion(
 }
 
 /** The media lists in the form the pull sends, ids only. */
-export function manifestOf(v: Omit<Version, 'car'>): string {
+function manifestOf(v: Omit<Version, 'car'>): string {
   return `"photos":${JSON.stringify(v.photos.map((id) => ({ id })))},"documents":${JSON.stringify(v.documents)},"reports":${JSON.stringify(v.reports)}`;
 }
 

@@ -14,7 +14,7 @@ export interface SyncRoutesOptions {
 }
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
-export const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
+const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
