@@ -228,20 +228,26 @@ async function upsertMedia(
         .execute();
     } else {
       if (dataUrl !== null) result.bodyArrived = true;
-      await tx
-        .insertInto(table)
-        .values({
-          account_id: accountId,
-          id: entry.id,
-          car_id: carId,
-          ...(table === 'photos' ? { thumb_url: null } : { label: '' }),
-          ...columns,
-          data_url: dataUrl,
-          // Entries carry no time; spacing by position keeps the car's order on other devices.
-          created_at: new Date(stamp + position).toISOString(),
-          position,
-        } as never)
-        .execute();
+      const row = {
+        account_id: accountId,
+        id: entry.id,
+        car_id: carId,
+        data_url: dataUrl,
+        // Entries carry no time; spacing by position keeps the car's order on other devices.
+        created_at: new Date(stamp + position).toISOString(),
+        position,
+      };
+      if (table === 'photos') {
+        await tx
+          .insertInto('photos')
+          .values({ ...row, thumb_url: columns.thumb_url ?? null })
+          .execute();
+      } else {
+        await tx
+          .insertInto('documents')
+          .values({ ...row, label: columns.label ?? '' })
+          .execute();
+      }
     }
   }
   let unlisted = tx
