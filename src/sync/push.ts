@@ -193,12 +193,12 @@ async function assemble(dirty: DirtyRecords): Promise<Pass> {
       documentsWithBodies: [],
     };
     sent.set(car.id, record);
-    return {
-      ...carOnWire(car),
+    // The copy without flags is fresh, so the lists go straight into it.
+    return Object.assign(carOnWire(car), {
       photos: photoEntries(media.photos.get(car.id) ?? [], budget, record),
       documents: documentEntries(media.documents.get(car.id) ?? [], budget, record),
       reports: (media.reports.get(car.id) ?? []).map(({ id, label, url }) => ({ id, label, url })),
-    };
+    });
   });
   return {
     body: {
