@@ -9,7 +9,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import type { Car, CarPhoto, CarReport, PullResponse, ServerCar } from '../contract';
+import type { PullAnswer } from '../contract';
+import type { Car, CarPhoto, CarReport } from '../src/store';
 import { GarageDb, replaceDbHandle } from '../src/store';
 import { pullChanges, pushChanges } from '../src/sync';
 
@@ -137,13 +138,13 @@ async function benchPull() {
   await db.carPhotos.bulkPut(localPhotos);
   await db.carReports.bulkPut(localReports);
 
-  const serverCars: ServerCar[] = ids.map((id) => ({
+  const serverCars: PullAnswer['cars'] = ids.map((id) => ({
     ...car(id, { updatedAt: SERVER_STAMP }),
     photos: photosOf(id, 10).map((p) => ({ id: p.id })),
     documents: [],
     reports: reportsOf(id, T0).map(({ id: rid, label, url }) => ({ id: rid, label, url })),
   }));
-  const answer: PullResponse = {
+  const answer: PullAnswer = {
     cars: serverCars,
     inspections: [],
     budgetCategories: [],
@@ -151,8 +152,8 @@ async function benchPull() {
   };
   serve(JSON.stringify(answer));
 
-  const stored = serverCars.map(({ photos, documents, reports, ...fields }) => ({
-    ...fields,
+  const stored: Car[] = serverCars.map(({ photos, documents, reports, ...fields }) => ({
+    ...(fields as Car),
     _dirty: 0 as const,
   }));
   const storedReports = ids.flatMap((id) => reportsOf(id, SERVER_STAMP));

@@ -1,128 +1,121 @@
-// Records shared by the app's local database, the sync exchanges and the back end.
-// Flags are the numbers 0 and 1; a missing flag counts as 0.
+// Records as they travel between the app and the back end. Local-only flags have no place here:
+// the app's stored rows (src/store) add them on top of these shapes.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-export type Flag = 0 | 1;
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A record id: made on the device, so a record created offline keeps it on the server. */
+export const Id = Type.String({ minLength: 1, maxLength: 200 });
 
 /** ISO 8601 UTC text with milliseconds, e.g. "2026-12-22T10:00:00.000Z". */
-export type Timestamp = string;
+export const Timestamp = Type.String();
+export type Timestamp = Static<typeof Timestamp>;
 
-export type CarStatus = 'for_sale' | 'reserved' | 'sold';
+export const CarStatus = Type.Union([
+  Type.Literal('for_sale'),
+  Type.Literal('reserved'),
+  Type.Literal('sold'),
+]);
+export type CarStatus = Static<typeof CarStatus>;
 
-export interface Expense {
-  id: string;
-  description: string;
+export const Expense = Type.Object({
+  id: Type.String(),
+  description: Type.String(),
   /** Whole rubles, above 0. */
-  amount: number;
-  date: Timestamp;
-}
+  amount: Type.Number(),
+  date: Timestamp,
+});
+export type Expense = Static<typeof Expense>;
 
-export interface Car {
-  id: string;
-  userId: string;
-  title: string;
-  year: number | null;
-  transmission: string | null;
-  mileage: number | null;
-  vin: string | null;
-  plate: string | null;
-  color: string | null;
-  engineVolume: string | null;
-  engineType: string | null;
-  purchasePrice: number;
-  salePrice: number | null;
-  status: CarStatus;
-  purchaseDate: Timestamp;
-  soldAt: Timestamp | null;
-  comment: string | null;
-  budgetCategoryId: string | null;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-  expenses: Expense[];
-  _dirty?: Flag;
-  _deleted?: Flag;
-}
+/** The fields of a car, each as the app writes it. */
+export const Car = Type.Object({
+  id: Id,
+  userId: Type.String(),
+  title: Type.String(),
+  year: Nullable(Type.Number()),
+  transmission: Nullable(Type.String()),
+  mileage: Nullable(Type.Number()),
+  vin: Nullable(Type.String()),
+  plate: Nullable(Type.String()),
+  color: Nullable(Type.String()),
+  engineVolume: Nullable(Type.String()),
+  engineType: Nullable(Type.String()),
+  purchasePrice: Type.Number(),
+  salePrice: Nullable(Type.Number()),
+  status: CarStatus,
+  purchaseDate: Timestamp,
+  soldAt: Nullable(Timestamp),
+  comment: Nullable(Type.String()),
+  budgetCategoryId: Nullable(Type.String()),
+  createdAt: Timestamp,
+  updatedAt: Timestamp,
+  expenses: Type.Array(Expense),
+});
+export type Car = Static<typeof Car>;
 
-export interface CarPhoto {
-  id: string;
-  carId: string;
-  /** Data URL; while `_partial` is 1 it may be missing. */
-  dataUrl?: string;
-  thumbUrl?: string | null;
-  createdAt: Timestamp;
-  _synced?: Flag;
-  _partial?: Flag;
-  _thumbDirty?: Flag;
-}
+/**
+ * A car's fields as an exchange checks them: each one typed where present, only the id required,
+ * so a car stored by an older build with a field missing still travels instead of stopping the
+ * whole exchange.
+ */
+export const carWireProperties = { ...Type.Partial(Car).properties, id: Id };
 
-export interface CarDocument {
-  id: string;
-  carId: string;
-  /** "СТС" or "ПТС" for the images that the car card adds. */
-  label: string;
-  dataUrl: string;
-  createdAt: Timestamp;
-  _synced?: Flag;
-}
-
-export interface CarReport {
-  id: string;
-  carId: string;
-  label: string;
-  url: string;
-  createdAt: Timestamp;
-}
-
-export interface BudgetCategory {
-  id: string;
-  userId: string;
-  name: string;
-  amount: number;
-  createdAt: Timestamp;
-  _dirty?: Flag;
-  _deleted?: Flag;
-  /** Local change counter: lets the push tell a change stored while it was under way. Never sent. */
-  _rev?: number;
-}
+export const BudgetCategory = Type.Object({
+  id: Id,
+  userId: Type.String(),
+  name: Type.String(),
+  /** Whole rubles, above 0. */
+  amount: Type.Number(),
+  createdAt: Timestamp,
+});
+export type BudgetCategory = Static<typeof BudgetCategory>;
 
 /** Inspection records keep every field they are given; the engine reads only these. */
-export interface Inspection {
-  id: string;
+export const Inspection = Type.Object(
+  { id: Id, userId: Type.Optional(Type.String()), createdAt: Type.Optional(Timestamp) },
+  { additionalProperties: Type.Unknown() },
+);
+export type Inspection = Static<typeof Inspection> & {
   userId: string;
   createdAt: Timestamp;
-  _dirty?: Flag;
-  _deleted?: Flag;
-  /** Local change counter: lets the push tell a change stored while it was under way. Never sent. */
-  _rev?: number;
   [field: string]: unknown;
-}
+};
 
-export interface MetaEntry {
-  key: string;
-  value: unknown;
-}
+/** A photo's media list entry in a pull: its id only (bodies come through the media exchange). */
+export const ListedPhoto = Type.Object({ id: Id });
+export const ListedDocument = Type.Object({ id: Id, label: Type.Optional(Type.String()) });
+export const ListedReport = Type.Object({ id: Id, label: Type.String(), url: Type.String() });
+export type ListedReport = Static<typeof ListedReport>;
 
-export interface ServerCarPhotoEntry {
+/** A photo with its body, as the media exchange sends it. */
+export const PhotoRecord = Type.Object({
+  id: Id,
+  carId: Type.String(),
+  dataUrl: Type.String(),
+  thumbUrl: Type.Optional(Nullable(Type.String())),
+  createdAt: Timestamp,
+});
+export type PhotoRecord = Static<typeof PhotoRecord>;
+
+export const DocumentRecord = Type.Object({
+  id: Id,
+  carId: Type.String(),
+  label: Type.String(),
+  dataUrl: Type.String(),
+  createdAt: Timestamp,
+});
+export type DocumentRecord = Static<typeof DocumentRecord>;
+
+/** A photo entry of a car in a snapshot: its id, in snapshots also its body and thumbnail. */
+export interface SnapshotPhoto {
   id: string;
   dataUrl?: string;
   thumbUrl?: string | null;
 }
 
-export interface ServerCarDocumentEntry {
-  id: string;
-  label?: string;
-}
-
-export interface ServerCarReportEntry {
-  id: string;
-  label: string;
-  url: string;
-}
-
-/** A car as the server sends it: the car's fields and its media lists. */
-export interface ServerCar extends Omit<Car, '_dirty' | '_deleted'> {
-  _dirty?: Flag;
-  _deleted?: Flag;
-  photos?: ServerCarPhotoEntry[];
-  documents?: ServerCarDocumentEntry[];
-  reports?: ServerCarReportEntry[];
-}
+/** A car as the server sends it in a snapshot or a pull: its fields and its media lists. */
+export type ServerCar = Car & {
+  photos?: SnapshotPhoto[];
+  documents?: { id: string; label?: string }[];
+  reports?: ListedReport[];
+};

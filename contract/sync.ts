@@ -1,67 +1,135 @@
-// Bodies of the sync exchanges: "/api/sync/push", "/api/sync/pull", "/api/sync/media".
-import type {
+// The sync exchanges: "/api/sync/push", "/api/sync/pull", "/api/sync/media". The server checks
+// every body with these schemas and the app checks every answer with them.
+import { type Static, Type } from '@sinclair/typebox';
+import {
   BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
+  carWireProperties,
+  DocumentRecord,
+  Id,
   Inspection,
-  ServerCar,
+  ListedDocument,
+  ListedPhoto,
+  ListedReport,
+  PhotoRecord,
   Timestamp,
 } from './records';
 
 /** The push budget of media text per request, in characters. */
 export const PUSH_MEDIA_BUDGET = 1_500_000;
 
-/** A photo entry of a pushed car: with its body, with its thumbnail only, or as a bare id. */
-export type PushPhotoEntry =
-  | { id: string; dataUrl: string; thumbUrl: string | null }
-  | { id: string; thumbUrl: string | null }
-  | { id: string };
-
-export type PushDocumentEntry =
-  { id: string; label: string; dataUrl: string } | { id: string; label: string };
-
-export interface PushReportEntry {
-  id: string;
-  label: string;
-  url: string;
-}
-
-export interface PushCarEntry extends Car {
-  photos: PushPhotoEntry[];
-  documents: PushDocumentEntry[];
-  reports: PushReportEntry[];
-}
-
-export interface PushRequest {
-  cars: PushCarEntry[];
-  inspections: Inspection[];
-  budgetCategories: BudgetCategory[];
-}
-
-export interface PushResponse {
-  cars: { id: string; updatedAt: Timestamp }[];
-  deletedCarIds?: string[];
-  missingPhotoIds?: string[];
-  missingDocumentIds?: string[];
-  inspections: { id: string }[];
-  budgetCategories: { id: string }[];
-}
-
-export interface PullResponse {
-  cars: ServerCar[];
-  deletedCarIds?: string[];
-  inspections: Inspection[];
-  budgetCategories: BudgetCategory[];
-  /** The server's time of this answer; the client's next cursor. */
-  now: Timestamp;
-}
-
-export type MediaRequest = { photoIds: string[] } | { documentIds: string[] };
-
-export type MediaResponse =
-  | { photos: Omit<CarPhoto, '_synced' | '_partial' | '_thumbDirty'>[] }
-  | { documents: Omit<CarDocument, '_synced'>[] };
+/** Photo or document ids in one media request at most (the app asks for 8 at a time). */
+export const MAX_MEDIA_IDS = 32;
 
 /** The cursor of a device that never pulled. */
 export const FIRST_CURSOR = '1970-01-01T00:00:00.000Z';
+
+/** The one mark that travels with a pushed record: 1 asks the server to delete it. */
+const DeleteMark = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)]));
+const closed = { additionalProperties: false } as const;
+
+/**
+ * A photo of a pushed car: with its body (`dataUrl`, `thumbUrl`), with its thumbnail only
+ * (`thumbUrl`), or as a bare id. Its place in the list is its place on the car.
+ */
+export const PushPhoto = Type.Object(
+  {
+    id: Id,
+    dataUrl: Type.Optional(Type.String()),
+    thumbUrl: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
+  closed,
+);
+export type PushPhoto = Static<typeof PushPhoto>;
+
+/** A document of a pushed car, with its body or without. */
+export const PushDocument = Type.Object(
+  { id: Id, label: Type.Optional(Type.String()), dataUrl: Type.Optional(Type.String()) },
+  closed,
+);
+export type PushDocument = Static<typeof PushDocument>;
+
+export const PushReport = Type.Object(
+  { id: Id, label: Type.Optional(Type.String()), url: Type.Optional(Type.String()) },
+  closed,
+);
+export type PushReport = Static<typeof PushReport>;
+
+/** A pushed car: its fields and the complete lists of its media; absence is how a removal arrives. */
+export const PushCar = Type.Object(
+  {
+    ...carWireProperties,
+    _deleted: DeleteMark,
+    photos: Type.Array(PushPhoto),
+    documents: Type.Array(PushDocument),
+    reports: Type.Array(PushReport),
+  },
+  closed,
+);
+export type PushCar = Static<typeof PushCar>;
+
+export const PushInspection = Type.Object(
+  { ...Inspection.properties, _deleted: DeleteMark },
+  { additionalProperties: Type.Unknown() },
+);
+export type PushInspection = Static<typeof PushInspection>;
+
+export const PushBudgetCategory = Type.Object(
+  { ...Type.Partial(BudgetCategory).properties, id: Id, _deleted: DeleteMark },
+  closed,
+);
+export type PushBudgetCategory = Static<typeof PushBudgetCategory>;
+
+export const PushBody = Type.Object({
+  cars: Type.Array(PushCar),
+  inspections: Type.Array(PushInspection),
+  budgetCategories: Type.Array(PushBudgetCategory),
+});
+export type PushBody = Static<typeof PushBody>;
+
+const Ids = Type.Array(Type.String());
+const Accepted = Type.Array(Type.Object({ id: Type.String() }));
+
+export const PushAnswer = Type.Object({
+  /** The cars the server accepted, each with the server's version stamp. */
+  cars: Type.Array(Type.Object({ id: Type.String(), updatedAt: Timestamp })),
+  deletedCarIds: Type.Optional(Ids),
+  missingPhotoIds: Type.Optional(Ids),
+  missingDocumentIds: Type.Optional(Ids),
+  inspections: Accepted,
+  budgetCategories: Accepted,
+});
+export type PushAnswer = Static<typeof PushAnswer>;
+
+/** A car of a pull: its fields and its complete media lists, photos and documents by id. */
+export const PullCar = Type.Object({
+  ...carWireProperties,
+  photos: Type.Array(ListedPhoto),
+  documents: Type.Array(ListedDocument),
+  reports: Type.Array(ListedReport),
+});
+export type PullCar = Static<typeof PullCar>;
+
+export const PullAnswer = Type.Object({
+  cars: Type.Array(PullCar),
+  deletedCarIds: Type.Optional(Ids),
+  /** The complete current lists of the account's inspections and categories. */
+  inspections: Type.Array(Inspection),
+  budgetCategories: Type.Array(Type.Object({ ...Type.Partial(BudgetCategory).properties, id: Id })),
+  /** The server's time of this answer; the client's next cursor. */
+  now: Timestamp,
+});
+export type PullAnswer = Static<typeof PullAnswer>;
+
+const MediaIds = Type.Array(Id, { maxItems: MAX_MEDIA_IDS });
+
+/** Either `photoIds` or `documentIds`, never both. */
+export const MediaBody = Type.Object({
+  photoIds: Type.Optional(MediaIds),
+  documentIds: Type.Optional(MediaIds),
+});
+export type MediaBody = Static<typeof MediaBody>;
+
+export const PhotoMediaAnswer = Type.Object({ photos: Type.Array(PhotoRecord) });
+export type PhotoMediaAnswer = Static<typeof PhotoMediaAnswer>;
+export const DocumentMediaAnswer = Type.Object({ documents: Type.Array(DocumentRecord) });
+export type DocumentMediaAnswer = Static<typeof DocumentMediaAnswer>;

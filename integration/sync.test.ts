@@ -1,10 +1,18 @@
 // The app's own sync engine against the real back end on a loopback port: two devices of one
 // account, each with its own fake IndexedDB, taking turns behind the app's single database handle.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Car } from '../contract';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { apiPostResult, setAuthToken } from '../src/api';
-import { type GarageDb, getDb, replaceDbHandle, updateLocalCar } from '../src/store';
+import type { Car } from '../src/store';
+import {
+  addLocalCarPhotos,
+  addLocalCarReport,
+  byMediaOrder,
+  type GarageDb,
+  getDb,
+  replaceDbHandle,
+  updateLocalCar,
+} from '../src/store';
 import { runSync, setSyncGate } from '../src/sync';
 import { freshDb } from '../src/test/db';
 import { MemoryStorage } from '../src/test/storage';
@@ -183,5 +191,46 @@ describe('the sync engine against the server', () => {
     await syncOn(tablet);
     const arrived = await tablet.carPhotos.where('carId').equals('car-p').sortBy('createdAt');
     expect(arrived.map((p) => p.dataUrl)).toEqual(bodies);
+  });
+
+  it('keeps the order of reports and photos on the device that made them and on the other', async () => {
+    // Ids that run against the order of creation: an order that falls back to ids shows at once.
+    let next = 9_999;
+    const ids = vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
+      next -= 1;
+      return `00000000-0000-4000-8000-00000000${next}` as `${string}-${string}-${string}-${string}-${string}`;
+    });
+    const shots = ['A', 'B', 'C'].map((f) => body(200, f));
+    try {
+      online = false;
+      replaceDbHandle(phone);
+      await getDb().cars.add(newCar('car-o', userId, { title: 'Lada Vesta' }));
+      await addLocalCarReport('car-o', 'Автотека', 'https://autoteka.ru/report/1');
+      await addLocalCarReport('car-o', 'Дром', 'https://auto.drom.ru/report/2');
+      await addLocalCarPhotos('car-o', shots);
+    } finally {
+      ids.mockRestore();
+      online = true;
+    }
+    const order = async (db: GarageDb) => {
+      const [photos, reports] = await Promise.all([
+        db.carPhotos.where('carId').equals('car-o').toArray(),
+        db.carReports.where('carId').equals('car-o').toArray(),
+      ]);
+      return {
+        photos: photos.sort(byMediaOrder).map((p) => p.dataUrl),
+        reports: reports.sort(byMediaOrder).map((r) => r.label),
+      };
+    };
+    const made = { photos: shots, reports: ['Автотека', 'Дром'] };
+    expect(await order(phone)).toEqual(made);
+
+    await syncOn(phone);
+    expect(await order(phone)).toEqual(made);
+    await syncOn(tablet);
+    expect(await order(tablet)).toEqual(made);
+    // A further round trip on each side must not disturb it either.
+    await syncOn(phone);
+    expect(await order(phone)).toEqual(made);
   });
 });

@@ -1,4 +1,7 @@
-import type { PushCarEntry } from '../../contract';
+import type { PushCar } from '../../contract';
+
+/** A car entry as devices send it; older builds also sent their local `_dirty` flag. */
+type PushCarEntry = PushCar & { _dirty?: 0 | 1 };
 
 /** A pushed car entry with every field, overridable. */
 export function carEntry(id: string, over: Partial<PushCarEntry> = {}): PushCarEntry {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PullResponse, PushResponse } from '../../contract';
+import type { PullAnswer, PushAnswer } from '../../contract';
 import { client, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
@@ -21,9 +21,9 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
     const phone = `+7911${String(10_000_000 + ++n).slice(1)}`;
     const api = client(server, await signIn(server, phone));
     const pull = async (since = FIRST) =>
-      (await api.get<PullResponse>(`/api/sync/pull?since=${since}&media=manifest`)).body;
+      (await api.get<PullAnswer>(`/api/sync/pull?since=${since}&media=manifest`)).body;
     const send = async (body: unknown) => {
-      const res = await api.post<PushResponse>('/api/sync/push', body);
+      const res = await api.post<PushAnswer>('/api/sync/push', body);
       expect(res.status).toBe(200);
       return res.body;
     };
@@ -218,9 +218,9 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
       }),
     );
     const second = await pull(encodeURIComponent(first.now));
-    expect(second.inspections.map((i) => [i.id, i.note, '_dirty' in i])).toEqual([
-      ['i2', 'i2', false],
-    ]);
+    expect(
+      second.inspections.map((i: Record<string, unknown>) => [i.id, i.note, '_dirty' in i]),
+    ).toEqual([['i2', 'i2', false]]);
     expect(second.budgetCategories.map((c) => c.id)).toEqual(['c1']);
   });
 
@@ -335,5 +335,53 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
     expect((await api.post('/api/sync/push', { cars: [{ id: 'x' }] })).body.error).toBe(
       'Неверный запрос.',
     );
+  });
+
+  it('stores only the fields a car and a category may have, exactly as sent', async () => {
+    const { pull, send } = await account();
+    await send(
+      push(
+        [
+          {
+            ...carEntry('car-k', { salePrice: null, mileage: 0, comment: '' }),
+            _thumbDirty: 1,
+            ownerNote: 'never stored',
+            photos: [{ id: 'p-k', dataUrl: img(4), thumbUrl: null }],
+          } as ReturnType<typeof carEntry>,
+        ],
+        {
+          budgetCategories: [
+            { id: 'c-k', name: 'Основной', amount: 1, createdAt: 'x', _dirty: 1, _rev: 3, more: 1 },
+          ],
+          inspections: [{ id: 'i-k', createdAt: 'x', note: 'kept', _dirty: 1, _rev: 2 }],
+        },
+      ),
+    );
+    const pulled = await pull();
+    const [car] = pulled.cars;
+    // No coercion: a null stays null, a zero stays zero, an empty text stays empty.
+    expect(car).toMatchObject({ salePrice: null, mileage: 0, comment: '' });
+    for (const key of ['_dirty', '_thumbDirty', 'ownerNote']) expect(car).not.toHaveProperty(key);
+    expect(pulled.budgetCategories).toEqual([
+      { id: 'c-k', name: 'Основной', amount: 1, createdAt: 'x', userId: expect.any(String) },
+    ]);
+    // Inspections keep every field of their own; only the device's flags stay behind.
+    expect(pulled.inspections).toEqual([
+      { id: 'i-k', createdAt: 'x', note: 'kept', userId: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    ['a mistyped field', { year: '2019' }],
+    ['an unknown status', { status: 'stolen' }],
+    ['a photo without an id', { photos: [{ dataUrl: img(4) }] }],
+  ])('refuses a push with %s and stores nothing of it', async (_, over) => {
+    const { api, pull } = await account();
+    const res = await api.post('/api/sync/push', {
+      ...push([]),
+      cars: [{ ...carEntry('car-bad'), ...over }],
+    });
+    expect(res.status).toBe(400);
+    expect((await pull()).cars).toEqual([]);
   });
 });

@@ -2,10 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Car } from '../../contract/records';
 import { clearMe } from '../api';
 import { setNavigator } from '../navigation';
-import type { GarageDb } from '../store';
+import type { Car, GarageDb } from '../store';
 import { freshDb } from '../test/db';
 import { syncAllowed } from './gate';
 import { readDbOwner, writeDbOwner } from './owner';

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BudgetCategory, Car, CarPhoto } from '../../contract/records';
 import { DB_OWNER_KEY } from '../config';
-import type { GarageDb } from '../store';
+import type { BudgetCategory, Car, CarPhoto, GarageDb } from '../store';
 import { freshDb } from '../test/db';
 import { readDbOwner, settleDbOwner, writeDbOwner } from './owner';
 

@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CarPhoto } from '../../contract/records';
+import type { CarPhoto } from '../store';
 import { freshDb } from '../test/db';
 import { categoryFixture } from '../test/records';
 import { CarIllustration } from './CarIllustration';

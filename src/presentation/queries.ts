@@ -1,8 +1,7 @@
 // Reactive reads of one car's media and of the budget categories. Each answers again by itself
 // whenever a table it reads changes, so screens never keep copies of their own.
 import { useLiveQuery } from 'dexie-react-hooks';
-import type { BudgetCategory, CarPhoto } from '../../contract/records';
-import { getDb } from '../store';
+import { type BudgetCategory, byMediaOrder, type CarPhoto, getDb } from '../store';
 
 export interface CarMediaPhoto {
   id: string;
@@ -33,15 +32,9 @@ export interface BudgetCategoryChoice {
   name: string;
 }
 
-/** Oldest first; rows added together fall back to their id, the order the push sends them in. */
-function byCreation(a: { createdAt: string; id: string }, b: { createdAt: string; id: string }) {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
 /** The first photo, in the order the car card shows them, that has its small copy. */
 export function pickThumbnail(photos: CarPhoto[]): string | undefined {
-  const sorted = [...photos].sort(byCreation);
+  const sorted = [...photos].sort(byMediaOrder);
   return (
     sorted.find((p) => typeof p.thumbUrl === 'string' && p.thumbUrl !== '')?.thumbUrl ?? undefined
   );
@@ -77,14 +70,14 @@ async function readCarMedia(carId: string): Promise<TaggedMedia> {
     carId,
     media: {
       photos: photos
-        .sort(byCreation)
+        .sort(byMediaOrder)
         // A photo known only by its small copy is shown through that copy until its body arrives.
         .map((p) => ({ id: p.id, dataUrl: p.dataUrl || p.thumbUrl || '', thumbUrl: p.thumbUrl }))
         .filter((p) => p.dataUrl !== ''),
       documents: documents
-        .sort(byCreation)
+        .sort(byMediaOrder)
         .map((d) => ({ id: d.id, label: d.label, dataUrl: d.dataUrl })),
-      reports: reports.sort(byCreation).map((r) => ({ id: r.id, label: r.label, url: r.url })),
+      reports: reports.sort(byMediaOrder).map((r) => ({ id: r.id, label: r.label, url: r.url })),
     },
   };
 }
@@ -105,7 +98,7 @@ export function useLocalBudgetCategories<T extends BudgetCategoryChoice>(
 ): Array<T | BudgetCategory> {
   return useLiveQuery<Array<T | BudgetCategory>, Array<T | BudgetCategory>>(
     async () =>
-      (await getDb().budgetCategories.toArray()).filter((c) => c._deleted !== 1).sort(byCreation),
+      (await getDb().budgetCategories.toArray()).filter((c) => c._deleted !== 1).sort(byMediaOrder),
     [],
     given,
   );

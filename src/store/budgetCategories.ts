@@ -1,5 +1,5 @@
-import type { BudgetCategory } from '../../contract/records';
 import { getDb } from './db';
+import type { BudgetCategory } from './records';
 import { markDeleted } from './stamp';
 import { startSync } from './syncStarter';
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Expense } from '../../contract/records';
 import { freshDb } from '../test/db';
 import { carFixture } from '../test/records';
 import { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
@@ -7,6 +6,7 @@ import { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 import { addLocalCarReport, removeLocalCarReport } from './carReports';
 import { updateLocalCar } from './cars';
 import type { GarageDb } from './db';
+import type { Expense } from './records';
 import { type RemovalWatch, watchRemovals } from './removals';
 import { setSyncStarter } from './syncStarter';
 
@@ -133,11 +133,13 @@ describe('media changes', () => {
         .map(({ id: _id, ...rest }) => rest)
         .sort((x, y) => String(x.dataUrl).localeCompare(String(y.dataUrl))),
     ).toEqual(
-      ['a', 'b'].map((name) => ({
+      ['a', 'b'].map((name, position) => ({
         carId: 'car',
         dataUrl: `data:${name}#scaled`,
         thumbUrl: `data:${name}#thumb`,
         createdAt: '2026-03-02T08:00:00.000Z',
+        // The pick's order, which the shared creation time cannot keep.
+        position,
         _synced: 0,
       })),
     );
@@ -166,6 +168,7 @@ describe('media changes', () => {
         label: 'ПТС',
         dataUrl: doc.dataUrl,
         createdAt: NOW,
+        position: doc.dataUrl === 'data:page1' ? 0 : 1,
         _synced: 0,
       });
     }

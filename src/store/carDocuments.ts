@@ -1,7 +1,7 @@
-import type { CarDocument } from '../../contract/records';
 import { touchCar } from './cars';
 import { getDb } from './db';
 import { newId } from './ids';
+import type { CarDocument } from './records';
 import { noteRemoved } from './removals';
 import { startSync } from './syncStarter';
 
@@ -12,12 +12,13 @@ export async function addLocalCarDocuments(
   images: string[],
 ): Promise<void> {
   const createdAt = new Date().toISOString();
-  const rows: CarDocument[] = images.map((dataUrl) => ({
+  const rows: CarDocument[] = images.map((dataUrl, position) => ({
     id: newId(),
     carId,
     label,
     dataUrl,
     createdAt,
+    position,
     _synced: 0,
   }));
   const db = getDb();

@@ -1,8 +1,8 @@
-import type { CarPhoto } from '../../contract/records';
 import { withThumbnail } from '../image';
 import { touchCar } from './cars';
 import { getDb } from './db';
 import { newId } from './ids';
+import type { CarPhoto } from './records';
 import { noteRemoved } from './removals';
 import { startSync } from './syncStarter';
 
@@ -13,12 +13,14 @@ import { startSync } from './syncStarter';
 export async function addLocalCarPhotos(carId: string, images: string[]): Promise<void> {
   const createdAt = new Date().toISOString();
   const prepared = await Promise.all(images.map((image) => withThumbnail(image)));
-  const rows: CarPhoto[] = prepared.map(({ dataUrl, thumbUrl }) => ({
+  // One creation time for the whole pick; the position keeps the order in which they were picked.
+  const rows: CarPhoto[] = prepared.map(({ dataUrl, thumbUrl }, position) => ({
     id: newId(),
     carId,
     dataUrl,
     thumbUrl,
     createdAt,
+    position,
     _synced: 0,
   }));
   const db = getDb();

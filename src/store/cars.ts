@@ -1,5 +1,5 @@
-import type { Car } from '../../contract/records';
 import { getDb } from './db';
+import type { Car } from './records';
 import { noteRemoved } from './removals';
 import { nextChangeStamp } from './stamp';
 import { startSync } from './syncStarter';

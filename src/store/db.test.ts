@@ -43,10 +43,16 @@ describe('opening the local store', () => {
 
     expect(db.verno).toBe(4);
     expect(
-      photos.map(({ id, carId, dataUrl, _synced }) => ({ id, carId, dataUrl, _synced })),
+      photos.map(({ id, carId, dataUrl, position, _synced }) => ({
+        id,
+        carId,
+        dataUrl,
+        position,
+        _synced,
+      })),
     ).toEqual([
-      { id: 'p1', carId: 'dirty', dataUrl: 'data:image/jpeg;base64,AAA', _synced: 0 },
-      { id: 'p2', carId: 'dirty', dataUrl: 'data:image/jpeg;base64,BBB', _synced: 0 },
+      { id: 'p1', carId: 'dirty', dataUrl: 'data:image/jpeg;base64,AAA', position: 0, _synced: 0 },
+      { id: 'p2', carId: 'dirty', dataUrl: 'data:image/jpeg;base64,BBB', position: 1, _synced: 0 },
     ]);
     expect(documents).toEqual([
       {
@@ -55,6 +61,7 @@ describe('opening the local store', () => {
         label: 'СТС',
         dataUrl: 'data:image/jpeg;base64,CCC',
         createdAt: photos[0]?.createdAt,
+        position: 0,
         _synced: 1,
       },
     ]);
@@ -65,6 +72,7 @@ describe('opening the local store', () => {
         label: 'Автотека',
         url: 'https://example.test/r1',
         createdAt: photos[0]?.createdAt,
+        position: 0,
       },
     ]);
     expect(new Set([...photos, ...documents].map((row) => row.createdAt)).size).toBe(1);

@@ -1,4 +1,5 @@
 import { Dexie, type Table } from 'dexie';
+import { DB_NAME } from '../config';
 import type {
   BudgetCategory,
   Car,
@@ -7,8 +8,7 @@ import type {
   CarReport,
   Inspection,
   MetaEntry,
-} from '../../contract/records';
-import { DB_NAME } from '../config';
+} from './records';
 import { clearWipeMark, wipePending } from './wipeMark';
 
 export class GarageDb extends Dexie {
@@ -78,14 +78,16 @@ async function moveInlineMedia(tx: UpgradeTx): Promise<void> {
   const documents: Record<string, unknown>[] = [];
   const reports: Record<string, unknown>[] = [];
   await cars.toCollection().each((car) => {
-    for (const p of listOf(car.photos)) {
-      photos.push({ id: p.id, carId: car.id, dataUrl: p.dataUrl, createdAt });
+    // Every row gets the same time, so the place in the car's list keeps the order.
+    for (const [position, p] of listOf(car.photos).entries()) {
+      photos.push({ id: p.id, carId: car.id, dataUrl: p.dataUrl, createdAt, position });
     }
-    for (const d of listOf(car.documents)) {
-      documents.push({ id: d.id, carId: car.id, label: d.label, dataUrl: d.dataUrl, createdAt });
+    for (const [position, d] of listOf(car.documents).entries()) {
+      const { id, label, dataUrl } = d;
+      documents.push({ id, carId: car.id, label, dataUrl, createdAt, position });
     }
-    for (const r of listOf(car.reports)) {
-      reports.push({ id: r.id, carId: car.id, label: r.label, url: r.url, createdAt });
+    for (const [position, r] of listOf(car.reports).entries()) {
+      reports.push({ id: r.id, carId: car.id, label: r.label, url: r.url, createdAt, position });
     }
   });
   await tx.table('carPhotos').bulkPut(photos);

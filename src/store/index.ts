@@ -1,14 +1,5 @@
 // The stored rows, as screens read them: screens take record types from here, not from the contract.
-export type {
-  BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
-  CarReport,
-  CarStatus,
-  Expense,
-  Inspection,
-} from '../../contract';
+
 export {
   addLocalBudgetCategory,
   type BudgetCategoryPatch,
@@ -18,12 +9,26 @@ export {
 export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
-export { type CarPatch, touchCar, updateLocalCar } from './cars';
+export { type CarPatch, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
-export { bumpGeneration, currentGeneration } from './generation';
+export { currentGeneration } from './generation';
 export { newId } from './ids';
 export { addLocalInspection, deleteLocalInspection } from './inspections';
-export { noteRemoved, type RemovalWatch, watchRemovals } from './removals';
+export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
+export type {
+  BudgetCategory,
+  Car,
+  CarDocument,
+  CarPhoto,
+  CarReport,
+  CarStatus,
+  Expense,
+  Flag,
+  Inspection,
+  MetaEntry,
+  ServerCar,
+} from './records';
+export { type RemovalWatch, watchRemovals } from './removals';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
 export { setSyncStarter, startSync } from './syncStarter';

@@ -1,5 +1,5 @@
-import type { Inspection } from '../../contract/records';
 import { getDb } from './db';
+import type { Inspection } from './records';
 import { markDeleted } from './stamp';
 import { startSync } from './syncStarter';
 

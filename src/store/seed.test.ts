@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CarPhoto, ServerCar } from '../../contract/records';
 import { freshDb } from '../test/db';
 import { carFixture, categoryFixture, serverCarFixture } from '../test/records';
 import type { GarageDb } from './db';
+import type { CarPhoto, ServerCar } from './records';
 import { seedBudgetCategories } from './seedBudgetCategories';
 import { seedCars } from './seedCars';
 
@@ -135,13 +135,22 @@ describe('seedCars', () => {
     );
     const withoutTimes = rows.map(({ createdAt: _createdAt, ...rest }) => rest);
     expect(withoutTimes).toEqual([
-      { id: 'thumb', carId: 'c', thumbUrl: 'data:thumb', _synced: 1, _partial: 1 },
-      { id: 'full', carId: 'c', dataUrl: 'data:full', thumbUrl: null, _synced: 1, _partial: 0 },
+      { id: 'thumb', carId: 'c', thumbUrl: 'data:thumb', position: 0, _synced: 1, _partial: 1 },
+      {
+        id: 'full',
+        carId: 'c',
+        dataUrl: 'data:full',
+        thumbUrl: null,
+        position: 1,
+        _synced: 1,
+        _partial: 0,
+      },
       {
         id: 'empty-thumb',
         carId: 'c',
         dataUrl: 'data:full2',
         thumbUrl: '',
+        position: 2,
         _synced: 1,
         _partial: 0,
       },

@@ -1,5 +1,5 @@
-import type { BudgetCategory } from '../../contract/records';
 import { getDb } from './db';
+import type { BudgetCategory } from './records';
 
 /**
  * Lays a server snapshot of categories into the local table, skipping dirty local ones.

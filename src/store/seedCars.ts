@@ -1,5 +1,5 @@
-import type { Car, CarPhoto, ServerCar } from '../../contract/records';
 import { getDb } from './db';
+import type { Car, CarPhoto, ServerCar } from './records';
 
 export interface SeedCarsOptions {
   /** True when the snapshot holds only some of the user's cars; then no local car is deleted. */
@@ -45,7 +45,7 @@ export async function seedCars(
         throw new Error(`snapshot car ${serverCar.id} has no photo list`);
       }
       const createdAt = new Date().toISOString();
-      for (const entry of photos) {
+      for (const [position, entry] of photos.entries()) {
         if (await db.carPhotos.get(entry.id)) continue;
         const thumbUrl = entry.thumbUrl ?? null;
         const row: CarPhoto = {
@@ -53,6 +53,7 @@ export async function seedCars(
           carId: serverCar.id,
           thumbUrl,
           createdAt,
+          position,
           _synced: 1,
           _partial: thumbUrl ? 1 : 0,
         };

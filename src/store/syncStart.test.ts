@@ -14,10 +14,6 @@ import type { GarageDb } from './db';
 import { addLocalInspection, deleteLocalInspection } from './inspections';
 import { setSyncStarter } from './syncStarter';
 
-vi.mock('../image', () => ({
-  withThumbnail: async (dataUrl: string) => ({ dataUrl, thumbUrl: 'data:thumb' }),
-}));
-
 let db: GarageDb;
 
 beforeEach(async () => {
@@ -43,7 +39,7 @@ afterEach(() => {
 
 const operations: [string, () => Promise<void>][] = [
   ['updateLocalCar', () => updateLocalCar('car', { comment: 'x' })],
-  ['addLocalCarPhotos', () => addLocalCarPhotos('car', ['data:a'])],
+  ['addLocalCarPhotos', () => addLocalCarPhotos('car', ['data:image/jpeg;base64,AAAA'])],
   ['removeLocalCarPhoto', () => removeLocalCarPhoto('car', 'p')],
   ['addLocalCarDocuments', () => addLocalCarDocuments('car', 'СТС', ['data:a'])],
   ['removeLocalCarDocument', () => removeLocalCarDocument('car', 'd')],

@@ -1,8 +1,8 @@
 // The local change API starts a sync run after each write without importing the sync engine,
 // which itself depends on the store: the engine registers its entry point here when it loads.
-let starter: (() => Promise<void>) | undefined;
+let starter: (() => Promise<unknown>) | undefined;
 
-export function setSyncStarter(start: (() => Promise<void>) | undefined): void {
+export function setSyncStarter(start: (() => Promise<unknown>) | undefined): void {
   starter = start;
 }
 

@@ -3,7 +3,7 @@ import { currentGeneration, getDb } from '../store';
 import { assertGeneration, SyncStop } from './stop';
 
 /** Photos that one run gives a thumbnail. */
-export const BACKFILL_LIMIT = 3;
+const BACKFILL_LIMIT = 3;
 
 /**
  * Gives up to three photos the thumbnail they lack and marks it for the push. A photo whose

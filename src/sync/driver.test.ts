@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarPhoto } from '../../contract';
+import type { CarPhoto } from '../store';
 import { type GarageDb, updateLocalCar, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
-import { carFixture } from '../test/records';
-import { runSync, setSyncGate } from './index';
-import { acceptAll, type Call, json, scriptFetch } from './test/scripted';
+import { carFixture, inspectionFixture } from '../test/records';
+import {
+  getSyncState,
+  refreshSyncState,
+  resetSyncState,
+  runSync,
+  setSyncGate,
+  subscribeSyncState,
+  whenSyncIdle,
+} from './index';
+import { acceptAll, type Call, json, scriptFetch, text } from './test/scripted';
 
 const thumbs = vi.hoisted(() => ({ failFor: new Set<string>(), made: [] as string[] }));
 vi.mock('../image', () => ({
@@ -22,10 +30,13 @@ const SERVER = '2030-01-01T00:00:00.000Z';
 let db: GarageDb;
 beforeEach(() => {
   db = freshDb();
+  resetSyncState();
   thumbs.failFor.clear();
   thumbs.made.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
+  // A further run that a test caused must not run into the next test's database.
+  await whenSyncIdle();
   vi.unstubAllGlobals();
   setSyncGate(() => true);
 });
@@ -127,17 +138,22 @@ describe('runSync', () => {
   });
 
   it.each([
-    ['no answer', () => Promise.reject(new TypeError('offline'))],
-    ['a 401', () => json({ error: 'Войдите' }, 401)],
-    ['an answer without cars', () => json({ inspections: [], budgetCategories: [] })],
-  ])('ends the run at a push with %s: no pull, no partial fill, still dirty', async (_, answer) => {
-    await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-part', { _partial: 1, thumbUrl: 't' }));
-    const net = scriptFetch(answer as () => Promise<Response>);
-    await runSync();
-    expect(net.calls.map((c) => c.path)).toEqual(['/api/sync/push']);
-    expect((await db.cars.get('car'))?._dirty).toBe(1);
-  });
+    ['no answer', () => Promise.reject(new TypeError('offline')), 'no-answer'],
+    ['a 401', () => json({ error: 'Войдите' }, 401), 'unauthorized'],
+    ['an answer that is not JSON', () => text('<html>'), 'bad-answer'],
+    ['an answer without cars', () => json({ inspections: [], budgetCategories: [] }), 'bad-answer'],
+  ])(
+    'ends the run at a push with %s: no pull, no partial fill, still dirty',
+    async (_, answer, reason) => {
+      await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
+      await db.carPhotos.add(photo('p-part', { _partial: 1, thumbUrl: 't' }));
+      const net = scriptFetch(answer as () => Promise<Response>);
+      expect(await runSync()).toEqual({ status: 'stopped', reason });
+      expect(net.calls.map((c) => c.path)).toEqual(['/api/sync/push']);
+      expect((await db.cars.get('car'))?._dirty).toBe(1);
+      expect(getSyncState()).toMatchObject({ running: false, lastFailure: reason, left: 1 });
+    },
+  );
 
   it('goes on to the pull and partial fill after a refused push', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
@@ -197,6 +213,57 @@ describe('runSync', () => {
     // Joining the run that the change started waits for its body.
     await runSync();
     expect(net.calls.map((c) => c.path)).toEqual(['/api/sync/push', '/api/sync/pull']);
+  });
+});
+
+describe('the sync state', () => {
+  it('shows a run under way, then its success and what is left to send', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
+    await db.inspections.add(inspectionFixture({ id: 'i', _dirty: 1 }));
+    const seen: boolean[] = [];
+    const stop = subscribeSyncState(() => seen.push(getSyncState().running));
+    server();
+    try {
+      vi.stubGlobal('navigator', { onLine: false });
+      expect(await runSync()).toEqual({ status: 'offline' });
+      await refreshSyncState();
+      expect(getSyncState().left).toBe(2);
+      vi.stubGlobal('navigator', { onLine: true });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(T1));
+      expect(await runSync()).toEqual({ status: 'done' });
+    } finally {
+      vi.useRealTimers();
+      stop();
+    }
+    expect(seen).toContain(true);
+    expect(getSyncState()).toEqual({
+      running: false,
+      lastSuccessAt: T1,
+      lastFailure: null,
+      left: 0,
+    });
+  });
+
+  it('reports an unexpected failure on the console and as an error, and recovers', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = new Error('disk on fire');
+    server(async (call, index) => {
+      // A database that fails under the reconciliation: nothing the engine planned for.
+      if (call.path === '/api/sync/push' && index === 0) {
+        vi.spyOn(db, 'transaction').mockRejectedValueOnce(broken);
+      }
+    });
+    try {
+      expect(await runSync()).toEqual({ status: 'failed', error: broken });
+      expect(logged).toHaveBeenCalledWith('sync run failed', broken);
+      expect(getSyncState().lastFailure).toBe('error');
+      expect(await runSync()).toEqual({ status: 'done' });
+      expect(getSyncState().lastFailure).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -3,12 +3,24 @@ import { backfillThumbnails } from './backfill';
 import { fillPartialPhotos } from './media';
 import { pullChanges } from './pull';
 import { pushChanges } from './push';
-import { gateOpen, holdGate } from './stop';
+import { refreshSyncState, updateSyncState } from './state';
+import { gateOpen, holdGate, type StopReason, SyncStop } from './stop';
 
 /** Push passes in one run at most. */
-export const MAX_PUSH_PASSES = 25;
+const MAX_PUSH_PASSES = 25;
 
-let inFlight: Promise<void> | undefined;
+/** What a call of `runSync` came to. */
+export type SyncOutcome =
+  /** Offline, or the gate closed: nothing ran. */
+  | { status: 'offline' }
+  /** Every step of the run completed. */
+  | { status: 'done' }
+  /** A step stopped the run for a known reason. */
+  | { status: 'stopped'; reason: StopReason }
+  /** Something nobody planned for; it is reported on the console. */
+  | { status: 'failed'; error: unknown };
+
+let inFlight: Promise<SyncOutcome> | undefined;
 let rerunRequested = false;
 
 function offline(): boolean {
@@ -17,40 +29,70 @@ function offline(): boolean {
   return nav !== undefined && nav.onLine === false;
 }
 
-async function runBody(): Promise<void> {
-  const generation = currentGeneration();
-  try {
-    await backfillThumbnails(generation);
-    for (let pass = 0; pass < MAX_PUSH_PASSES; pass += 1) {
-      if (!(await pushChanges(generation))) break;
-    }
-    await pullChanges(generation);
-    await fillPartialPhotos(generation);
-  } catch {
-    // Any failure ends the run; the next run starts again from the beginning.
+async function runSteps(generation: number): Promise<void> {
+  await backfillThumbnails(generation);
+  for (let pass = 0; pass < MAX_PUSH_PASSES; pass += 1) {
+    if (!(await pushChanges(generation))) break;
   }
+  await pullChanges(generation);
+  await fillPartialPhotos(generation);
+}
+
+/** One run: any failure ends it there, and the next run starts again from the beginning. */
+async function runBody(): Promise<SyncOutcome> {
+  updateSyncState({ running: true });
+  let outcome: SyncOutcome;
+  try {
+    await runSteps(currentGeneration());
+    outcome = { status: 'done' };
+  } catch (error) {
+    if (error instanceof SyncStop) {
+      outcome = { status: 'stopped', reason: error.reason };
+    } else {
+      console.error('sync run failed', error);
+      outcome = { status: 'failed', error };
+    }
+  }
+  await refreshSyncState();
+  updateSyncState(
+    outcome.status === 'done'
+      ? { running: false, lastSuccessAt: new Date().toISOString(), lastFailure: null }
+      : { running: false, lastFailure: outcome.status === 'stopped' ? outcome.reason : 'error' },
+  );
+  return outcome;
 }
 
 /**
  * One whole synchronisation. At most one runs at a time: calls during a run fold into exactly one
- * further run. Never fails; offline (or with the gate closed) it does nothing.
+ * further run. Never rejects: it resolves with what happened. A caller that joins a run gets
+ * that run's outcome; one that started it gets the outcome of the last run it caused.
  */
-export async function runSync(): Promise<void> {
-  if (offline()) return;
+export async function runSync(): Promise<SyncOutcome> {
+  if (offline()) {
+    // Changes made offline still show as waiting to be sent.
+    void refreshSyncState();
+    return { status: 'offline' };
+  }
   if (inFlight) {
     rerunRequested = true;
-    await inFlight;
-    return;
+    return inFlight;
   }
   const body = runBody();
   inFlight = body;
-  await body;
+  const outcome = await body;
   // No waiting point between clearing the run and testing the flag: no call can fall between.
   inFlight = undefined;
   if (rerunRequested) {
     rerunRequested = false;
-    await runSync();
+    const further = await runSync();
+    return further.status === 'offline' ? outcome : further;
   }
+  return outcome;
+}
+
+/** Resolves once no run is in flight, further runs that were asked for included. */
+export async function whenSyncIdle(): Promise<void> {
+  while (inFlight) await inFlight;
 }
 
 /**
@@ -61,6 +103,6 @@ export async function runSync(): Promise<void> {
 export async function holdSync(): Promise<() => void> {
   const release = holdGate();
   rerunRequested = false;
-  await inFlight;
+  await whenSyncIdle();
   return release;
 }

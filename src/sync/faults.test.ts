@@ -9,7 +9,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { BudgetCategory, Car, Inspection } from '../../contract';
+import type { BudgetCategory, Car, Inspection } from '../store';
 import {
   ALL_TABLES,
   addLocalBudgetCategory,

@@ -1,12 +1,22 @@
+// The sync engine's public face: the run and its outcome, the state screens show, and the gate
+// the frame closes while the signed-in account changes. Push and pull are exported for the
+// benchmarks; everything else stays inside.
 import { setSyncStarter } from '../store';
 import { runSync } from './driver';
 
-export { backfillThumbnails } from './backfill';
-export { holdSync, MAX_PUSH_PASSES, runSync } from './driver';
-export { chunkList, deleteCarMedia, downloadMedia, fillPartialPhotos } from './media';
+export { holdSync, runSync, type SyncOutcome, whenSyncIdle } from './driver';
 export { pullChanges } from './pull';
 export { pushChanges } from './push';
-export { type StopReason, SyncStop, setSyncGate } from './stop';
+export {
+  getSyncState,
+  refreshSyncState,
+  resetSyncState,
+  type SyncFailure,
+  type SyncState,
+  subscribeSyncState,
+  useSyncState,
+} from './state';
+export { type StopReason, setSyncGate } from './stop';
 
 // The store's change operations start runs through this hook without importing the engine.
 setSyncStarter(runSync);

@@ -1,13 +1,26 @@
-import type { CarDocument, CarPhoto } from '../../contract';
-import { apiFetch } from '../api';
-import { currentGeneration, getDb, type RemovalWatch, watchRemovals } from '../store';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess, SyncStop } from './stop';
-import { readMediaAnswer } from './validate';
+import type { Table } from 'dexie';
+import {
+  DocumentMediaAnswer,
+  type DocumentRecord,
+  PhotoMediaAnswer,
+  type PhotoRecord,
+} from '../../contract';
+import {
+  type CarDocument,
+  type CarPhoto,
+  currentGeneration,
+  getDb,
+  type RemovalWatch,
+  watchRemovals,
+} from '../store';
+import { readAnswer } from './answers';
+import { postJson, readJson, syncRequest } from './http';
+import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 /** Ids per media request. */
-export const MEDIA_GROUP_SIZE = 8;
+const MEDIA_GROUP_SIZE = 8;
 /** Photos held only as thumbnails that one run completes. */
-export const PARTIAL_FILL_LIMIT = 4;
+const PARTIAL_FILL_LIMIT = 4;
 
 /** Consecutive slices of `size` elements; the last may be shorter, an empty list gives none. */
 export function chunkList<T>(list: readonly T[], size: number): T[][] {
@@ -36,16 +49,34 @@ export interface DownloadContext {
   watch: RemovalWatch;
 }
 
-async function requestGroup(body: { photoIds: string[] } | { documentIds: string[] }) {
-  assertGateOpen();
-  const res = await apiFetch('/api/sync/media', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assertAuthorized(res.status);
+/** How each kind of media is asked for, checked and stored; both travel the same way. */
+const KINDS = {
+  photos: {
+    idsKey: 'photoIds',
+    answer: PhotoMediaAnswer,
+    table: () => getDb().carPhotos,
+    // A body from the server is a full photo the server holds; its thumbnail is not pending.
+    toRow: (record: PhotoRecord): CarPhoto => ({ ...record, _synced: 1, _partial: 0 }),
+  },
+  documents: {
+    idsKey: 'documentIds',
+    answer: DocumentMediaAnswer,
+    table: () => getDb().carDocuments,
+    toRow: (record: DocumentRecord): CarDocument => ({ ...record, _synced: 1 }),
+  },
+} as const;
+
+type Kind = keyof typeof KINDS;
+
+async function requestGroup(kind: Kind, ids: string[]): Promise<(PhotoRecord | DocumentRecord)[]> {
+  const { idsKey, answer } = KINDS[kind];
+  const res = await syncRequest('/api/sync/media', postJson({ [idsKey]: ids }));
   if (!isSuccess(res.status)) throw new SyncStop('media');
-  return res.json() as Promise<unknown>;
+  const body = readAnswer(answer, await readJson(res), `media ${kind}`) as Record<
+    Kind,
+    (PhotoRecord | DocumentRecord)[]
+  >;
+  return body[kind];
 }
 
 /**
@@ -63,44 +94,40 @@ export async function downloadMedia(
     generation: currentGeneration(),
     watch: own as RemovalWatch,
   };
-  const db = getDb();
-  const keep = async (id: string, carId: string, asked: Set<string>) => {
-    if (!asked.has(id) || watch.removed(id) || watch.removed(carId)) return false;
-    const car = await db.cars.get(carId);
-    return car !== undefined && car._deleted !== 1;
-  };
   try {
-    for (const group of chunkList(photoIds, MEDIA_GROUP_SIZE)) {
-      const records = readMediaAnswer(await requestGroup({ photoIds: group }), 'photos');
-      if (records.length === 0) continue;
-      const asked = new Set(group);
-      await db.transaction('rw', db.carPhotos, db.cars, async () => {
-        assertGeneration(generation);
-        const rows: CarPhoto[] = [];
-        for (const record of records) {
-          if (!(await keep(record.id, record.carId, asked))) continue;
-          const { _thumbDirty, ...rest } = record as CarPhoto;
-          rows.push({ ...rest, _synced: 1, _partial: 0 });
-        }
-        if (rows.length > 0) await db.carPhotos.bulkPut(rows);
-      });
-    }
-    for (const group of chunkList(documentIds, MEDIA_GROUP_SIZE)) {
-      const records = readMediaAnswer(await requestGroup({ documentIds: group }), 'documents');
-      if (records.length === 0) continue;
-      const asked = new Set(group);
-      await db.transaction('rw', db.carDocuments, db.cars, async () => {
-        assertGeneration(generation);
-        const rows: CarDocument[] = [];
-        for (const record of records) {
-          if (!(await keep(record.id, record.carId, asked))) continue;
-          rows.push({ ...record, _synced: 1 });
-        }
-        if (rows.length > 0) await db.carDocuments.bulkPut(rows);
-      });
-    }
+    await downloadKind('photos', photoIds, generation, watch);
+    await downloadKind('documents', documentIds, generation, watch);
   } finally {
     own?.end();
+  }
+}
+
+async function downloadKind(
+  kind: Kind,
+  ids: readonly string[],
+  generation: number,
+  watch: RemovalWatch,
+): Promise<void> {
+  const db = getDb();
+  const table = KINDS[kind].table() as Table<CarPhoto | CarDocument, string>;
+  const toRow = KINDS[kind].toRow as (record: PhotoRecord | DocumentRecord) => CarPhoto;
+  for (const group of chunkList(ids, MEDIA_GROUP_SIZE)) {
+    const records = await requestGroup(kind, group);
+    if (records.length === 0) continue;
+    const asked = new Set(group);
+    await db.transaction('rw', table, db.cars, async () => {
+      assertGeneration(generation);
+      const rows: (CarPhoto | CarDocument)[] = [];
+      for (const record of records) {
+        if (!asked.has(record.id) || watch.removed(record.id) || watch.removed(record.carId)) {
+          continue;
+        }
+        const car = await db.cars.get(record.carId);
+        if (car === undefined || car._deleted === 1) continue;
+        rows.push(toRow(record));
+      }
+      if (rows.length > 0) await table.bulkPut(rows);
+    });
   }
 }
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarDocument, CarPhoto, PullResponse, ServerCar } from '../../contract';
+import type { PullAnswer } from '../../contract';
 import { FIRST_CURSOR } from '../../contract';
 import {
+  byMediaOrder,
+  type CarDocument,
+  type CarPhoto,
   type GarageDb,
   removeLocalCarDocument,
   removeLocalCarPhoto,
@@ -47,7 +50,7 @@ const doc = (id: string, carId: string): CarDocument => ({
   _synced: 1,
 });
 
-/** The server's body of a photo or document, as the media answer carries it. */
+/** The server's body of a photo, as the media answer carries it. */
 const body = (id: string, carId: string) => ({
   id,
   carId,
@@ -55,8 +58,15 @@ const body = (id: string, carId: string) => ({
   createdAt: T1,
   thumbUrl: `thumb:${id}`,
 });
+const documentBody = (id: string, carId: string) => ({
+  id,
+  carId,
+  label: 'ПТС',
+  dataUrl: `server:${id}`,
+  createdAt: T1,
+});
 
-const pullAnswer = (fields: Partial<PullResponse> = {}): PullResponse => ({
+const pullAnswer = (fields: Partial<PullAnswer> = {}): PullAnswer => ({
   cars: [],
   inspections: [],
   budgetCategories: [],
@@ -65,7 +75,7 @@ const pullAnswer = (fields: Partial<PullResponse> = {}): PullResponse => ({
 });
 
 interface ServerScript {
-  pull: PullResponse | (() => Response);
+  pull: PullAnswer | (() => Response);
   /** Car of each photo or document the server holds a body for. */
   bodies?: Record<string, string>;
   /** Answers the n-th media request (0-based) itself. */
@@ -85,7 +95,7 @@ function serve(script: ServerScript) {
     const ids = ask.photoIds ?? ask.documentIds ?? [];
     const records = ids
       .filter((id) => script.bodies?.[id])
-      .map((id) => body(id, script.bodies?.[id] as string));
+      .map((id) => (ask.photoIds ? body : documentBody)(id, script.bodies?.[id] as string));
     return json(ask.photoIds ? { photos: records } : { documents: records });
   });
 }
@@ -145,12 +155,16 @@ describe('pullChanges', () => {
     ]);
     await db.carDocuments.bulkAdd([doc('d-keep', 'car'), doc('d-gone', 'car')]);
     await db.carReports.add({ id: 'r-old', carId: 'car', label: 'x', url: 'u', createdAt: T1 });
-    const server: ServerCar = serverCarFixture({
+    const server = serverCarFixture({
       id: 'car',
       comment: 'theirs',
       photos: [{ id: 'p-new' }, { id: 'p-full' }, { id: 'p-partial' }],
       documents: [{ id: 'd-keep' }, { id: 'd-new' }],
-      reports: [{ id: 'r-1', label: 'Автотека', url: 'https://a/1' }],
+      // Listed against the order of their ids: the server's order is the one to keep.
+      reports: [
+        { id: 'r-2', label: 'Дром', url: 'https://d/2' },
+        { id: 'r-1', label: 'Автотека', url: 'https://a/1' },
+      ],
     });
     const net = serve({
       pull: pullAnswer({ cars: [server] }),
@@ -171,8 +185,10 @@ describe('pullChanges', () => {
       { ...body('p-partial', 'car'), _synced: 1, _partial: 0 },
     ]);
     expect((await db.carDocuments.toArray()).map((d) => d.id)).toEqual(['d-keep', 'd-new']);
-    expect(await db.carReports.toArray()).toEqual([
-      { id: 'r-1', carId: 'car', label: 'Автотека', url: 'https://a/1', createdAt: PULL_TIME },
+    const stored = await db.carReports.toArray();
+    expect(stored.sort(byMediaOrder).map(({ id, label, url }) => ({ id, label, url }))).toEqual([
+      { id: 'r-2', label: 'Дром', url: 'https://d/2' },
+      { id: 'r-1', label: 'Автотека', url: 'https://a/1' },
     ]);
 
     serve({ pull: pullAnswer({ cars: [{ ...server, reports: [] }] }), bodies: {} });
@@ -265,7 +281,14 @@ describe('pullChanges', () => {
         expect(await ids('carPhotos', id)).toEqual([`${id}-keep`]);
         expect(await ids('carDocuments', id)).toEqual([`${id}-dkeep`]);
         expect(await db.carReports.where('carId').equals(id).toArray()).toEqual([
-          { id: `${id}-rkeep`, carId: id, label: 'a', url: 'u2', createdAt: PULL_TIME },
+          {
+            id: `${id}-rkeep`,
+            carId: id,
+            label: 'a',
+            url: 'u2',
+            createdAt: PULL_TIME,
+            position: 0,
+          },
         ]);
       }
       for (const id of bystanders) {

@@ -1,21 +1,24 @@
 import type { Table } from 'dexie';
-import type {
-  BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
-  CarReport,
-  Inspection,
-} from '../../contract';
-import { FIRST_CURSOR } from '../../contract';
-import { apiFetch } from '../api';
-import { currentGeneration, getDb, SYNC_TABLES, watchRemovals } from '../store';
+import { FIRST_CURSOR, PullAnswer, type PullCar } from '../../contract';
+import {
+  type BudgetCategory,
+  type Car,
+  type CarDocument,
+  type CarPhoto,
+  type CarReport,
+  currentGeneration,
+  getDb,
+  type Inspection,
+  SYNC_TABLES,
+  watchRemovals,
+} from '../store';
+import { readAnswer } from './answers';
+import { readJson, syncRequest } from './http';
 import { deleteCarMedia, downloadMedia } from './media';
 import { idsOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
-import { type PullAnswer, readPullAnswer } from './validate';
+import { assertGeneration, isSuccess } from './stop';
 
-export const CURSOR_KEY = 'lastPull';
+const CURSOR_KEY = 'lastPull';
 
 /**
  * Asks for the server's changes since the cursor, merges them without touching dirty records,
@@ -26,11 +29,9 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
   const entry = await db.meta.get(CURSOR_KEY);
   const since = typeof entry?.value === 'string' && entry.value !== '' ? entry.value : FIRST_CURSOR;
 
-  assertGateOpen();
-  const res = await apiFetch(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
-  assertAuthorized(res.status);
+  const res = await syncRequest(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
   if (!isSuccess(res.status)) return;
-  const answer = readPullAnswer(await res.json());
+  const answer = readAnswer(PullAnswer, await readJson(res), 'pull');
 
   // Started before the merge: a row removed between the merge and the arrival of its body must
   // stay removed.
@@ -52,124 +53,168 @@ interface DownloadQueue {
   documentIds: string[];
 }
 
-function stripLists(car: PullAnswer['cars'][number]): Car {
-  const { photos, documents, reports, ...fields } = car;
-  return { ...(fields as Car), _dirty: 0 };
-}
-
+/** The whole merge, one transaction: a screen's write waits for it and is applied after it. */
 async function merge(answer: PullAnswer, generation: number): Promise<DownloadQueue> {
   const db = getDb();
-  const queue: DownloadQueue = { photoIds: [], documentIds: [] };
-  await db.transaction('rw', SYNC_TABLES, async () => {
+  return db.transaction('rw', SYNC_TABLES, async () => {
     assertGeneration(generation);
-
-    // A car listed twice counts once, as its last listing.
-    const serverCars = new Map(answer.cars.map((car) => [car.id, car]));
-    const ids = [...serverCars.keys()];
     // The dirty set comes from the flag index: a key-only lookup, however many cars are listed.
     const dirty = new Set((await db.cars.where('_dirty').equals(1).primaryKeys()) as string[]);
-    const mergeable = ids.filter((id) => !dirty.has(id));
-
-    if (mergeable.length > 0) {
-      // Photos are read whole: whether a listed photo is held with its body decides its
-      // download. Documents and reports are only counted by id.
-      const claimedDocuments = new Map<string, string>();
-      const claimedReports = new Map<string, string>();
-      for (const id of mergeable) {
-        const car = serverCars.get(id) as PullAnswer['cars'][number];
-        for (const d of car.documents) claimedDocuments.set(d.id, id);
-        for (const r of car.reports) claimedReports.set(r.id, id);
-      }
-      // When the merge covers most of the garage, one pass over the whole table is the cheapest
-      // read of its cars and their photos.
-      const mostCars = mergeable.length * 2 >= (await db.cars.count());
-      const [localCars, photos, documentIds, reportIds] = await Promise.all([
-        rowsByIds<Car>(db.cars, mergeable, { wholeTable: mostCars }),
-        rowsOfCars<CarPhoto>(db.carPhotos, mergeable, { wholeTable: mostCars }),
-        idsOfCars<CarDocument>(db.carDocuments, mergeable, claimedDocuments),
-        idsOfCars<CarReport>(db.carReports, mergeable, claimedReports),
-      ]);
-      const storedCars = new Map(localCars.map((car) => [car.id, car]));
-      const localPhotos = new Map<string, Map<string, CarPhoto>>();
-      for (const photo of photos) {
-        const of = localPhotos.get(photo.carId);
-        if (of) of.set(photo.id, photo);
-        else localPhotos.set(photo.carId, new Map([[photo.id, photo]]));
-      }
-
-      const changedCars: Car[] = [];
-      const dropPhotos: string[] = [];
-      const dropDocuments: string[] = [];
-      const reports: CarReport[] = [];
-      const queuedPhotos = new Set<string>();
-      const queuedDocuments = new Set<string>();
-      for (const id of mergeable) {
-        const car = serverCars.get(id) as PullAnswer['cars'][number];
-        // A record that would be stored exactly as it stands is not written again.
-        const record = stripLists(car);
-        if (!sameStored(storedCars.get(id), record)) changedCars.push(record);
-
-        const held = localPhotos.get(id);
-        if (held) {
-          const listedPhotos = new Set<string>();
-          for (const p of car.photos) listedPhotos.add(p.id);
-          for (const photoId of held.keys())
-            if (!listedPhotos.has(photoId)) dropPhotos.push(photoId);
-        }
-        for (const { id: photoId } of car.photos) {
-          const local = held?.get(photoId);
-          // A row without a body (a thumbnail, or a snapshot entry that had neither) is not
-          // held as a full photo either.
-          const full = local !== undefined && local._partial !== 1 && !!local.dataUrl;
-          if (!full && !queuedPhotos.has(photoId)) {
-            queuedPhotos.add(photoId);
-            queue.photoIds.push(photoId);
-          }
-        }
-        const heldDocuments = documentIds.get(id);
-        if (heldDocuments || car.documents.length > 0) {
-          const heldSet = new Set(heldDocuments);
-          const listedDocuments = new Set(car.documents.map((d) => d.id));
-          for (const docId of heldSet) if (!listedDocuments.has(docId)) dropDocuments.push(docId);
-          for (const { id: docId } of car.documents) {
-            if (!heldSet.has(docId) && !queuedDocuments.has(docId)) {
-              queuedDocuments.add(docId);
-              queue.documentIds.push(docId);
-            }
-          }
-        }
-        if (car.reports.length > 0) {
-          const createdAt = new Date().toISOString();
-          for (const r of car.reports) {
-            reports.push({ id: r.id, carId: id, label: r.label, url: r.url, createdAt });
-          }
-        }
-      }
-
-      if (changedCars.length > 0) await db.cars.bulkPut(changedCars);
-      if (dropPhotos.length > 0) await db.carPhotos.bulkDelete(dropPhotos);
-      if (dropDocuments.length > 0) await db.carDocuments.bulkDelete(dropDocuments);
-      // Every report of a merged car is rewritten; only those the server no longer lists go.
-      const kept = new Set(reports.map((r) => r.id));
-      const staleReports: string[] = [];
-      for (const group of reportIds.values())
-        for (const reportId of group) if (!kept.has(reportId)) staleReports.push(reportId);
-      if (staleReports.length > 0) await db.carReports.bulkDelete(staleReports);
-      if (reports.length > 0) await db.carReports.bulkPut(reports);
+    const queue = await mergeCars(answer.cars, dirty);
+    for (const carId of answer.deletedCarIds ?? []) {
+      if (dirty.has(carId)) continue;
+      await db.cars.delete(carId);
+      await deleteCarMedia(carId);
     }
-
-    if (answer.deletedCarIds.length > 0) {
-      for (const carId of answer.deletedCarIds) {
-        if (dirty.has(carId)) continue;
-        await db.cars.delete(carId);
-        await deleteCarMedia(carId);
-      }
-    }
-
-    await replaceCleanList(db.inspections, answer.inspections);
-    await replaceCleanList(db.budgetCategories, answer.budgetCategories);
+    await replaceCleanList(db.inspections, answer.inspections as Inspection[]);
+    await replaceCleanList(db.budgetCategories, answer.budgetCategories as BudgetCategory[]);
+    return queue;
   });
+}
+
+/** What the tables hold of the cars to merge, read in one go. */
+interface LocalState {
+  cars: Map<string, Car>;
+  photos: Map<string, Map<string, CarPhoto>>;
+  documentIds: Map<string, string[]>;
+  reportIds: Map<string, string[]>;
+}
+
+/** The writes that merging the server's cars makes, gathered first and then made in bulk. */
+interface CarMerge {
+  cars: Car[];
+  dropPhotos: string[];
+  dropDocuments: string[];
+  reports: CarReport[];
+  queue: DownloadQueue;
+  queuedPhotos: Set<string>;
+  queuedDocuments: Set<string>;
+}
+
+async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<DownloadQueue> {
+  // A car listed twice counts once, as its last listing.
+  const serverCars = new Map(listed.map((car) => [car.id, car]));
+  const mergeable = [...serverCars.values()].filter((car) => !dirty.has(car.id));
+  const queue: DownloadQueue = { photoIds: [], documentIds: [] };
+  if (mergeable.length === 0) return queue;
+
+  const local = await readLocalState(mergeable);
+  const plan: CarMerge = {
+    cars: [],
+    dropPhotos: [],
+    dropDocuments: [],
+    reports: [],
+    queue,
+    queuedPhotos: new Set(),
+    queuedDocuments: new Set(),
+  };
+  for (const car of mergeable) {
+    planCarRecord(car, local, plan);
+    planPhotos(car, local, plan);
+    planDocuments(car, local, plan);
+    planReports(car, plan);
+  }
+  await writeCarMerge(plan, local);
   return queue;
+}
+
+async function readLocalState(cars: PullCar[]): Promise<LocalState> {
+  const db = getDb();
+  const ids = cars.map((car) => car.id);
+  // Photos are read whole: whether a listed photo is held with its body decides its download.
+  // Documents and reports are only counted by id.
+  const claimedDocuments = new Map<string, string>();
+  const claimedReports = new Map<string, string>();
+  for (const car of cars) {
+    for (const d of car.documents) claimedDocuments.set(d.id, car.id);
+    for (const r of car.reports) claimedReports.set(r.id, car.id);
+  }
+  // When the merge covers most of the garage, one pass over the whole table is the cheapest
+  // read of its cars and their photos.
+  const mostCars = ids.length * 2 >= (await db.cars.count());
+  const [localCars, photos, documentIds, reportIds] = await Promise.all([
+    rowsByIds<Car>(db.cars, ids, { wholeTable: mostCars }),
+    rowsOfCars<CarPhoto>(db.carPhotos, ids, { wholeTable: mostCars }),
+    idsOfCars<CarDocument>(db.carDocuments, ids, claimedDocuments),
+    idsOfCars<CarReport>(db.carReports, ids, claimedReports),
+  ]);
+  const byCar = new Map<string, Map<string, CarPhoto>>();
+  for (const photo of photos) {
+    const of = byCar.get(photo.carId);
+    if (of) of.set(photo.id, photo);
+    else byCar.set(photo.carId, new Map([[photo.id, photo]]));
+  }
+  return {
+    cars: new Map(localCars.map((car) => [car.id, car])),
+    photos: byCar,
+    documentIds,
+    reportIds,
+  };
+}
+
+/** The server car replaces the local one whole, clean; one stored exactly so is not written again. */
+function planCarRecord(car: PullCar, local: LocalState, plan: CarMerge): void {
+  const { photos: _p, documents: _d, reports: _r, ...fields } = car;
+  const record = { ...fields, _dirty: 0 } as Car;
+  if (!sameStored(local.cars.get(car.id), record)) plan.cars.push(record);
+}
+
+/** Unlisted photos go, partial ones included; listed ones not held with a body are fetched. */
+function planPhotos(car: PullCar, local: LocalState, plan: CarMerge): void {
+  const held = local.photos.get(car.id);
+  if (held) {
+    const listed = new Set(car.photos.map((p) => p.id));
+    for (const photoId of held.keys()) if (!listed.has(photoId)) plan.dropPhotos.push(photoId);
+  }
+  for (const { id } of car.photos) {
+    const row = held?.get(id);
+    // A row without a body (a thumbnail, or a snapshot entry that had neither) is not held as a
+    // full photo either.
+    const full = row !== undefined && row._partial !== 1 && !!row.dataUrl;
+    if (!full && !plan.queuedPhotos.has(id)) {
+      plan.queuedPhotos.add(id);
+      plan.queue.photoIds.push(id);
+    }
+  }
+}
+
+/** Unlisted documents go; listed ones the car does not hold are fetched. */
+function planDocuments(car: PullCar, local: LocalState, plan: CarMerge): void {
+  const held = local.documentIds.get(car.id);
+  if (!held && car.documents.length === 0) return;
+  const heldSet = new Set(held);
+  const listed = new Set(car.documents.map((d) => d.id));
+  for (const id of heldSet) if (!listed.has(id)) plan.dropDocuments.push(id);
+  for (const { id } of car.documents) {
+    if (!heldSet.has(id) && !plan.queuedDocuments.has(id)) {
+      plan.queuedDocuments.add(id);
+      plan.queue.documentIds.push(id);
+    }
+  }
+}
+
+/** The car's reports are written anew, all with the pull's time, in the server's order. */
+function planReports(car: PullCar, plan: CarMerge): void {
+  if (car.reports.length === 0) return;
+  const createdAt = new Date().toISOString();
+  for (const [position, r] of car.reports.entries()) {
+    plan.reports.push({ id: r.id, carId: car.id, label: r.label, url: r.url, createdAt, position });
+  }
+}
+
+async function writeCarMerge(plan: CarMerge, local: LocalState): Promise<void> {
+  const db = getDb();
+  if (plan.cars.length > 0) await db.cars.bulkPut(plan.cars);
+  if (plan.dropPhotos.length > 0) await db.carPhotos.bulkDelete(plan.dropPhotos);
+  if (plan.dropDocuments.length > 0) await db.carDocuments.bulkDelete(plan.dropDocuments);
+  // Every report of a merged car is rewritten; only those the server no longer lists go.
+  const kept = new Set(plan.reports.map((r) => r.id));
+  const stale: string[] = [];
+  for (const group of local.reportIds.values()) {
+    for (const id of group) if (!kept.has(id)) stale.push(id);
+  }
+  if (stale.length > 0) await db.carReports.bulkDelete(stale);
+  if (plan.reports.length > 0) await db.carReports.bulkPut(plan.reports);
 }
 
 /**

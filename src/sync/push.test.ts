@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarDocument, CarPhoto } from '../../contract';
+import type { CarDocument, CarPhoto } from '../store';
 import {
   deleteLocalInspection,
   type GarageDb,
@@ -69,7 +69,7 @@ describe('pushChanges', () => {
     expect(net.calls).toHaveLength(0);
   });
 
-  it('builds each entry form in walk order and strips the local change counter', async () => {
+  it('builds each entry form in walk order and sends no local-only flag', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1, _deleted: 0 }));
     await db.carPhotos.bulkAdd([
       photo('p-b', 'car', { createdAt: '2026-02-01T10:00:00.001Z', _synced: 1 }),
@@ -96,7 +96,8 @@ describe('pushChanges', () => {
     expect(request?.body).toEqual({
       cars: [
         {
-          ...carFixture({ id: 'car', _dirty: 1, _deleted: 0 }),
+          // Deletion is the one mark that travels; the device's own flags stay home.
+          ...carFixture({ id: 'car', _deleted: 0 }),
           photos: [
             { id: 'p-a', dataUrl: 'data:a', thumbUrl: 'thumb-a' },
             { id: 'p-c', thumbUrl: 'thumb-c' },
@@ -113,8 +114,8 @@ describe('pushChanges', () => {
           ],
         },
       ],
-      inspections: [inspectionFixture({ id: 'i', _dirty: 1, note: 'x' })],
-      budgetCategories: [categoryFixture({ id: 'c', _dirty: 1 })],
+      inspections: [inspectionFixture({ id: 'i', note: 'x' })],
+      budgetCategories: [categoryFixture({ id: 'c' })],
     });
     const photos = await db.carPhotos.toArray();
     expect(photos.map((p) => [p.id, p._synced, p._thumbDirty ?? 0])).toEqual([
@@ -171,11 +172,12 @@ describe('pushChanges', () => {
     expect(b?.documents).toEqual([{ id: 'd-small', label: 'СТС' }]);
   });
 
-  it('sends each of many dirty cars with its own media only', async () => {
-    const ids = Array.from({ length: 30 }, (_, i) => `car-${String(i).padStart(2, '0')}`);
+  it('sends each of many dirty cars with its own media only, and settles them all', async () => {
+    // Enough cars that a reconciliation awaiting anything but the database loses its transaction.
+    const ids = Array.from({ length: 150 }, (_, i) => `car-${String(i).padStart(3, '0')}`);
     await db.cars.bulkAdd(ids.map((id) => carFixture({ id, _dirty: 1 })));
-    await db.cars.add(carFixture({ id: 'car-05-clean', _dirty: 0 }));
-    for (const id of [...ids, 'car-05-clean']) {
+    await db.cars.add(carFixture({ id: 'car-005-clean', _dirty: 0 }));
+    for (const id of [...ids, 'car-005-clean']) {
       await db.carPhotos.add(photo(`${id}-p`, id, { _synced: 1 }));
       await db.carDocuments.add(doc(`${id}-d`, id, { _synced: 1 }));
     }

@@ -1,23 +1,30 @@
 import type { Table } from 'dexie';
-import type {
-  BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
-  CarReport,
-  Inspection,
-  PushCarEntry,
-  PushDocumentEntry,
-  PushPhotoEntry,
-  PushRequest,
+import {
+  PUSH_MEDIA_BUDGET,
+  PushAnswer,
+  type PushBody,
+  type PushCar,
+  type PushDocument,
+  type PushPhoto,
 } from '../../contract';
-import { PUSH_MEDIA_BUDGET } from '../../contract';
-import { apiFetch } from '../api';
-import { currentGeneration, getDb, SYNC_TABLES } from '../store';
+import {
+  type BudgetCategory,
+  byMediaOrder,
+  type Car,
+  type CarDocument,
+  type CarPhoto,
+  type CarReport,
+  currentGeneration,
+  getDb,
+  type Inspection,
+  SYNC_TABLES,
+} from '../store';
+import { readAnswer } from './answers';
+import { postJson, readJson, syncRequest } from './http';
 import { deleteCarMedia } from './media';
 import { patchRows, rowsByIds, rowsOfCars } from './rows';
-import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess } from './stop';
-import { readPushAnswer } from './validate';
+import { assertGeneration, isSuccess } from './stop';
+import { carOnWire, categoryOnWire, inspectionOnWire } from './wire';
 
 /** What one pass sent for a car, to be matched against the answer. */
 interface SentCar {
@@ -28,17 +35,77 @@ interface SentCar {
   documentsWithBodies: string[];
 }
 
-/** Whether the row holds a body that can be sent; a photo known only by its thumbnail does not. */
-function hasBody<T extends { dataUrl?: string }>(row: T): row is T & { dataUrl: string } {
-  return typeof row.dataUrl === 'string' && row.dataUrl !== '';
+/** One pass's request and what the answer is matched against. */
+interface Pass {
+  body: PushBody;
+  sent: Map<string, SentCar>;
+  /** Change counters of the inspections and categories as sent. */
+  inspectionRevs: Map<string, number>;
+  categoryRevs: Map<string, number>;
+  /** A body did not fit this pass's budget. */
+  heldBack: boolean;
 }
 
-function byCreatedThenId(
-  a: { createdAt: string; id: string },
-  b: { createdAt: string; id: string },
-) {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+interface DirtyRecords {
+  cars: Car[];
+  inspections: Inspection[];
+  categories: BudgetCategory[];
+}
+
+/**
+ * One push pass: sends every dirty record with as many unsent media bodies as fit the budget,
+ * then applies the answer. Resolves true when another pass is needed.
+ */
+export async function pushChanges(generation = currentGeneration()): Promise<boolean> {
+  const dirty = await selectDirty();
+  if (!dirty) return false;
+  const pass = await assemble(dirty);
+
+  const res = await syncRequest('/api/sync/push', postJson(pass.body));
+  if (!isSuccess(res.status)) return false;
+  const answer = readAnswer(PushAnswer, await readJson(res), 'push');
+
+  const missingFound = await reconcile(pass, answer, generation);
+  return pass.heldBack || missingFound;
+}
+
+/** The dirty records of the three tables, or nothing when there are none. */
+async function selectDirty(): Promise<DirtyRecords | undefined> {
+  const db = getDb();
+  const [cars, inspections, categories] = await Promise.all([
+    db.cars.where('_dirty').equals(1).toArray(),
+    db.inspections.where('_dirty').equals(1).toArray(),
+    db.budgetCategories.where('_dirty').equals(1).toArray(),
+  ]);
+  if (cars.length === 0 && inspections.length === 0 && categories.length === 0) return undefined;
+  return { cars, inspections, categories };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Assembling the request
+
+/** The media budget of one pass: every body gets the same test in walk order. */
+class MediaBudget {
+  private remaining = PUSH_MEDIA_BUDGET;
+  private admittedAny = false;
+  heldBack = false;
+
+  /** The first body of a pass goes whatever its size; a later one only if it fits. */
+  admit(size: number): boolean {
+    if (size <= this.remaining || !this.admittedAny) {
+      this.remaining -= size;
+      this.admittedAny = true;
+      return true;
+    }
+    this.heldBack = true;
+    return false;
+  }
+}
+
+interface CarMediaRows {
+  photos: Map<string, CarPhoto[]>;
+  documents: Map<string, CarDocument[]>;
+  reports: Map<string, CarReport[]>;
 }
 
 function groupByCar<T extends { carId: string; createdAt: string; id: string }>(
@@ -50,66 +117,75 @@ function groupByCar<T extends { carId: string; createdAt: string; id: string }>(
     if (list) list.push(row);
     else groups.set(row.carId, [row]);
   }
-  for (const list of groups.values()) list.sort(byCreatedThenId);
+  for (const list of groups.values()) list.sort(byMediaOrder);
   return groups;
 }
 
-/** `_rev` is a local change counter; the server never sees it. */
-function withoutRev<T extends { _rev?: number }>(record: T): Omit<T, '_rev'> {
-  const { _rev, ...rest } = record;
-  return rest;
+/** The media rows of the dirty cars, each car's lists in media order. */
+async function readMediaOf(cars: Car[]): Promise<CarMediaRows> {
+  if (cars.length === 0) return { photos: new Map(), documents: new Map(), reports: new Map() };
+  const db = getDb();
+  const carIds = cars.map((car) => car.id);
+  // When most of the garage is dirty, one pass over each whole media table is cheaper than
+  // walking the car index and fetching each row it names.
+  const wholeTable = carIds.length * 2 >= (await db.cars.count());
+  const [photos, documents, reports] = await Promise.all([
+    rowsOfCars<CarPhoto>(db.carPhotos, carIds, { wholeTable }),
+    rowsOfCars<CarDocument>(db.carDocuments, carIds, { wholeTable }),
+    rowsOfCars<CarReport>(db.carReports, carIds, { wholeTable }),
+  ]);
+  return {
+    photos: groupByCar(photos),
+    documents: groupByCar(documents),
+    reports: groupByCar(reports),
+  };
+}
+
+/** Whether the row holds a body that can be sent; a photo known only by its thumbnail does not. */
+function hasBody<T extends { dataUrl?: string }>(row: T): row is T & { dataUrl: string } {
+  return typeof row.dataUrl === 'string' && row.dataUrl !== '';
+}
+
+function photoEntries(photos: CarPhoto[], budget: MediaBudget, sent: SentCar): PushPhoto[] {
+  return photos.map((photo) => {
+    const thumbUrl = photo.thumbUrl ?? null;
+    if (photo._synced !== 1 && hasBody(photo)) {
+      if (!budget.admit(photo.dataUrl.length)) return { id: photo.id };
+      sent.photosWithBodies.push(photo.id);
+      return { id: photo.id, dataUrl: photo.dataUrl, thumbUrl };
+    }
+    if (photo._thumbDirty === 1) {
+      sent.photosWithThumbs.push(photo.id);
+      return { id: photo.id, thumbUrl };
+    }
+    return { id: photo.id };
+  });
+}
+
+function documentEntries(
+  documents: CarDocument[],
+  budget: MediaBudget,
+  sent: SentCar,
+): PushDocument[] {
+  return documents.map((doc) => {
+    if (doc._synced !== 1 && budget.admit(doc.dataUrl?.length ?? 0)) {
+      sent.documentsWithBodies.push(doc.id);
+      return { id: doc.id, label: doc.label, dataUrl: doc.dataUrl ?? '' };
+    }
+    return { id: doc.id, label: doc.label };
+  });
 }
 
 function revOf(record: { _rev?: number }): number {
   return typeof record._rev === 'number' ? record._rev : 0;
 }
 
-/**
- * One push pass: sends every dirty record with as many unsent media bodies as fit the budget,
- * then applies the answer. Resolves true when another pass is needed.
- */
-export async function pushChanges(generation = currentGeneration()): Promise<boolean> {
-  const db = getDb();
-  const [cars, inspections, categories] = await Promise.all([
-    db.cars.where('_dirty').equals(1).toArray() as Promise<Car[]>,
-    db.inspections.where('_dirty').equals(1).toArray() as Promise<Inspection[]>,
-    db.budgetCategories.where('_dirty').equals(1).toArray() as Promise<BudgetCategory[]>,
-  ]);
-  if (cars.length === 0 && inspections.length === 0 && categories.length === 0) return false;
-
-  const carIds = cars.map((car) => car.id);
-  // When most of the garage is dirty, one pass over each whole media table is cheaper than
-  // walking the car index and fetching each row it names.
-  const wholeTable = carIds.length > 0 && carIds.length * 2 >= (await db.cars.count());
-  const [photoRows, documentRows, reportRows] =
-    carIds.length === 0
-      ? [[], [], []]
-      : await Promise.all([
-          rowsOfCars<CarPhoto>(db.carPhotos, carIds, { wholeTable }),
-          rowsOfCars<CarDocument>(db.carDocuments, carIds, { wholeTable }),
-          rowsOfCars<CarReport>(db.carReports, carIds, { wholeTable }),
-        ]);
-  const photosOf = groupByCar(photoRows);
-  const documentsOf = groupByCar(documentRows);
-  const reportsOf = groupByCar(reportRows);
-
-  let budget = PUSH_MEDIA_BUDGET;
-  let admittedAny = false;
-  let heldBack = false;
-  // Every body gets the same test in walk order; the first of a pass goes whatever its size.
-  const admit = (size: number): boolean => {
-    if (size <= budget || !admittedAny) {
-      budget -= size;
-      admittedAny = true;
-      return true;
-    }
-    heldBack = true;
-    return false;
-  };
-
+/** Builds the request in walk order: dirty cars by id, each car's photos, then its documents. */
+async function assemble(dirty: DirtyRecords): Promise<Pass> {
+  const media = await readMediaOf(dirty.cars);
+  const budget = new MediaBudget();
   const sent = new Map<string, SentCar>();
-  const carEntries: PushCarEntry[] = [];
-  for (const car of cars) {
+  const cars: PushCar[] = dirty.cars.map((car) => {
     const record: SentCar = {
       stamp: car.updatedAt,
       photosWithBodies: [],
@@ -117,192 +193,186 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
       documentsWithBodies: [],
     };
     sent.set(car.id, record);
-    const photos: PushPhotoEntry[] = [];
-    for (const photo of photosOf.get(car.id) ?? []) {
-      const thumbUrl = photo.thumbUrl ?? null;
-      if (photo._synced !== 1 && hasBody(photo)) {
-        if (admit(photo.dataUrl.length)) {
-          record.photosWithBodies.push(photo.id);
-          photos.push({ id: photo.id, dataUrl: photo.dataUrl, thumbUrl });
-        } else {
-          photos.push({ id: photo.id });
-        }
-      } else if (photo._thumbDirty === 1) {
-        record.photosWithThumbs.push(photo.id);
-        photos.push({ id: photo.id, thumbUrl });
-      } else {
-        photos.push({ id: photo.id });
-      }
-    }
-    const documents: PushDocumentEntry[] = [];
-    for (const doc of documentsOf.get(car.id) ?? []) {
-      if (doc._synced !== 1 && admit(doc.dataUrl?.length ?? 0)) {
-        record.documentsWithBodies.push(doc.id);
-        documents.push({ id: doc.id, label: doc.label, dataUrl: doc.dataUrl ?? '' });
-      } else {
-        documents.push({ id: doc.id, label: doc.label });
-      }
-    }
-    const reports = (reportsOf.get(car.id) ?? []).map(({ id, label, url }) => ({ id, label, url }));
-    carEntries.push({ ...car, photos, documents, reports });
-  }
-
-  // A screen may change an inspection or category while the request is out; its counter then
-  // differs and the record stays dirty for the next pass.
-  const inspectionRevs = new Map(inspections.map((r) => [r.id, revOf(r)]));
-  const categoryRevs = new Map(categories.map((r) => [r.id, revOf(r)]));
-  const request: PushRequest = {
-    cars: carEntries,
-    inspections: inspections.map(withoutRev) as Inspection[],
-    budgetCategories: categories.map(withoutRev) as BudgetCategory[],
-  };
-
-  assertGateOpen();
-  const res = await apiFetch('/api/sync/push', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(request),
+    // The copy without flags is fresh, so the lists go straight into it.
+    return Object.assign(carOnWire(car), {
+      photos: photoEntries(media.photos.get(car.id) ?? [], budget, record),
+      documents: documentEntries(media.documents.get(car.id) ?? [], budget, record),
+      reports: (media.reports.get(car.id) ?? []).map(({ id, label, url }) => ({ id, label, url })),
+    });
   });
-  assertAuthorized(res.status);
-  if (!isSuccess(res.status)) return false;
-  const answer = readPushAnswer(await res.json());
+  return {
+    body: {
+      cars,
+      inspections: dirty.inspections.map(inspectionOnWire),
+      budgetCategories: dirty.categories.map(categoryOnWire),
+    },
+    sent,
+    // A screen may change an inspection or category while the request is out; its counter then
+    // differs and the record stays dirty for the next pass.
+    inspectionRevs: new Map(dirty.inspections.map((r) => [r.id, revOf(r)])),
+    categoryRevs: new Map(dirty.categories.map((r) => [r.id, revOf(r)])),
+    heldBack: budget.heldBack,
+  };
+}
 
-  let missingFound = false;
-  await db.transaction('rw', SYNC_TABLES, async () => {
+// ---------------------------------------------------------------------------------------------
+// Applying the answer
+
+/** Resolves whether the answer reported missing bodies that this device holds. */
+async function reconcile(pass: Pass, answer: PushAnswer, generation: number): Promise<boolean> {
+  const db = getDb();
+  return db.transaction('rw', SYNC_TABLES, async () => {
     assertGeneration(generation);
-
-    for (const carId of answer.deletedCarIds) {
+    for (const carId of answer.deletedCarIds ?? []) {
       await db.cars.delete(carId);
       await deleteCarMedia(carId);
     }
-
-    const acknowledged = new Set(answer.cars.map((entry) => entry.id));
-    const syncedPhotos: string[] = [];
-    const thumbsSent: string[] = [];
-    const syncedDocuments: string[] = [];
-    for (const [carId, record] of sent) {
-      if (!acknowledged.has(carId)) continue;
-      syncedPhotos.push(...record.photosWithBodies);
-      thumbsSent.push(...record.photosWithThumbs);
-      syncedDocuments.push(...record.documentsWithBodies);
-    }
-    await patchRows<CarPhoto>(db.carPhotos, syncedPhotos, { _synced: 1, _thumbDirty: 0 });
-    await patchRows<CarPhoto>(db.carPhotos, thumbsSent, { _thumbDirty: 0 });
-    await patchRows<CarDocument>(db.carDocuments, syncedDocuments, { _synced: 1 });
-
-    // Everything below reads the state after those marks; the reads go out together. Cars that
-    // still hold an unsent body are a small set, read once through the flag index.
-    const answeredIds = answer.cars.map((entry) => entry.id);
-    const [
-      unsentPhotos,
-      unsentDocuments,
-      flagless,
-      answeredCars,
-      missingPhotoRows,
-      missingDocRows,
-    ] = await Promise.all([
-      db.carPhotos.where('_synced').equals(0).toArray(),
-      db.carDocuments.where('_synced').equals(0).toArray(),
-      flaglessRows(),
-      rowsByIds<Car>(db.cars, answeredIds),
-      answer.missingPhotoIds.length > 0
-        ? db.carPhotos.bulkGet(answer.missingPhotoIds)
-        : ([] as (CarPhoto | undefined)[]),
-      answer.missingDocumentIds.length > 0
-        ? db.carDocuments.bulkGet(answer.missingDocumentIds)
-        : ([] as (CarDocument | undefined)[]),
-    ]);
-    const unsent = new Set<string>();
-    for (const row of unsentPhotos) unsent.add(row.carId);
-    for (const row of unsentDocuments) unsent.add(row.carId);
-    // Rows whose flag is missing count as unsent too; the index does not hold them.
-    const [flaglessPhotos, flaglessDocuments] = flagless;
-    for (const carId of flaglessPhotos) unsent.add(carId);
-    for (const carId of flaglessDocuments) unsent.add(carId);
-
-    const touched = new Map<string, Car>();
-    // Only cars whose stored value changes are written back.
-    const changed = new Set<string>();
-    const localCar = async (id: string): Promise<Car | undefined> => {
-      const known = touched.get(id);
-      if (known) return known;
-      const car = await db.cars.get(id);
-      if (car) touched.set(id, car);
-      return car;
-    };
-    for (const car of answeredCars) touched.set(car.id, car);
-
-    for (const entry of answer.cars) {
-      const car = touched.get(entry.id);
-      if (!car) continue;
-      const stamp = sent.get(entry.id)?.stamp;
-      const unchanged = stamp !== undefined && stamp === car.updatedAt;
-      const dirtyFlag = unchanged && !unsent.has(car.id) ? 0 : 1;
-      if (car._dirty !== dirtyFlag) {
-        car._dirty = dirtyFlag;
-        changed.add(car.id);
-      }
-      if (unchanged && car.updatedAt !== entry.updatedAt) {
-        car.updatedAt = entry.updatedAt;
-        changed.add(car.id);
-      }
-    }
-
-    // A photo held only as a thumbnail has no body to send: marking it unsent would keep its car
-    // dirty for good and spend every pass on it, so only photos with a body are marked.
-    const missingPhotos = missingPhotoRows.filter(
-      (row): row is CarPhoto & { dataUrl: string } => row !== undefined && hasBody(row),
-    );
-    const missingDocuments = missingDocRows.filter((row): row is CarDocument => row !== undefined);
-    missingFound = missingPhotos.length > 0 || missingDocuments.length > 0;
-    if (missingPhotos.length > 0) {
-      await db.carPhotos.bulkPut(missingPhotos.map((row) => ({ ...row, _synced: 0 as const })));
-    }
-    if (missingDocuments.length > 0) {
-      await db.carDocuments.bulkPut(
-        missingDocuments.map((row) => ({ ...row, _synced: 0 as const })),
-      );
-    }
-    for (const row of [...missingPhotos, ...missingDocuments]) {
-      const car = await localCar(row.carId);
-      if (car && car._dirty !== 1) {
-        car._dirty = 1;
-        changed.add(car.id);
-      }
-    }
-    if (changed.size > 0) {
-      await db.cars.bulkPut([...changed].map((id) => touched.get(id) as Car));
-    }
-
-    await clearAccepted(db.inspections, answer.inspections, inspectionRevs);
-    await clearAccepted(db.budgetCategories, answer.budgetCategories, categoryRevs);
+    await markSentMedia(pass, answer);
+    const writes = new CarWrites();
+    await settleAnsweredCars(pass, answer, writes);
+    const missingFound = await markMissingBodies(answer, writes);
+    await writes.flush();
+    await clearAccepted(db.inspections, answer.inspections, pass.inspectionRevs);
+    await clearAccepted(db.budgetCategories, answer.budgetCategories, pass.categoryRevs);
+    return missingFound;
   });
-  return heldBack || missingFound;
 }
 
-/** Photos and documents stored without a `_synced` flag of 0 or 1; the flag index skips them. */
-async function flaglessRows(): Promise<[string[], string[]]> {
-  // Rows written by this app always carry the flag; counting first keeps the usual case (no such
-  // rows) to a few cheap counts instead of a scan of every body.
+/** Marks what this pass carried for the cars the server accepted; rows gone meanwhile are skipped. */
+async function markSentMedia(pass: Pass, answer: PushAnswer): Promise<void> {
   const db = getDb();
-  const [photoCount, photos0, photos1, docCount, docs0, docs1] = await Promise.all([
-    db.carPhotos.count(),
-    db.carPhotos.where('_synced').equals(0).count(),
-    db.carPhotos.where('_synced').equals(1).count(),
-    db.carDocuments.count(),
-    db.carDocuments.where('_synced').equals(0).count(),
-    db.carDocuments.where('_synced').equals(1).count(),
+  const photos: string[] = [];
+  const thumbs: string[] = [];
+  const documents: string[] = [];
+  for (const { id } of answer.cars) {
+    const record = pass.sent.get(id);
+    if (!record) continue;
+    photos.push(...record.photosWithBodies);
+    thumbs.push(...record.photosWithThumbs);
+    documents.push(...record.documentsWithBodies);
+  }
+  await patchRows<CarPhoto>(db.carPhotos, photos, { _synced: 1, _thumbDirty: 0 });
+  await patchRows<CarPhoto>(db.carPhotos, thumbs, { _thumbDirty: 0 });
+  await patchRows<CarDocument>(db.carDocuments, documents, { _synced: 1 });
+}
+
+/**
+ * Cars read once and written back once, only when their stored value changes. Reads go out in
+ * bulk and lookups are synchronous: awaiting many promises that are not the database's own would
+ * let the transaction slip away.
+ */
+class CarWrites {
+  private readonly known = new Map<string, Car>();
+  private readonly changed = new Set<string>();
+
+  /** Reads the cars not read yet; ids without a car are skipped. */
+  async load(ids: readonly string[]): Promise<void> {
+    const missing = [...new Set(ids)].filter((id) => !this.known.has(id));
+    for (const car of await rowsByIds<Car>(getDb().cars, missing)) this.known.set(car.id, car);
+  }
+
+  get(id: string): Car | undefined {
+    return this.known.get(id);
+  }
+
+  set<K extends '_dirty' | 'updatedAt'>(car: Car, field: K, value: Car[K]): void {
+    if (car[field] === value) return;
+    car[field] = value;
+    this.changed.add(car.id);
+  }
+
+  async flush(): Promise<void> {
+    if (this.changed.size === 0) return;
+    await getDb().cars.bulkPut([...this.changed].map((id) => this.known.get(id) as Car));
+  }
+}
+
+/**
+ * A car becomes clean only when it did not change while the request was out and none of its
+ * media are unsent; an unchanged car takes the server's stamp either way.
+ */
+async function settleAnsweredCars(pass: Pass, answer: PushAnswer, writes: CarWrites) {
+  const [unsent] = await Promise.all([
+    carsWithUnsentMedia(),
+    writes.load(answer.cars.map((entry) => entry.id)),
   ]);
-  const odd = (row: { _synced?: unknown }) => row._synced !== 0 && row._synced !== 1;
-  const photos =
-    photoCount === photos0 + photos1
-      ? []
-      : (await db.carPhotos.filter(odd).toArray()).map((row) => row.carId);
-  const documents =
-    docCount === docs0 + docs1
-      ? []
-      : (await db.carDocuments.filter(odd).toArray()).map((row) => row.carId);
-  return [photos, documents];
+  for (const entry of answer.cars) {
+    const car = writes.get(entry.id);
+    if (!car) continue;
+    const stamp = pass.sent.get(entry.id)?.stamp;
+    const unchanged = stamp !== undefined && stamp === car.updatedAt;
+    writes.set(car, '_dirty', unchanged && !unsent.has(car.id) ? 0 : 1);
+    if (unchanged) writes.set(car, 'updatedAt', entry.updatedAt);
+  }
+}
+
+/** The cars that still hold a photo or document whose body the server lacks. */
+async function carsWithUnsentMedia(): Promise<Set<string>> {
+  const db = getDb();
+  // Cars that still hold an unsent body are a small set, read once through the flag index.
+  const [photos, documents, flagless] = await Promise.all([
+    db.carPhotos.where('_synced').equals(0).toArray(),
+    db.carDocuments.where('_synced').equals(0).toArray(),
+    flaglessRows(),
+  ]);
+  const unsent = new Set<string>();
+  for (const row of photos) unsent.add(row.carId);
+  for (const row of documents) unsent.add(row.carId);
+  // Rows whose flag is missing count as unsent too; the index does not hold them.
+  for (const carId of flagless) unsent.add(carId);
+  return unsent;
+}
+
+/** Car ids of photos and documents stored without a `_synced` of 0 or 1; the index skips them. */
+async function flaglessRows(): Promise<string[]> {
+  const db = getDb();
+  const of = async <T extends { carId: string; _synced?: unknown }>(table: Table<T, string>) => {
+    // Rows written by this app always carry the flag; counting first keeps the usual case (no
+    // such rows) to a few cheap counts instead of a scan of every body.
+    const [all, unsent, sent] = await Promise.all([
+      table.count(),
+      table.where('_synced').equals(0).count(),
+      table.where('_synced').equals(1).count(),
+    ]);
+    if (all === unsent + sent) return [];
+    const odd = (row: T) => row._synced !== 0 && row._synced !== 1;
+    return (await table.filter(odd).toArray()).map((row) => row.carId);
+  };
+  const [photos, documents] = await Promise.all([of(db.carPhotos), of(db.carDocuments)]);
+  return [...photos, ...documents];
+}
+
+/**
+ * Bodies the server reports missing are sent again: their rows become unsent and their cars
+ * dirty, overriding a clean state settled just before.
+ */
+async function markMissingBodies(answer: PushAnswer, writes: CarWrites): Promise<boolean> {
+  const db = getDb();
+  const photoIds = answer.missingPhotoIds ?? [];
+  const documentIds = answer.missingDocumentIds ?? [];
+  const [photoRows, documentRows]: [(CarPhoto | undefined)[], (CarDocument | undefined)[]] =
+    await Promise.all([
+      photoIds.length > 0 ? db.carPhotos.bulkGet(photoIds) : [],
+      documentIds.length > 0 ? db.carDocuments.bulkGet(documentIds) : [],
+    ]);
+  // A photo held only as a thumbnail has no body to send: marking it unsent would keep its car
+  // dirty for good and spend every pass on it, so only photos with a body are marked.
+  const photos = photoRows.filter(
+    (row): row is CarPhoto & { dataUrl: string } => row !== undefined && hasBody(row),
+  );
+  const documents = documentRows.filter((row): row is CarDocument => row !== undefined);
+  if (photos.length > 0)
+    await db.carPhotos.bulkPut(photos.map((r) => ({ ...r, _synced: 0 as const })));
+  if (documents.length > 0) {
+    await db.carDocuments.bulkPut(documents.map((r) => ({ ...r, _synced: 0 as const })));
+  }
+  const marked = [...photos, ...documents].map((row) => row.carId);
+  await writes.load(marked);
+  for (const carId of marked) {
+    const car = writes.get(carId);
+    if (car) writes.set(car, '_dirty', 1);
+  }
+  return photos.length > 0 || documents.length > 0;
 }
 
 async function clearAccepted<T extends { id: string; _dirty?: 0 | 1; _rev?: number }>(

@@ -1,7 +1,12 @@
 import { currentGeneration } from '../store';
 
-/** Why a sync step stopped early. Every reason ends the run silently; none is shown or retried. */
+/**
+ * Why a sync step stopped early. Every reason ends the run; none is retried within it. The last
+ * one is kept in the sync state for screens to show.
+ */
 export type StopReason =
+  /** A request got no answer: the device is offline or the server out of reach. */
+  | 'no-answer'
   /** The server refused the token: nothing more can be sent or fetched under it. */
   | 'unauthorized'
   /** The local database was emptied while the run was under way. */
@@ -14,6 +19,7 @@ export type StopReason =
   | 'media';
 
 const MESSAGES: Record<StopReason, string> = {
+  'no-answer': 'no answer from the server',
   unauthorized: 'sync unauthorized',
   wiped: 'local database wiped',
   'gate-closed': 'sync gate closed',

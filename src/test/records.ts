@@ -1,5 +1,5 @@
 // Small builders of local records for tests: a valid record with the fields a test cares about.
-import type { BudgetCategory, Car, Inspection, ServerCar } from '../../contract/records';
+import type { BudgetCategory, Car, Inspection, ServerCar } from '../store';
 
 const T0 = '2026-01-10T09:00:00.000Z';
 
@@ -30,7 +30,10 @@ export function carFixture(fields: Partial<Car> = {}): Car {
   };
 }
 
-export function serverCarFixture(fields: Partial<ServerCar> = {}): ServerCar {
+/** A car as a pull or a snapshot sends it, with all three lists. */
+type ListedCar = ServerCar & Required<Pick<ServerCar, 'photos' | 'documents' | 'reports'>>;
+
+export function serverCarFixture(fields: Partial<ListedCar> = {}): ListedCar {
   return { ...carFixture(), photos: [], documents: [], reports: [], ...fields };
 }
 

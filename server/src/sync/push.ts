@@ -1,29 +1,20 @@
-import type { PushResponse } from '../../../contract';
+import type { PushAnswer, PushBody, PushCar, PushInspection } from '../../../contract';
 import type { Db, Engine, Tx } from '../db';
 import { takeStamp } from '../db/stamps';
 
-// The push body as validated at the route: records are open objects, media entries carry an id.
-export interface PushBody {
-  cars: PushCar[];
-  inspections: OpenRecord[];
-  budgetCategories: OpenRecord[];
-}
-export interface OpenRecord {
-  id: string;
-  _deleted?: unknown;
-  [field: string]: unknown;
-}
-export interface PushCar extends OpenRecord {
-  photos: { id: string; dataUrl?: unknown; thumbUrl?: unknown }[];
-  documents: { id: string; label?: unknown; dataUrl?: unknown }[];
-  reports: { id: string; label?: unknown; url?: unknown }[];
-}
+type PushBudgetCategory = PushBody['budgetCategories'][number];
 
+// Flags that only a device keeps. The route's schema already drops unknown keys of cars and
+// categories; inspections keep every field they are given, so their flags are dropped here.
 const LOCAL_ONLY = new Set(['_dirty', '_deleted', '_rev', '_synced', '_partial', '_thumbDirty']);
 const CAR_LISTS = new Set(['photos', 'documents', 'reports']);
 
 /** A record as the server keeps it: no local flags, owned by the account that sent it. */
-function storedFields(record: OpenRecord, accountId: string, skip?: Set<string>) {
+function storedFields(
+  record: PushCar | PushInspection | PushBudgetCategory,
+  accountId: string,
+  skip?: Set<string>,
+) {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
     if (LOCAL_ONLY.has(key) || skip?.has(key)) continue;
@@ -33,10 +24,7 @@ function storedFields(record: OpenRecord, accountId: string, skip?: Set<string>)
   return out;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
+/** A car's content as the history keeps it and as two versions are compared. */
 interface Version {
   car: Record<string, unknown>;
   photos: string[];
@@ -44,8 +32,285 @@ interface Version {
   reports: { id: string; label: string; url: string }[];
 }
 
+/** One push under way: its transaction, account and stamp, and what its answer collects. */
+interface PushRun {
+  tx: Tx;
+  accountId: string;
+  stamp: number;
+  stampIso: string;
+  answer: Required<PushAnswer>;
+  /** Cars that lost a photo or document to another car of this push: their lists are rebuilt. */
+  movedFrom: Set<string>;
+}
+
+/**
+ * Applies one push. The later push wins for a car as a whole (the exchange has no base
+ * version); every version it replaces is kept in `car_history`. Photos and documents are keyed
+ * by id, so a push repeated after its answer was lost leaves the same state.
+ */
+export async function applyPush(
+  db: Db,
+  engine: Engine,
+  accountId: string,
+  body: PushBody,
+): Promise<PushAnswer> {
+  return db.transaction().execute(async (tx) => {
+    const stamp = await takeStamp(tx, engine, accountId);
+    const run: PushRun = {
+      tx,
+      accountId,
+      stamp,
+      stampIso: new Date(stamp).toISOString(),
+      answer: {
+        cars: [],
+        deletedCarIds: [],
+        missingPhotoIds: [],
+        missingDocumentIds: [],
+        inspections: [],
+        budgetCategories: [],
+      },
+      movedFrom: new Set(),
+    };
+    // A car listed twice counts once, as its last entry.
+    const cars = new Map(body.cars.map((c) => [c.id, c]));
+    for (const entry of cars.values()) await applyCar(run, entry);
+    for (const carId of run.movedFrom) if (!cars.has(carId)) await restampCar(run, carId);
+    await applyRecords(run, 'inspections', body.inspections, run.answer.inspections);
+    await applyRecords(
+      run,
+      'budget_categories',
+      body.budgetCategories,
+      run.answer.budgetCategories,
+    );
+    return run.answer;
+  });
+}
+
+async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
+  const { tx, accountId } = run;
+  const row = await tx
+    .selectFrom('cars')
+    .select(['data', 'deleted', 'stamp'])
+    .where('account_id', '=', accountId)
+    .where('id', '=', entry.id)
+    .executeTakeFirst();
+  const before =
+    row && !row.deleted ? await currentVersion(tx, accountId, entry.id, row.data) : null;
+  if (entry._deleted === 1) await deleteCar(run, entry.id, row, before);
+  else await saveCar(run, entry, row !== undefined, before);
+}
+
+async function deleteCar(
+  run: PushRun,
+  carId: string,
+  row: { deleted: number } | undefined,
+  before: Version | null,
+): Promise<void> {
+  const { tx, accountId, stamp } = run;
+  if (before) await keepInHistory(tx, accountId, carId, stamp, before);
+  for (const table of ['photos', 'documents', 'reports'] as const) {
+    await tx
+      .deleteFrom(table)
+      .where('account_id', '=', accountId)
+      .where('car_id', '=', carId)
+      .execute();
+  }
+  // A tombstone: a car deleted before keeps its first deletion stamp.
+  if (!row?.deleted) {
+    await saveCarRow(tx, accountId, carId, row !== undefined, {
+      data: '',
+      manifest: '',
+      stamp,
+      deleted: 1,
+    });
+  }
+  run.answer.deletedCarIds.push(carId);
+}
+
+async function saveCar(
+  run: PushRun,
+  entry: PushCar,
+  exists: boolean,
+  before: Version | null,
+): Promise<void> {
+  const { tx, accountId, stamp, stampIso } = run;
+  const carId = entry.id;
+  const photos = await upsertMedia(run, 'photos', carId, entry.photos);
+  const documents = await upsertMedia(run, 'documents', carId, entry.documents);
+  const reports = await replaceReports(run, carId, entry.reports);
+
+  const fields = storedFields(entry, accountId, CAR_LISTS);
+  const after: Version = {
+    car: fields,
+    photos: photos.ids,
+    documents: documents.ids.map((id, i) => ({ id, label: documents.labels[i] ?? '' })),
+    reports,
+  };
+  const unchanged = before !== null && sameVersion(before, after);
+  if (unchanged && !photos.bodyArrived && !documents.bodyArrived && exists) {
+    run.answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
+  } else {
+    if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
+    // A body that arrives restamps the car, so devices that pulled it without the body see it again.
+    await saveCarRow(tx, accountId, carId, exists, {
+      data: JSON.stringify({ ...fields, updatedAt: stampIso }),
+      manifest: manifestOf(after),
+      stamp,
+      deleted: 0,
+    });
+    run.answer.cars.push({ id: carId, updatedAt: stampIso });
+  }
+  run.answer.missingPhotoIds.push(...(await bodilessOf(run, 'photos', carId, photos.ids)));
+  run.answer.missingDocumentIds.push(...(await bodilessOf(run, 'documents', carId, documents.ids)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photos and documents: one path for both
+
+type MediaTable = 'photos' | 'documents';
+type MediaEntry = PushCar['photos'][number] | PushCar['documents'][number];
+
+interface MediaResult {
+  ids: string[];
+  /** Documents' labels, by the place of their id; photos have none. */
+  labels: string[];
+  /** A body arrived that the server did not hold in that form. */
+  bodyArrived: boolean;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The columns an entry writes besides its car and place: a photo's thumbnail, a document's label. */
+function entryColumns(table: MediaTable, entry: MediaEntry): Record<string, string | null> {
+  if (table === 'documents') return { label: text((entry as { label?: unknown }).label) ?? '' };
+  const thumb = (entry as { thumbUrl?: unknown }).thumbUrl;
+  return thumb === undefined ? {} : { thumb_url: text(thumb) };
+}
+
+/**
+ * Writes a car's photos or documents in the order listed, which is their order on every device,
+ * and removes the ones the car no longer lists: absence is how a removal arrives.
+ */
+async function upsertMedia(
+  run: PushRun,
+  table: MediaTable,
+  carId: string,
+  entries: MediaEntry[],
+): Promise<MediaResult> {
+  const { tx, accountId, stamp } = run;
+  const result: MediaResult = { ids: [], labels: [], bodyArrived: false };
+  for (const [position, entry] of dedupe(entries).entries()) {
+    result.ids.push(entry.id);
+    const columns = entryColumns(table, entry);
+    if (table === 'documents') result.labels.push(columns.label ?? '');
+    const dataUrl = text(entry.dataUrl);
+    const existing = await tx
+      .selectFrom(table)
+      .select(['data_url', 'car_id'])
+      .where('account_id', '=', accountId)
+      .where('id', '=', entry.id)
+      .executeTakeFirst();
+    if (existing) {
+      if (dataUrl !== null && existing.data_url !== dataUrl) result.bodyArrived = true;
+      if (existing.car_id !== carId) run.movedFrom.add(existing.car_id);
+      await tx
+        .updateTable(table)
+        .set({
+          car_id: carId,
+          position,
+          ...columns,
+          ...(dataUrl !== null ? { data_url: dataUrl } : {}),
+        })
+        .where('account_id', '=', accountId)
+        .where('id', '=', entry.id)
+        .execute();
+    } else {
+      if (dataUrl !== null) result.bodyArrived = true;
+      const row = {
+        account_id: accountId,
+        id: entry.id,
+        car_id: carId,
+        data_url: dataUrl,
+        // Entries carry no time; spacing by position keeps the car's order on other devices.
+        created_at: new Date(stamp + position).toISOString(),
+        position,
+      };
+      if (table === 'photos') {
+        await tx
+          .insertInto('photos')
+          .values({ ...row, thumb_url: columns.thumb_url ?? null })
+          .execute();
+      } else {
+        await tx
+          .insertInto('documents')
+          .values({ ...row, label: columns.label ?? '' })
+          .execute();
+      }
+    }
+  }
+  let unlisted = tx
+    .deleteFrom(table)
+    .where('account_id', '=', accountId)
+    .where('car_id', '=', carId);
+  if (result.ids.length > 0) unlisted = unlisted.where('id', 'not in', result.ids);
+  await unlisted.execute();
+  return result;
+}
+
+/** The listed ids whose body the server does not hold: the device is asked to send them again. */
+async function bodilessOf(
+  run: PushRun,
+  table: MediaTable,
+  carId: string,
+  ids: string[],
+): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await run.tx
+    .selectFrom(table)
+    .select('id')
+    .where('account_id', '=', run.accountId)
+    .where('car_id', '=', carId)
+    .where('data_url', 'is', null)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** A car's reports always travel whole: the listed ones replace what the server held. */
+async function replaceReports(run: PushRun, carId: string, entries: PushCar['reports']) {
+  const { tx, accountId } = run;
+  await tx
+    .deleteFrom('reports')
+    .where('account_id', '=', accountId)
+    .where('car_id', '=', carId)
+    .execute();
+  const reports = dedupe(entries).map((r) => ({
+    id: r.id,
+    label: text(r.label) ?? '',
+    url: text(r.url) ?? '',
+  }));
+  for (const [position, r] of reports.entries()) {
+    const values = { account_id: accountId, car_id: carId, ...r, position };
+    await tx
+      .insertInto('reports')
+      .values(values)
+      .onConflict((oc) => oc.columns(['account_id', 'id']).doUpdateSet(values))
+      .execute();
+  }
+  return reports;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Car rows and their history
+
 /** The car's current version with its media lists, or null when it has none on the server. */
-async function currentVersion(tx: Tx, accountId: string, carId: string, data: string) {
+async function currentVersion(
+  tx: Tx,
+  accountId: string,
+  carId: string,
+  data: string,
+): Promise<Version | null> {
   if (!data) return null;
   const [photos, documents, reports] = await Promise.all([
     tx
@@ -70,17 +335,11 @@ async function currentVersion(tx: Tx, accountId: string, carId: string, data: st
       .orderBy('position')
       .execute(),
   ]);
-  const version: Version = {
-    car: JSON.parse(data),
-    photos: photos.map((p) => p.id),
-    documents,
-    reports,
-  };
-  return version;
+  return { car: JSON.parse(data), photos: photos.map((p) => p.id), documents, reports };
 }
 
 /** The media lists in the form the pull sends, ids only. */
-export function manifestOf(v: Omit<Version, 'car'>): string {
+function manifestOf(v: Omit<Version, 'car'>): string {
   return `"photos":${JSON.stringify(v.photos.map((id) => ({ id })))},"documents":${JSON.stringify(v.documents)},"reports":${JSON.stringify(v.reports)}`;
 }
 
@@ -88,16 +347,6 @@ export function manifestOf(v: Omit<Version, 'car'>): string {
 function sameVersion(a: Version, b: Version): boolean {
   const strip = (v: Version) => JSON.stringify({ ...v, car: { ...v.car, updatedAt: null } });
   return strip(a) === strip(b);
-}
-
-async function deleteCarMedia(tx: Tx, accountId: string, carId: string) {
-  for (const table of ['photos', 'documents', 'reports'] as const) {
-    await tx
-      .deleteFrom(table)
-      .where('account_id', '=', accountId)
-      .where('car_id', '=', carId)
-      .execute();
-  }
 }
 
 /** Writes a car's row, updating the one that exists or inserting it with its first stamp. */
@@ -129,7 +378,7 @@ async function keepInHistory(
   accountId: string,
   carId: string,
   stamp: number,
-  version: unknown,
+  version: Version,
 ): Promise<void> {
   await tx
     .insertInto('car_history')
@@ -143,277 +392,63 @@ async function keepInHistory(
     .execute();
 }
 
-/**
- * Applies one push. The later push wins for a car as a whole (the exchange has no base
- * version); every version it replaces is kept in `car_history`. Photos and documents are keyed
- * by id, so a push repeated after its answer was lost leaves the same state.
- */
-export async function applyPush(
-  db: Db,
-  engine: Engine,
-  accountId: string,
-  body: PushBody,
-): Promise<PushResponse> {
-  return db.transaction().execute(async (tx) => {
-    const stamp = await takeStamp(tx, engine, accountId);
-    const stampIso = new Date(stamp).toISOString();
-    const answer: Required<PushResponse> = {
-      cars: [],
-      deletedCarIds: [],
-      missingPhotoIds: [],
-      missingDocumentIds: [],
-      inspections: [],
-      budgetCategories: [],
-    };
+/** A car that lost media to another car of this push gets its lists rebuilt and a new stamp. */
+async function restampCar(run: PushRun, carId: string): Promise<void> {
+  const { tx, accountId, stamp, stampIso } = run;
+  const row = await tx
+    .selectFrom('cars')
+    .select(['data', 'deleted'])
+    .where('account_id', '=', accountId)
+    .where('id', '=', carId)
+    .executeTakeFirst();
+  if (!row || row.deleted) return;
+  const version = await currentVersion(tx, accountId, carId, row.data);
+  if (!version) return;
+  await tx
+    .updateTable('cars')
+    .set({
+      data: JSON.stringify({ ...version.car, updatedAt: stampIso }),
+      manifest: manifestOf(version),
+      stamp,
+    })
+    .where('account_id', '=', accountId)
+    .where('id', '=', carId)
+    .execute();
+}
 
-    // Cars that lost a photo or document to another car of this push: their lists are rebuilt.
-    const movedFrom = new Set<string>();
-    // A car listed twice counts once, as its last entry.
-    const cars = new Map(body.cars.map((c) => [c.id, c]));
-    for (const entry of cars.values()) {
-      const carId = entry.id;
-      const row = await tx
-        .selectFrom('cars')
-        .select(['data', 'deleted', 'stamp'])
-        .where('account_id', '=', accountId)
-        .where('id', '=', carId)
-        .executeTakeFirst();
-      const before =
-        row && !row.deleted ? await currentVersion(tx, accountId, carId, row.data) : null;
+// ---------------------------------------------------------------------------------------------
+// Inspections and budget categories
 
-      if (entry._deleted === 1) {
-        if (before) await keepInHistory(tx, accountId, carId, stamp, before);
-        await deleteCarMedia(tx, accountId, carId);
-        // A tombstone: a car deleted before keeps its first deletion stamp.
-        if (!row?.deleted) {
-          await saveCarRow(tx, accountId, carId, row !== undefined, {
-            data: '',
-            manifest: '',
-            stamp,
-            deleted: 1,
-          });
-        }
-        answer.deletedCarIds.push(carId);
-        continue;
-      }
-
-      let bodyArrived = false;
-      const photoIds: string[] = [];
-      for (const [position, p] of dedupe(entry.photos).entries()) {
-        photoIds.push(p.id);
-        const dataUrl = text(p.dataUrl);
-        const thumbUrl = 'thumbUrl' in p ? text(p.thumbUrl) : undefined;
-        const existing = await tx
-          .selectFrom('photos')
-          .select(['data_url', 'car_id'])
-          .where('account_id', '=', accountId)
-          .where('id', '=', p.id)
-          .executeTakeFirst();
-        const set: Record<string, unknown> = { car_id: carId, position };
-        if (dataUrl !== null) set.data_url = dataUrl;
-        if (thumbUrl !== undefined) set.thumb_url = thumbUrl;
-        if (existing) {
-          if (dataUrl !== null && existing.data_url !== dataUrl) bodyArrived = true;
-          if (existing.car_id !== carId) movedFrom.add(existing.car_id);
-          await tx
-            .updateTable('photos')
-            .set(set)
-            .where('account_id', '=', accountId)
-            .where('id', '=', p.id)
-            .execute();
-        } else {
-          if (dataUrl !== null) bodyArrived = true;
-          await tx
-            .insertInto('photos')
-            .values({
-              account_id: accountId,
-              id: p.id,
-              car_id: carId,
-              data_url: dataUrl,
-              thumb_url: thumbUrl ?? null,
-              // Entries carry no time; spacing by position keeps the car's order on other devices.
-              created_at: new Date(stamp + position).toISOString(),
-              position,
-            })
-            .execute();
-        }
-      }
-      const documentIds: string[] = [];
-      const documentList: { id: string; label: string }[] = [];
-      for (const [position, d] of dedupe(entry.documents).entries()) {
-        const dataUrl = text(d.dataUrl);
-        const label = text(d.label) ?? '';
-        documentIds.push(d.id);
-        documentList.push({ id: d.id, label });
-        const existing = await tx
-          .selectFrom('documents')
-          .select(['data_url', 'car_id'])
-          .where('account_id', '=', accountId)
-          .where('id', '=', d.id)
-          .executeTakeFirst();
-        if (existing) {
-          if (dataUrl !== null && existing.data_url !== dataUrl) bodyArrived = true;
-          if (existing.car_id !== carId) movedFrom.add(existing.car_id);
-          await tx
-            .updateTable('documents')
-            .set({
-              car_id: carId,
-              position,
-              label,
-              ...(dataUrl !== null ? { data_url: dataUrl } : {}),
-            })
-            .where('account_id', '=', accountId)
-            .where('id', '=', d.id)
-            .execute();
-        } else {
-          if (dataUrl !== null) bodyArrived = true;
-          await tx
-            .insertInto('documents')
-            .values({
-              account_id: accountId,
-              id: d.id,
-              car_id: carId,
-              label,
-              data_url: dataUrl,
-              created_at: new Date(stamp + position).toISOString(),
-              position,
-            })
-            .execute();
-        }
-      }
-      // Absence from the car's lists is how a removal arrives.
-      await removeUnlisted(tx, 'photos', accountId, carId, photoIds);
-      await removeUnlisted(tx, 'documents', accountId, carId, documentIds);
+async function applyRecords(
+  run: PushRun,
+  table: 'inspections' | 'budget_categories',
+  list: (PushInspection | PushBudgetCategory)[],
+  accepted: { id: string }[],
+): Promise<void> {
+  const { tx, accountId } = run;
+  for (const record of new Map(list.map((r) => [r.id, r])).values()) {
+    if (record._deleted === 1) {
       await tx
-        .deleteFrom('reports')
+        .deleteFrom(table)
         .where('account_id', '=', accountId)
-        .where('car_id', '=', carId)
+        .where('id', '=', record.id)
         .execute();
-      const reports = dedupe(entry.reports).map((r, position) => ({
-        id: r.id,
-        label: text(r.label) ?? '',
-        url: text(r.url) ?? '',
-        position,
-      }));
-      for (const r of reports) {
-        const values = { account_id: accountId, car_id: carId, ...r };
-        await tx
-          .insertInto('reports')
-          .values(values)
-          .onConflict((oc) => oc.columns(['account_id', 'id']).doUpdateSet(values))
-          .execute();
-      }
-
-      const fields = storedFields(entry, accountId, CAR_LISTS);
-      const after: Version = {
-        car: fields,
-        photos: photoIds,
-        documents: documentList,
-        reports: reports.map(({ id, label, url }) => ({ id, label, url })),
+    } else {
+      const values = {
+        account_id: accountId,
+        id: record.id,
+        data: JSON.stringify(storedFields(record, accountId)),
       };
-      const unchanged = before !== null && sameVersion(before, after);
-      if (unchanged && !bodyArrived && row) {
-        answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
-      } else {
-        if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
-        // A body that arrives restamps the car, so devices that pulled it without the body see it again.
-        const data = JSON.stringify({ ...fields, updatedAt: stampIso });
-        await saveCarRow(tx, accountId, carId, row !== undefined, {
-          data,
-          manifest: manifestOf(after),
-          stamp,
-          deleted: 0,
-        });
-        answer.cars.push({ id: carId, updatedAt: stampIso });
-      }
-
-      if (photoIds.length > 0) {
-        const bare = await tx
-          .selectFrom('photos')
-          .select('id')
-          .where('account_id', '=', accountId)
-          .where('car_id', '=', carId)
-          .where('data_url', 'is', null)
-          .execute();
-        for (const p of bare) answer.missingPhotoIds.push(p.id);
-      }
-      if (documentIds.length > 0) {
-        const bare = await tx
-          .selectFrom('documents')
-          .select('id')
-          .where('account_id', '=', accountId)
-          .where('car_id', '=', carId)
-          .where('data_url', 'is', null)
-          .execute();
-        for (const d of bare) answer.missingDocumentIds.push(d.id);
-      }
-    }
-
-    for (const carId of movedFrom) {
-      if (cars.has(carId)) continue;
-      const row = await tx
-        .selectFrom('cars')
-        .select(['data', 'deleted'])
-        .where('account_id', '=', accountId)
-        .where('id', '=', carId)
-        .executeTakeFirst();
-      if (!row || row.deleted) continue;
-      const version = await currentVersion(tx, accountId, carId, row.data);
-      if (!version) continue;
       await tx
-        .updateTable('cars')
-        .set({
-          data: JSON.stringify({ ...version.car, updatedAt: stampIso }),
-          manifest: manifestOf(version),
-          stamp,
-        })
-        .where('account_id', '=', accountId)
-        .where('id', '=', carId)
+        .insertInto(table)
+        .values(values)
+        .onConflict((oc) => oc.columns(['account_id', 'id']).doUpdateSet({ data: values.data }))
         .execute();
     }
-
-    for (const [table, list, out] of [
-      ['inspections', body.inspections, answer.inspections],
-      ['budget_categories', body.budgetCategories, answer.budgetCategories],
-    ] as const) {
-      for (const record of new Map(list.map((r) => [r.id, r])).values()) {
-        if (record._deleted === 1) {
-          await tx
-            .deleteFrom(table)
-            .where('account_id', '=', accountId)
-            .where('id', '=', record.id)
-            .execute();
-        } else {
-          const values = {
-            account_id: accountId,
-            id: record.id,
-            data: JSON.stringify(storedFields(record, accountId)),
-          };
-          await tx
-            .insertInto(table)
-            .values(values)
-            .onConflict((oc) => oc.columns(['account_id', 'id']).doUpdateSet({ data: values.data }))
-            .execute();
-        }
-        out.push({ id: record.id });
-      }
-    }
-    return answer;
-  });
+    accepted.push({ id: record.id });
+  }
 }
 
 function dedupe<T extends { id: string }>(list: T[]): T[] {
   return [...new Map(list.map((x) => [x.id, x])).values()];
-}
-
-async function removeUnlisted(
-  tx: Tx,
-  table: 'photos' | 'documents',
-  accountId: string,
-  carId: string,
-  keep: string[],
-) {
-  let q = tx.deleteFrom(table).where('account_id', '=', accountId).where('car_id', '=', carId);
-  if (keep.length > 0) q = q.where('id', 'not in', keep);
-  await q.execute();
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
 import type { RequireUser } from '../auth/require-user';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
 import { buildPull } from './pull';
-import { applyPush, type PushBody } from './push';
+import { applyPush } from './push';
+import { exactBody } from './validate';
 
 export interface SyncRoutesOptions {
   db: Db;
@@ -12,41 +14,28 @@ export interface SyncRoutesOptions {
 }
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
-export const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
-const MAX_MEDIA_IDS = 32;
-
-const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const withId = { type: 'object', required: ['id'], properties: { id } } as const;
-const pushSchema = {
-  type: 'object',
-  required: ['cars', 'inspections', 'budgetCategories'],
-  properties: {
-    cars: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'photos', 'documents', 'reports'],
-        properties: {
-          id,
-          photos: { type: 'array', items: withId },
-          documents: { type: 'array', items: withId },
-          reports: { type: 'array', items: withId },
-        },
-      },
-    },
-    inspections: { type: 'array', items: withId },
-    budgetCategories: { type: 'array', items: withId },
-  },
-} as const;
+const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/** How the media exchange reads each kind; photos and documents are served alike. */
+const MEDIA = {
+  photos: { table: 'photos', extra: 'thumb_url', as: 'thumbUrl' },
+  documents: { table: 'documents', extra: 'label', as: 'label' },
+} as const;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
   const { db, engine, requireUser } = opts;
 
   app.post<{ Body: PushBody }>(
     '/api/sync/push',
-    { onRequest: requireUser, bodyLimit: PUSH_BODY_LIMIT, schema: { body: pushSchema } },
+    {
+      onRequest: requireUser,
+      bodyLimit: PUSH_BODY_LIMIT,
+      // The schema also drops every key of a car or category it does not name.
+      schema: { body: PushBody, response: { 200: PushAnswer } },
+      validatorCompiler: exactBody,
+    },
     async (req) => applyPush(db, engine, req.userId, req.body),
   );
 
@@ -54,7 +43,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
     '/api/sync/pull',
     { onRequest: requireUser },
     async (req, reply) => {
-      const since = req.query.since ?? '1970-01-01T00:00:00.000Z';
+      const since = req.query.since ?? FIRST_CURSOR;
       const sinceMs = ISO.test(since) ? Date.parse(since) : Number.NaN;
       if (!Number.isFinite(sinceMs)) throw new ApiError('badSince');
       const text = await buildPull(db, engine, req.userId, sinceMs);
@@ -65,62 +54,32 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
     },
   );
 
-  app.post<{ Body: { photoIds?: string[]; documentIds?: string[] } }>(
+  app.post<{ Body: MediaBody }>(
     '/api/sync/media',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            photoIds: { type: 'array', items: id, maxItems: MAX_MEDIA_IDS },
-            documentIds: { type: 'array', items: id, maxItems: MAX_MEDIA_IDS },
-          },
-        },
-      },
-    },
+    { onRequest: requireUser, schema: { body: MediaBody }, validatorCompiler: exactBody },
     async (req) => {
       const { photoIds, documentIds } = req.body;
       if ((photoIds === undefined) === (documentIds === undefined))
         throw new ApiError('badRequest');
-      if (photoIds) {
-        const rows =
-          photoIds.length === 0
-            ? []
-            : await db
-                .selectFrom('photos')
-                .select(['id', 'car_id', 'data_url', 'thumb_url', 'created_at'])
-                .where('account_id', '=', req.userId)
-                .where('id', 'in', photoIds)
-                .where('data_url', 'is not', null)
-                .execute();
-        return {
-          photos: rows.map((r) => ({
-            id: r.id,
-            carId: r.car_id,
-            dataUrl: r.data_url,
-            thumbUrl: r.thumb_url,
-            createdAt: r.created_at,
-          })),
-        };
-      }
-      const ids = documentIds ?? [];
+      const kind = photoIds ? 'photos' : 'documents';
+      const ids = photoIds ?? documentIds ?? [];
+      const { table, extra, as } = MEDIA[kind];
       const rows =
         ids.length === 0
           ? []
           : await db
-              .selectFrom('documents')
-              .select(['id', 'car_id', 'label', 'data_url', 'created_at'])
+              .selectFrom(table)
+              .select(['id', 'car_id', 'data_url', 'created_at', extra])
               .where('account_id', '=', req.userId)
               .where('id', 'in', ids)
               .where('data_url', 'is not', null)
               .execute();
       return {
-        documents: rows.map((r) => ({
+        [kind]: rows.map((r) => ({
           id: r.id,
           carId: r.car_id,
-          label: r.label,
           dataUrl: r.data_url,
+          [as]: (r as unknown as Record<string, unknown>)[extra],
           createdAt: r.created_at,
         })),
       };

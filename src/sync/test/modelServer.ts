@@ -7,8 +7,8 @@ import type {
   BudgetCategory,
   Car,
   Inspection,
-  PushCarEntry,
-  PushRequest,
+  PushBody,
+  PushCar,
   ServerCar,
 } from '../../../contract';
 import type { Call } from './scripted';
@@ -62,7 +62,7 @@ export class ModelServer {
 
   /** Answers one request as the real exchange would; null for a path it does not serve. */
   answer(call: Call): unknown {
-    if (call.path === '/api/sync/push') return this.push(call.body as PushRequest);
+    if (call.path === '/api/sync/push') return this.push(call.body as PushBody);
     if (call.path === '/api/sync/pull') return this.pull(call.query.get('since') ?? '');
     if (call.path === '/api/sync/media') {
       return this.media(call.body as { photoIds?: string[]; documentIds?: string[] });
@@ -70,7 +70,7 @@ export class ModelServer {
     return null;
   }
 
-  private push(body: PushRequest) {
+  private push(body: PushBody) {
     const cars: { id: string; updatedAt: string }[] = [];
     const deletedCarIds: string[] = [];
     const missingPhotoIds: string[] = [];
@@ -91,25 +91,25 @@ export class ModelServer {
       const previous = this.cars.get(entry.id);
       const photoIds = entry.photos.map((p) => p.id);
       for (const p of entry.photos) {
-        if ('dataUrl' in p) {
+        if (p.dataUrl !== undefined) {
           this.photos.set(p.id, {
             id: p.id,
             carId: entry.id,
             dataUrl: p.dataUrl,
-            thumbUrl: p.thumbUrl,
+            thumbUrl: p.thumbUrl ?? null,
             createdAt: stamp,
           });
-        } else if ('thumbUrl' in p) {
+        } else if (p.thumbUrl !== undefined) {
           const stored = this.photos.get(p.id);
           if (stored) stored.thumbUrl = p.thumbUrl;
         }
       }
       for (const d of entry.documents) {
-        if ('dataUrl' in d) {
+        if (d.dataUrl !== undefined) {
           this.documents.set(d.id, {
             id: d.id,
             carId: entry.id,
-            label: d.label,
+            label: d.label ?? '',
             dataUrl: d.dataUrl,
             createdAt: stamp,
           });
@@ -130,8 +130,8 @@ export class ModelServer {
           updatedAt: stamp,
         } as Car,
         photoIds,
-        documents: documents.map(({ id, label }) => ({ id, label })),
-        reports: reports.map(({ id, label, url }) => ({ id, label, url })),
+        documents: documents.map(({ id, label }) => ({ id, label: label ?? '' })),
+        reports: reports.map(({ id, label, url }) => ({ id, label: label ?? '', url: url ?? '' })),
         changedAt: at,
       });
       cars.push({ id: entry.id, updatedAt: stamp });
@@ -139,7 +139,7 @@ export class ModelServer {
     for (const record of body.inspections) {
       this.received.add(`inspection:${record.id}:${record._deleted === 1 ? 'deleted' : 'live'}`);
       if (record._deleted === 1) this.inspections.delete(record.id);
-      else this.inspections.set(record.id, withoutFlags(record));
+      else this.inspections.set(record.id, withoutFlags(record) as Inspection);
     }
     for (const record of body.budgetCategories) {
       this.received.add(`category:${record.id}:${record._deleted === 1 ? 'deleted' : record.name}`);
@@ -160,7 +160,7 @@ export class ModelServer {
     };
   }
 
-  private note(entry: PushCarEntry): void {
+  private note(entry: PushCar): void {
     this.received.add(
       entry._deleted === 1 ? `car:${entry.id}:deleted` : `car:${entry.id}:${entry.comment}`,
     );

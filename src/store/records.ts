@@ -1,0 +1,74 @@
+// The rows of the local database: the records as they travel, plus the flags that exist only on
+// this device. Flags are the numbers 0 and 1, never truth values; a missing flag counts as 0.
+import type {
+  DocumentRecord,
+  ListedReport,
+  BudgetCategory as WireBudgetCategory,
+  Car as WireCar,
+  Inspection as WireInspection,
+} from '../../contract';
+
+export type {
+  CarStatus,
+  Expense,
+  ServerCar,
+  SnapshotPhoto,
+  Timestamp,
+} from '../../contract';
+
+export type Flag = 0 | 1;
+
+/** Where a row stands among the rows of its car written at the same time. */
+interface Positioned {
+  position?: number;
+}
+
+export interface Car extends WireCar {
+  /** Local changes the server has not acknowledged. */
+  _dirty?: Flag;
+  /** Deleted by the user; hidden by the screens until the server's answer removes it. */
+  _deleted?: Flag;
+}
+
+export interface CarPhoto extends Positioned {
+  id: string;
+  carId: string;
+  /** Data URL; while `_partial` is 1 it may be missing. */
+  dataUrl?: string;
+  thumbUrl?: string | null;
+  createdAt: string;
+  /** The server holds the body. */
+  _synced?: Flag;
+  /** Only the thumbnail is held; the body is still to be downloaded. */
+  _partial?: Flag;
+  /** A thumbnail made here is still to be sent. */
+  _thumbDirty?: Flag;
+}
+
+export interface CarDocument extends DocumentRecord, Positioned {
+  _synced?: Flag;
+}
+
+export interface CarReport extends ListedReport, Positioned {
+  carId: string;
+  createdAt: string;
+}
+
+export interface BudgetCategory extends WireBudgetCategory {
+  _dirty?: Flag;
+  _deleted?: Flag;
+  /** Local change counter: lets the push tell a change stored while it was under way. */
+  _rev?: number;
+}
+
+export type Inspection = WireInspection & {
+  _dirty?: Flag;
+  _deleted?: Flag;
+  /** Local change counter: lets the push tell a change stored while it was under way. */
+  _rev?: number;
+};
+
+export interface MetaEntry {
+  key: string;
+  value: unknown;
+}
