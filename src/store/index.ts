@@ -22,7 +22,12 @@ export { type CarPatch, touchCar, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { bumpGeneration, currentGeneration } from './generation';
 export { newId } from './ids';
-export { addLocalInspection, deleteLocalInspection } from './inspections';
+export {
+  addLocalInspection,
+  deleteLocalInspection,
+  type InspectionPatch,
+  updateLocalInspection,
+} from './inspections';
 export { noteRemoved, type RemovalWatch, watchRemovals } from './removals';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
