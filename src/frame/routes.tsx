@@ -5,6 +5,7 @@ import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const inspection = () => import('../screens/inspection');
 
 export const appRoutes: RouteObject[] = [
   {
@@ -32,7 +33,10 @@ export const appRoutes: RouteObject[] = [
           { path: '/', element: <EmptyPage title="Дашборд" /> },
           { path: '/garage', element: <EmptyPage title="Гараж" /> },
           { path: '/finance', element: <EmptyPage title="Финансы" /> },
-          { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
+          {
+            path: '/inspection',
+            lazy: async () => ({ Component: (await inspection()).InspectionPage }),
+          },
           { path: '/settings', element: <EmptyPage title="Настройки" /> },
         ],
       },
