@@ -22,6 +22,11 @@ export function formatKm(km: number): string {
   return `${KM_FORMAT.format(km)} км`;
 }
 
+/** A comma for screen readers between the parts of a row, which the eye tells apart by layout. */
+function Pause() {
+  return <span className="visually-hidden">, </span>;
+}
+
 export interface InspectionListProps {
   inspections: readonly InspectionView[];
   cars: readonly Car[];
@@ -44,6 +49,7 @@ export function InspectionList({ inspections, cars, onOpen }: InspectionListProp
                   {title}
                   {year !== null && <span className="muted"> · {year}</span>}
                 </span>
+                <Pause />
                 <span className="caption">
                   {formatInspectionDate(view.date)}
                   {view.mileage !== null && (
@@ -51,25 +57,39 @@ export function InspectionList({ inspections, cars, onOpen }: InspectionListProp
                   )}
                 </span>
               </span>
+              <Pause />
               <span className="inspection-row-price">
                 {view.askingPrice !== null ? (
                   <>
                     <span className="money inspection-row-money">
                       {formatRub(view.askingPrice)}
-                    </span>
+                    </span>{' '}
                     <span className="caption">просят</span>
                   </>
                 ) : (
                   <span className="caption">цена не указана</span>
                 )}
               </span>
+              <Pause />
               <span className="inspection-row-pills">
                 <span className={`pill ${verdict.tone}`}>{verdict.label}</span>
-                {found.bad > 0 && <span className="pill bad">Плохо: {found.bad}</span>}
-                {found.attention > 0 && (
-                  <span className="pill warn">Внимание: {found.attention}</span>
+                {found.bad > 0 && (
+                  <span className="pill bad">
+                    <Pause />
+                    Плохо: {found.bad}
+                  </span>
                 )}
-                {boughtCar(view, cars) && <span className="pill neutral">В гараже</span>}
+                {found.attention > 0 && (
+                  <span className="pill warn">
+                    <Pause />
+                    Внимание: {found.attention}
+                  </span>
+                )}
+                {boughtCar(view, cars) && (
+                  <span className="pill neutral">
+                    <Pause />В гараже
+                  </span>
+                )}
               </span>
             </button>
           </li>
