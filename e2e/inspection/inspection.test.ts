@@ -257,6 +257,17 @@ describe.skipIf(noBrowser)('inspection page', () => {
       await inspection.dialog.getByRole('button', { name: 'Сохранить' }).waitFor();
       await shoot(page, 'inspection-form', look);
       await expectAccessible(page);
+      await inspection.dialog
+        .locator('summary', { hasText: 'Кузов и ЛКП' })
+        .scrollIntoViewIfNeeded();
+      await inspection.dialog
+        .locator('summary', { hasText: 'Кузов и ЛКП' })
+        .evaluate((s) => s.scrollIntoView({ block: 'start' }));
+      await shoot(page, 'inspection-form-checklist', look);
+      await inspection.dialog
+        .getByText('Толщина ЛКП, мкм')
+        .evaluate((s) => s.scrollIntoView({ block: 'start' }));
+      await shoot(page, 'inspection-form-paint', look);
       await context.close();
     },
   );

@@ -190,39 +190,42 @@ export function InspectionDialog({ inspection, cars, onClose }: InspectionDialog
           <section className="inspection-block" aria-labelledby="inspection-car-heading">
             <h3 id="inspection-car-heading">Машина</h3>
             <div className="inspection-grid">
-              <Field label="Машина">
-                <select
-                  value={values.carChoice}
-                  disabled={busy}
-                  onChange={(e) => dispatch({ type: 'car', carId: e.target.value })}
-                >
-                  <option value="">Ещё не куплена</option>
-                  {garageCars.map((car) => (
-                    <option key={car.id} value={car.id}>
-                      Из гаража: {car.title}
-                      {car.year ? `, ${car.year}` : ''}
-                    </option>
-                  ))}
-                </select>
-              </Field>
+              {garageCars.length > 0 && (
+                <Field label="Из гаража" className="wide">
+                  <select
+                    value={values.carChoice}
+                    disabled={busy}
+                    onChange={(e) => dispatch({ type: 'car', carId: e.target.value })}
+                  >
+                    <option value="">Нет, ещё не куплена</option>
+                    {garageCars.map((car) => (
+                      <option key={car.id} value={car.id}>
+                        {car.title}
+                        {car.year ? `, ${car.year}` : ''}
+                      </option>
+                    ))}
+                  </select>
+                </Field>
+              )}
               {notBought && (
                 <>
-                  <Field label="Марка и модель" required error={fieldErrors.car}>
+                  <Field label="Марка и модель" required error={fieldErrors.car} className="wide">
                     <input {...text('title')} autoComplete="off" placeholder="Kia Rio" />
                   </Field>
                   <Field label="Год выпуска" error={fieldErrors.year}>
                     <input {...text('year')} inputMode="numeric" maxLength={4} autoComplete="off" />
                   </Field>
-                  <Field label="VIN">
+
+                  <Field label="Госномер">
+                    <input {...text('plate')} autoComplete="off" autoCapitalize="characters" />
+                  </Field>
+                  <Field label="VIN" className="wide">
                     <input
                       {...text('vin')}
                       autoComplete="off"
                       autoCapitalize="characters"
                       maxLength={17}
                     />
-                  </Field>
-                  <Field label="Госномер">
-                    <input {...text('plate')} autoComplete="off" autoCapitalize="characters" />
                   </Field>
                 </>
               )}

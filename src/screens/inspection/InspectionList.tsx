@@ -6,7 +6,7 @@ import { boughtCar, carTitle, findingsOf, type InspectionView } from './record';
 
 const DATE_FORMAT = new Intl.DateTimeFormat('ru-RU', {
   day: 'numeric',
-  month: 'long',
+  month: 'short',
   year: 'numeric',
   timeZone: 'UTC',
 });
@@ -53,7 +53,7 @@ export function InspectionList({ inspections, cars, onOpen }: InspectionListProp
                 <span className="caption">
                   {formatInspectionDate(view.date)}
                   {view.mileage !== null && (
-                    <span className="num"> · {formatKm(view.mileage)}</span>
+                    <span className="num nowrap"> · {formatKm(view.mileage)}</span>
                   )}
                 </span>
               </span>
