@@ -1,6 +1,6 @@
 // The checklist part of the form: sections of items, each marked good, attention or bad with a
 // note, and the paint-thickness readings of the body panels with their bands.
-import type { Dispatch } from 'react';
+import { type Dispatch, useState } from 'react';
 import { Field } from '../../ui';
 import {
   CHECKLIST,
@@ -52,9 +52,21 @@ function SectionSummary({
 }
 
 export function Checklist({ checklist, paint, dispatch, disabled }: ChecklistProps) {
+  // A stored record opens where its findings are; after that the sections are the user's to fold.
+  const [openAtStart] = useState(
+    () =>
+      new Set(
+        CHECKLIST.filter(
+          (section, index) =>
+            index === 0 ||
+            section.items.some((item) => checklist[item.key]) ||
+            (section.key === 'body' && Object.keys(paint).length > 0),
+        ).map((section) => section.key),
+      ),
+  );
   return (
     <div className="checklist">
-      {CHECKLIST.map((section, index) => {
+      {CHECKLIST.map((section) => {
         const entries = Object.fromEntries(
           section.items.flatMap((item) =>
             checklist[item.key] ? [[item.key, checklist[item.key]]] : [],
@@ -64,7 +76,11 @@ export function Checklist({ checklist, paint, dispatch, disabled }: ChecklistPro
         const found = countFindings(entries, paintHere);
         const marked = section.items.filter((item) => checklist[item.key]?.mark).length;
         return (
-          <details key={section.key} className="checklist-section" open={index === 0}>
+          <details
+            key={section.key}
+            className="checklist-section"
+            open={openAtStart.has(section.key)}
+          >
             <summary>
               <span className="checklist-section-title">{section.title}</span>
               <SectionSummary {...found} marked={marked} total={section.items.length} />

@@ -86,6 +86,9 @@ export function InspectionDialog({ inspection, cars, onClose }: InspectionDialog
     Object.fromEntries(Object.entries(values.paint).map(([k, v]) => [k, Number(v)])),
   );
   const verdict = verdictPill(values.verdict);
+  const heading = inspection
+    ? (garageCars.find((car) => car.id === values.carChoice)?.title ?? inspection.car.title).trim()
+    : '';
 
   function checked(): ReturnType<typeof toFields> | null {
     const errors = validate(values);
@@ -174,7 +177,10 @@ export function InspectionDialog({ inspection, cars, onClose }: InspectionDialog
         }}
       >
         <header className="inspection-dialog-head">
-          <h2 id={titleId}>{inspection ? 'Осмотр' : 'Новый осмотр'}</h2>
+          <h2 id={titleId}>
+            {inspection ? 'Осмотр' : 'Новый осмотр'}
+            {heading && <span className="inspection-dialog-car"> · {heading}</span>}
+          </h2>
           <button
             type="button"
             className="icon-btn"
