@@ -112,7 +112,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
     await second.context.close();
   });
 
-  it('refuses a record without a car and says which field', async () => {
+  it('refuses a record without a car, says which field, and is usable by keyboard', async () => {
     const { token } = await signInByCode(app, '+7 900 500-00-02');
     const { context, inspection } = await signedInPage(token);
     await inspection.startNew();
@@ -122,6 +122,14 @@ describe.skipIf(noBrowser)('inspection page', () => {
       .waitFor();
     const focused = await inspection.page.evaluate(() => document.activeElement?.id);
     expect(focused).toBe(await inspection.field('Марка и модель').getAttribute('id'));
+
+    // The marks are one radio group per item: arrow keys move between them without a pointer.
+    const gaps = inspection.dialog.getByRole('group', { name: 'Зазоры и геометрия кузова' });
+    await gaps.getByRole('radio', { name: 'Норма' }).focus();
+    await inspection.page.keyboard.press('Space');
+    await inspection.page.keyboard.press('ArrowRight');
+    expect(await gaps.getByRole('radio', { name: 'Внимание' }).isChecked()).toBe(true);
+    await inspection.field('Заметка: Зазоры и геометрия кузова').waitFor();
     await context.close();
   });
 
@@ -239,15 +247,14 @@ describe.skipIf(noBrowser)('inspection page', () => {
       for (const record of records) {
         await putLocalRecord(page, 'inspections', {
           ...record,
-          // Ids are the server's across accounts: each look's account gets its own.
-          id: `${record.id}-${i}`,
           userId: owner.user.id,
           createdAt: record.date,
           _dirty: 1,
           _deleted: 0,
         });
       }
-      // Written behind the app's back, so the page reads them afresh.
+      // Written behind the app's back, so the page reads them afresh; dirty, so the pull on
+      // that reload keeps them until the push has delivered them.
       await page.reload();
       await inspection.row(/Hyundai Solaris/).waitFor();
       await shoot(page, 'inspection-list', look);
