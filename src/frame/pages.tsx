@@ -8,11 +8,6 @@ export function LoadingNote() {
   );
 }
 
-/** A main page whose screen has not arrived yet: the shell with an empty main area. */
-export function EmptyPage({ title }: { title: string }) {
-  return <h1 className="visually-hidden">{title}</h1>;
-}
-
 export function NotFoundPage() {
   return (
     <main className="center-page">

@@ -1,11 +1,12 @@
 import type { RouteObject } from 'react-router';
 import { MainPages, RequireSignIn } from './Guard';
-import { EmptyPage, LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
+import { LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
 const garage = () => import('../screens/garage');
+const inspection = () => import('../screens/inspection');
 const money = () => import('../screens/money');
 const settings = () => import('../screens/settings');
 
@@ -35,7 +36,10 @@ export const appRoutes: RouteObject[] = [
           { path: '/', lazy: async () => ({ Component: (await money()).Dashboard }) },
           { path: '/garage', lazy: async () => ({ Component: (await garage()).GarageList }) },
           { path: '/finance', lazy: async () => ({ Component: (await money()).FinanceOverview }) },
-          { path: '/inspection', element: <EmptyPage title="Осмотр" /> },
+          {
+            path: '/inspection',
+            lazy: async () => ({ Component: (await inspection()).InspectionPage }),
+          },
           {
             path: '/settings',
             lazy: async () => ({ Component: (await settings()).SettingsPage }),

@@ -13,7 +13,12 @@ export { type CarPatch, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
-export { addLocalInspection, deleteLocalInspection } from './inspections';
+export {
+  addLocalInspection,
+  deleteLocalInspection,
+  type InspectionPatch,
+  updateLocalInspection,
+} from './inspections';
 export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
 export type {
   BudgetCategory,

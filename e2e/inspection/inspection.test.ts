@@ -1,0 +1,281 @@
+// The inspection page in Chromium against the real back end: a record made offline reaches a
+// second device of the account, is changed and deleted there, and "Купить" hands the car to the
+// garage's add-car form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  giveToken,
+  LOOKS,
+  noBrowser,
+  openContext,
+  putLocalRecord,
+  shoot,
+  signInByCode,
+  startApp,
+  type TestApp,
+  waitForMainPage,
+} from '../harness/app';
+import { InspectionPage } from './InspectionPage';
+
+let app: TestApp;
+
+beforeAll(async () => {
+  if (!noBrowser) app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function signedInPage(token: string, look = LOOKS[2]) {
+  const context = await openContext(app, look);
+  await giveToken(context, token);
+  const page = await context.newPage();
+  const inspection = new InspectionPage(page);
+  await inspection.open();
+  await waitForMainPage(page);
+  return { context, page, inspection };
+}
+
+describe.skipIf(noBrowser)('inspection page', () => {
+  it('keeps a record made offline, syncs it to a second device, where it is changed and deleted', async () => {
+    const { token } = await signInByCode(app, '+7 900 500-00-01');
+    const first = await signedInPage(token);
+    await first.page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
+
+    await first.context.setOffline(true);
+    const form = first.inspection;
+    await form.startNew();
+    await form.field('Марка и модель').fill('Toyota Camry');
+    await form.field('Год выпуска').fill('2015');
+    await form.field('Пробег, км').fill('187 000');
+    await form.field('Цена продавца, ₽').fill('1 350 000');
+    await form.mark('Коррозия, пороги, арки', 'Внимание');
+    await form.field('Капот').fill('340');
+    await form.field('Крыша').fill('120');
+    await form.openSection('Двигатель');
+    await form.mark('Течи масла и жидкостей', 'Плохо');
+    await form.field('Заметка: Течи масла и жидкостей').fill('потеет клапанная крышка');
+    await form.field('Предложу, ₽').fill('1200000');
+    await form.verdict('Торговаться');
+    await form.save();
+
+    const row = form.row(/Toyota Camry/);
+    await row.waitFor();
+    await expect(row.textContent()).resolves.toMatch(
+      /187\s000\sкм.*1\s350\s000\s₽.*Торговаться.*Плохо: 2.*Внимание: 1/,
+    );
+
+    // Online again: the record is pushed and a second device of the account pulls it.
+    await first.context.setOffline(false);
+    await first.page.waitForFunction(async () => {
+      const rows = await new Promise<{ _dirty?: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('garage-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('inspections').objectStore('inspections').getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+        };
+      });
+      return rows.length === 1 && rows[0]._dirty === 0;
+    });
+
+    const second = await signedInPage(token);
+    const there = second.inspection;
+    await there.row(/Toyota Camry/).click();
+    await expect(there.field('Марка и модель').inputValue()).resolves.toBe('Toyota Camry');
+    await expect(there.field('Капот').inputValue()).resolves.toBe('340');
+    await there.dialog.getByText('Шпаклёвка').first().waitFor();
+    await there.openSection('Двигатель');
+    await expect(there.field('Заметка: Течи масла и жидкостей').inputValue()).resolves.toBe(
+      'потеет клапанная крышка',
+    );
+    await there.field('Предложу, ₽').fill('1150000');
+    await there.verdict('Брать');
+    await there.save();
+    await expect(there.row(/Toyota Camry/).textContent()).resolves.toContain('Брать');
+
+    // The change travels back to the first device.
+    await first.page.reload();
+    await first.inspection.row(/Брать/).waitFor();
+
+    await there.row(/Toyota Camry/).click();
+    await there.dialog.getByRole('button', { name: 'Удалить' }).click();
+    await there.dialog.waitFor({ state: 'detached' });
+    await second.page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
+
+    await first.page.reload();
+    await first.page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it('refuses a record without a car, says which field, and is usable by keyboard', async () => {
+    const { token } = await signInByCode(app, '+7 900 500-00-02');
+    const { context, inspection } = await signedInPage(token);
+    await inspection.startNew();
+    await inspection.dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await inspection.dialog
+      .getByText('Укажите марку и модель или выберите машину из гаража')
+      .waitFor();
+    const focused = await inspection.page.evaluate(() => document.activeElement?.id);
+    expect(focused).toBe(await inspection.field('Марка и модель').getAttribute('id'));
+
+    // The marks are one radio group per item: arrow keys move between them without a pointer.
+    const gaps = inspection.dialog.getByRole('group', { name: 'Зазоры и геометрия кузова' });
+    await gaps.getByRole('radio', { name: 'Норма' }).focus();
+    await inspection.page.keyboard.press('Space');
+    await inspection.page.keyboard.press('ArrowRight');
+    expect(await gaps.getByRole('radio', { name: 'Внимание' }).isChecked()).toBe(true);
+    await inspection.field('Заметка: Зазоры и геометрия кузова').waitFor();
+    await context.close();
+  });
+
+  it('«Купить» binds the record to a new car id and opens the filled add-car form, reusing the id', async () => {
+    const { token } = await signInByCode(app, '+7 900 500-00-03');
+    const { context, page, inspection } = await signedInPage(token);
+    await inspection.startNew();
+    await inspection.field('Марка и модель').fill('Kia Rio');
+    await inspection.field('Год выпуска').fill('2017');
+    await inspection.field('VIN').fill('z94cb41aahr000001');
+    await inspection.field('Госномер').fill('а123вс77');
+    await inspection.field('Пробег, км').fill('98000');
+    await inspection.field('Цена продавца, ₽').fill('900000');
+    await inspection.field('Предложу, ₽').fill('850000');
+    await inspection.save();
+
+    await inspection.row(/Kia Rio/).click();
+    await inspection.dialog.getByRole('button', { name: 'Купить' }).click();
+    await page.waitForURL((url) => url.pathname === '/garage');
+    const landed = new URL(page.url());
+    const id = landed.searchParams.get('id');
+    expect(id).toBeTruthy();
+    expect(Object.fromEntries(landed.searchParams)).toEqual({
+      add: '1',
+      title: 'Kia Rio',
+      year: '2017',
+      vin: 'Z94CB41AAHR000001',
+      plate: 'А123ВС77',
+      mileage: '98000',
+      price: '850000',
+      id,
+    });
+
+    // No car was saved under that id: the record offers «Купить» again with the same id.
+    await inspection.open();
+    await inspection.row(/Kia Rio/).click();
+    await inspection.dialog.getByRole('button', { name: 'Купить' }).click();
+    await page.waitForURL((url) => url.pathname === '/garage');
+    expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+
+    // Once the garage holds that car, the record is bound to it and no longer offers to buy.
+    const owner = await page.evaluate(() => JSON.parse(localStorage.getItem('selvar_me') ?? '{}'));
+    const now = new Date().toISOString();
+    await putLocalRecord(page, 'cars', {
+      id: id as string,
+      userId: owner.user.id,
+      title: 'Kia Rio',
+      year: 2017,
+      transmission: null,
+      mileage: 98000,
+      vin: 'Z94CB41AAHR000001',
+      plate: 'А123ВС77',
+      color: null,
+      engineVolume: null,
+      engineType: null,
+      purchasePrice: 850000,
+      salePrice: null,
+      status: 'for_sale',
+      purchaseDate: now,
+      soldAt: null,
+      comment: null,
+      budgetCategoryId: null,
+      createdAt: now,
+      updatedAt: now,
+      expenses: [],
+      _dirty: 1,
+      _deleted: 0,
+    });
+    await inspection.open();
+    await inspection
+      .row(/Kia Rio/)
+      .getByText('В гараже')
+      .waitFor();
+    await inspection.row(/Kia Rio/).click();
+    await inspection.dialog.getByRole('button', { name: 'Сохранить' }).waitFor();
+    expect(await inspection.dialog.getByRole('button', { name: 'Купить' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it.each(LOOKS.map((look, i) => ({ ...look, i })))(
+    'looks right at $width px, $scheme: empty list, list and form',
+    async ({ i, ...look }) => {
+      const { token } = await signInByCode(app, `+7 900 510-00-0${i}`);
+      const { context, page, inspection } = await signedInPage(token, look);
+      await page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
+      await shoot(page, 'inspection-empty', look);
+      await expectAccessible(page);
+
+      const owner = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('selvar_me') ?? '{}'),
+      );
+      const records = [
+        {
+          id: 'insp-a',
+          car: { title: 'Hyundai Solaris', year: 2018 },
+          date: '2026-12-20T00:00:00.000Z',
+          mileage: 74_000,
+          askingPrice: 1_050_000,
+          checklist: { 'engine.noise': { mark: 'attention' } },
+          paint: { hood: 110, roof: 105 },
+          verdict: 'buy',
+        },
+        {
+          id: 'insp-b',
+          car: { title: 'Volkswagen Polo', year: 2014 },
+          date: '2026-12-18T00:00:00.000Z',
+          mileage: 212_000,
+          askingPrice: 640_000,
+          checklist: { 'body.rust': { mark: 'bad' }, 'gearbox.shifts': { mark: 'attention' } },
+          paint: { doorFL: 420, wingFL: 260 },
+          verdict: 'pass',
+        },
+        { id: 'insp-c', car: { title: 'Lada Vesta' }, date: '2026-12-15T00:00:00.000Z' },
+      ];
+      for (const record of records) {
+        await putLocalRecord(page, 'inspections', {
+          ...record,
+          userId: owner.user.id,
+          createdAt: record.date,
+          _dirty: 1,
+          _deleted: 0,
+        });
+      }
+      // Written behind the app's back, so the page reads them afresh; dirty, so the pull on
+      // that reload keeps them until the push has delivered them.
+      await page.reload();
+      await inspection.row(/Hyundai Solaris/).waitFor();
+      await shoot(page, 'inspection-list', look);
+      await expectAccessible(page);
+
+      await inspection.row(/Volkswagen Polo/).click();
+      await inspection.dialog.getByRole('button', { name: 'Сохранить' }).waitFor();
+      await shoot(page, 'inspection-form', look);
+      await expectAccessible(page);
+      await inspection.dialog
+        .locator('summary', { hasText: 'Кузов и ЛКП' })
+        .scrollIntoViewIfNeeded();
+      await inspection.dialog
+        .locator('summary', { hasText: 'Кузов и ЛКП' })
+        .evaluate((s) => s.scrollIntoView({ block: 'start' }));
+      await shoot(page, 'inspection-form-checklist', look);
+      await inspection.dialog
+        .getByText('Толщина ЛКП, мкм')
+        .evaluate((s) => s.scrollIntoView({ block: 'start' }));
+      await shoot(page, 'inspection-form-paint', look);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,100 @@
+// The list of inspections: one row a record, newest first, each opening the record.
+import { formatRub } from '../../presentation';
+import type { Car } from '../../store';
+import { verdictPill } from './checklist';
+import { boughtCar, carTitle, findingsOf, type InspectionView } from './record';
+
+const DATE_FORMAT = new Intl.DateTimeFormat('ru-RU', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const KM_FORMAT = new Intl.NumberFormat('ru-RU');
+
+/** The inspection day as the list writes it; stored days are midnights in UTC. */
+export function formatInspectionDate(date: string): string {
+  const time = Date.parse(date);
+  return Number.isNaN(time) ? 'Дата не указана' : DATE_FORMAT.format(time);
+}
+
+export function formatKm(km: number): string {
+  return `${KM_FORMAT.format(km)} км`;
+}
+
+/** A comma for screen readers between the parts of a row, which the eye tells apart by layout. */
+function Pause() {
+  return <span className="visually-hidden">, </span>;
+}
+
+export interface InspectionListProps {
+  inspections: readonly InspectionView[];
+  cars: readonly Car[];
+  onOpen: (id: string) => void;
+}
+
+export function InspectionList({ inspections, cars, onOpen }: InspectionListProps) {
+  return (
+    <ul className="inspection-list" aria-label="Осмотры">
+      {inspections.map((view) => {
+        const title = carTitle(view, cars);
+        const year = boughtCar(view, cars)?.year ?? view.car.year;
+        const verdict = verdictPill(view.verdict);
+        const found = findingsOf(view);
+        return (
+          <li key={view.id}>
+            <button type="button" className="inspection-row" onClick={() => onOpen(view.id)}>
+              <span className="inspection-row-main">
+                <span className="inspection-row-title">
+                  {title}
+                  {year !== null && <span className="muted"> · {year}</span>}
+                </span>
+                <Pause />
+                <span className="caption">
+                  {formatInspectionDate(view.date)}
+                  {view.mileage !== null && (
+                    <span className="num nowrap"> · {formatKm(view.mileage)}</span>
+                  )}
+                </span>
+              </span>
+              <Pause />
+              <span className="inspection-row-price">
+                {view.askingPrice !== null ? (
+                  <>
+                    <span className="money inspection-row-money">
+                      {formatRub(view.askingPrice)}
+                    </span>{' '}
+                    <span className="caption">просят</span>
+                  </>
+                ) : (
+                  <span className="caption">цена не указана</span>
+                )}
+              </span>
+              <Pause />
+              <span className="inspection-row-pills">
+                <span className={`pill ${verdict.tone}`}>{verdict.label}</span>
+                {found.bad > 0 && (
+                  <span className="pill bad">
+                    <Pause />
+                    Плохо: {found.bad}
+                  </span>
+                )}
+                {found.attention > 0 && (
+                  <span className="pill warn">
+                    <Pause />
+                    Внимание: {found.attention}
+                  </span>
+                )}
+                {boughtCar(view, cars) && (
+                  <span className="pill neutral">
+                    <Pause />В гараже
+                  </span>
+                )}
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

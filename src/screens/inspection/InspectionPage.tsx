@@ -1,0 +1,101 @@
+// "/inspection": the inspections a reseller wrote down at cars before buying them.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { type ReactNode, useState } from 'react';
+import { Icon } from '../../assets';
+import { type Car, getDb } from '../../store';
+import { EmptyState, ErrorState, LoadingState } from '../../ui';
+import { InspectionDialog } from './InspectionDialog';
+import { InspectionList } from './InspectionList';
+import { byNewest, type InspectionView, readInspection } from './record';
+import './inspection.css';
+
+type Loaded = { ok: true; inspections: InspectionView[]; cars: Car[] } | { ok: false };
+
+async function readPage(): Promise<Loaded> {
+  try {
+    const db = getDb();
+    const [rows, cars] = await Promise.all([db.inspections.toArray(), db.cars.toArray()]);
+    return {
+      ok: true,
+      inspections: rows
+        .filter((r) => r._deleted !== 1)
+        .map(readInspection)
+        .sort(byNewest),
+      cars: cars.filter((car) => car._deleted !== 1),
+    };
+  } catch {
+    return { ok: false };
+  }
+}
+
+type Open = { kind: 'new' } | { kind: 'record'; id: string } | null;
+
+export function InspectionPage() {
+  const data = useLiveQuery(readPage, []);
+  const [open, setOpen] = useState<Open>(null);
+  const close = () => setOpen(null);
+
+  const add = (
+    <button type="button" className="primary-btn" onClick={() => setOpen({ kind: 'new' })}>
+      <Icon name="i-plus" size={20} />
+      Новый осмотр
+    </button>
+  );
+
+  let body: ReactNode;
+  if (data === undefined) body = <LoadingState />;
+  else if (!data.ok)
+    body = (
+      <ErrorState
+        text="Не удалось прочитать осмотры на устройстве."
+        action={
+          <button type="button" className="secondary-btn" onClick={() => window.location.reload()}>
+            Обновить страницу
+          </button>
+        }
+      />
+    );
+  else if (data.inspections.length === 0)
+    body = (
+      <EmptyState
+        title="Здесь будут акты осмотра: чек-лист, толщина краски и решение, брать ли машину. Заполните первый прямо у машины."
+        action={add}
+      />
+    );
+  else
+    body = (
+      <InspectionList
+        inspections={data.inspections}
+        cars={data.cars}
+        onOpen={(id) => setOpen({ kind: 'record', id })}
+      />
+    );
+
+  // A record deleted meanwhile (here or by a pull) closes its dialog instead of editing a ghost.
+  const record =
+    open?.kind === 'record' && data?.ok
+      ? data.inspections.find((v) => v.id === open.id)
+      : undefined;
+  const showDialog = data?.ok && (open?.kind === 'new' || record !== undefined);
+
+  return (
+    <div className="inspection-page">
+      <header className="inspection-page-head">
+        <div>
+          <h1>Осмотр</h1>
+          <p className="caption">Акты осмотра машин перед покупкой</p>
+        </div>
+        {data?.ok && data.inspections.length > 0 && add}
+      </header>
+      {body}
+      {showDialog && data?.ok && (
+        <InspectionDialog
+          key={open?.kind === 'record' ? open.id : 'new'}
+          inspection={record ?? null}
+          cars={data.cars}
+          onClose={close}
+        />
+      )}
+    </div>
+  );
+}

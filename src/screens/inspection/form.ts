@@ -1,0 +1,246 @@
+// The inspection form's state: what the inputs hold (texts, as typed), what the form is doing,
+// and the rules that turn the inputs into the stored fields.
+import type { Car } from '../../store';
+import type { ChecklistEntry, Mark, Verdict } from './checklist';
+import type { InspectionFields, InspectionView } from './record';
+
+export interface FormValues {
+  /** A garage car's id, or '' for a car not yet bought. */
+  carChoice: string;
+  /** An id already given to the car this inspection will become ("Купить" started, not finished). */
+  pendingCarId: string | null;
+  title: string;
+  year: string;
+  vin: string;
+  plate: string;
+  sellerPhone: string;
+  place: string;
+  /** "YYYY-MM-DD", as a date input holds it. */
+  date: string;
+  mileage: string;
+  askingPrice: string;
+  checklist: Record<string, ChecklistEntry>;
+  paint: Record<string, string>;
+  repairEstimate: string;
+  offerPrice: string;
+  verdict: Verdict | null;
+  comment: string;
+}
+
+export type TextField =
+  | 'title'
+  | 'year'
+  | 'vin'
+  | 'plate'
+  | 'sellerPhone'
+  | 'place'
+  | 'date'
+  | 'mileage'
+  | 'askingPrice'
+  | 'repairEstimate'
+  | 'offerPrice'
+  | 'comment';
+
+export type FieldErrors = Partial<Record<'car' | 'year' | 'date', string>>;
+
+export type Work = 'idle' | 'saving' | 'deleting' | 'buying';
+
+export interface FormState {
+  values: FormValues;
+  work: Work;
+  error: string | null;
+  fieldErrors: FieldErrors;
+  changed: boolean;
+}
+
+export type FormAction =
+  | { type: 'text'; field: TextField; value: string }
+  | { type: 'car'; carId: string }
+  | { type: 'mark'; item: string; mark: Mark }
+  | { type: 'note'; item: string; note: string }
+  | { type: 'paint'; panel: string; value: string }
+  | { type: 'verdict'; verdict: Verdict }
+  | { type: 'invalid'; fieldErrors: FieldErrors }
+  | { type: 'start'; work: Exclude<Work, 'idle'> }
+  | { type: 'failed'; error: string };
+
+const DIGIT_FIELDS: ReadonlySet<TextField> = new Set([
+  'year',
+  'mileage',
+  'askingPrice',
+  'repairEstimate',
+  'offerPrice',
+]);
+
+export const digitsOf = (value: string): string => value.replace(/\D/g, '');
+
+/** Today in the device's own calendar: that is the day the reseller stands at the car. */
+export function todayInputValue(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+const numberText = (value: number | null): string => (value === null ? '' : String(value));
+
+export function initialValues(view: InspectionView | null, cars: readonly Car[]): FormValues {
+  if (!view) {
+    return {
+      carChoice: '',
+      pendingCarId: null,
+      title: '',
+      year: '',
+      vin: '',
+      plate: '',
+      sellerPhone: '',
+      place: '',
+      date: todayInputValue(),
+      mileage: '',
+      askingPrice: '',
+      checklist: {},
+      paint: {},
+      repairEstimate: '',
+      offerPrice: '',
+      verdict: null,
+      comment: '',
+    };
+  }
+  const inGarage = view.carId !== null && cars.some((car) => car.id === view.carId);
+  return {
+    carChoice: inGarage && view.carId ? view.carId : '',
+    pendingCarId: inGarage ? null : view.carId,
+    title: view.car.title,
+    year: numberText(view.car.year),
+    vin: view.car.vin,
+    plate: view.car.plate,
+    sellerPhone: view.car.sellerPhone,
+    place: view.car.place,
+    date: view.date ? view.date.slice(0, 10) : '',
+    mileage: numberText(view.mileage),
+    askingPrice: numberText(view.askingPrice),
+    checklist: { ...view.checklist },
+    paint: Object.fromEntries(Object.entries(view.paint).map(([k, v]) => [k, String(v)])),
+    repairEstimate: numberText(view.repairEstimate),
+    offerPrice: numberText(view.offerPrice),
+    verdict: view.verdict,
+    comment: view.comment,
+  };
+}
+
+export function initialState(values: FormValues): FormState {
+  return { values, work: 'idle', error: null, fieldErrors: {}, changed: false };
+}
+
+function edit(state: FormState, values: FormValues, clear?: keyof FieldErrors): FormState {
+  const fieldErrors = clear ? { ...state.fieldErrors, [clear]: undefined } : state.fieldErrors;
+  return { ...state, values, fieldErrors, error: null, changed: true };
+}
+
+export function formReducer(state: FormState, action: FormAction): FormState {
+  const v = state.values;
+  switch (action.type) {
+    case 'text': {
+      const value = DIGIT_FIELDS.has(action.field) ? digitsOf(action.value) : action.value;
+      const clear =
+        action.field === 'title'
+          ? 'car'
+          : action.field === 'year' || action.field === 'date'
+            ? action.field
+            : undefined;
+      return edit(state, { ...v, [action.field]: value }, clear);
+    }
+    case 'car':
+      return edit(state, { ...v, carChoice: action.carId }, 'car');
+    case 'mark':
+      return edit(state, {
+        ...v,
+        checklist: {
+          ...v.checklist,
+          [action.item]: { ...v.checklist[action.item], mark: action.mark },
+        },
+      });
+    case 'note':
+      return edit(state, {
+        ...v,
+        checklist: {
+          ...v.checklist,
+          [action.item]: { ...v.checklist[action.item], note: action.note },
+        },
+      });
+    case 'paint':
+      return edit(state, { ...v, paint: { ...v.paint, [action.panel]: digitsOf(action.value) } });
+    case 'verdict':
+      return edit(state, { ...v, verdict: action.verdict });
+    case 'invalid':
+      return { ...state, work: 'idle', fieldErrors: action.fieldErrors, error: null };
+    case 'start':
+      return { ...state, work: action.work, error: null };
+    case 'failed':
+      return { ...state, work: 'idle', error: action.error };
+  }
+}
+
+const wholeOrNull = (digits: string): number | null => {
+  if (digits === '') return null;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : null;
+};
+
+export function validate(values: FormValues, now: Date = new Date()): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.carChoice === '' && values.title.trim() === '') {
+    errors.car = 'Укажите марку и модель или выберите машину из гаража';
+  }
+  if (values.carChoice === '' && values.year !== '') {
+    const year = Number(values.year);
+    if (values.year.length !== 4 || year < 1900 || year > now.getFullYear() + 1) {
+      errors.year = 'Год — четыре цифры, например 2017';
+    }
+  }
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(values.date) || Number.isNaN(Date.parse(values.date))) {
+    errors.date = 'Укажите дату осмотра';
+  }
+  return errors;
+}
+
+/** The stored fields of a valid form. A chosen garage car lends its own title, year, VIN and plate. */
+export function toFields(values: FormValues, cars: readonly Car[]): InspectionFields {
+  const garageCar =
+    values.carChoice === '' ? undefined : cars.find((car) => car.id === values.carChoice);
+  const checklist: Record<string, ChecklistEntry> = {};
+  for (const [key, entry] of Object.entries(values.checklist)) {
+    const note = entry.note?.trim() ?? '';
+    if (!entry.mark && !note) continue;
+    checklist[key] = { ...(entry.mark ? { mark: entry.mark } : {}), ...(note ? { note } : {}) };
+  }
+  const paint: Record<string, number> = {};
+  for (const [key, digits] of Object.entries(values.paint)) {
+    const reading = wholeOrNull(digits);
+    if (reading !== null && reading > 0) paint[key] = reading;
+  }
+  return {
+    carId: garageCar ? garageCar.id : values.pendingCarId,
+    car: {
+      title: (garageCar ? garageCar.title : values.title).trim(),
+      year: garageCar ? (garageCar.year ?? null) : wholeOrNull(values.year),
+      vin: (garageCar ? (garageCar.vin ?? '') : values.vin).trim().toUpperCase(),
+      plate: (garageCar ? (garageCar.plate ?? '') : values.plate).trim().toUpperCase(),
+      sellerPhone: values.sellerPhone.trim(),
+      place: values.place.trim(),
+    },
+    date: new Date(`${values.date}T00:00:00.000Z`).toISOString(),
+    mileage: wholeOrNull(values.mileage),
+    askingPrice: positive(values.askingPrice),
+    checklist,
+    paint,
+    repairEstimate: wholeOrNull(values.repairEstimate),
+    offerPrice: positive(values.offerPrice),
+    verdict: values.verdict,
+    comment: values.comment.trim(),
+  };
+}
+
+// A price of 0 is no price: the seller always asks for something.
+function positive(digits: string): number | null {
+  const n = wholeOrNull(digits);
+  return n === null || n === 0 ? null : n;
+}
