@@ -2,6 +2,7 @@
 // second device of the account, is changed and deleted there, and "Купить" hands the car to the
 // garage's add-car form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GaragePage } from '../garage/GaragePage';
 import {
   expectAccessible,
   giveToken,
@@ -133,7 +134,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
     await context.close();
   });
 
-  it('«Купить» binds the record to a new car id and opens the filled add-car form, reusing the id', async () => {
+  it('«Купить» opens the filled add-car form, and the saved car binds the record', async () => {
     const { token } = await signInByCode(app, '+7 900 500-00-03');
     const { context, page, inspection } = await signedInPage(token);
     await inspection.startNew();
@@ -149,55 +150,22 @@ describe.skipIf(noBrowser)('inspection page', () => {
     await inspection.row(/Kia Rio/).click();
     await inspection.dialog.getByRole('button', { name: 'Купить' }).click();
     await page.waitForURL((url) => url.pathname === '/garage');
-    const landed = new URL(page.url());
-    const id = landed.searchParams.get('id');
-    expect(id).toBeTruthy();
-    expect(Object.fromEntries(landed.searchParams)).toEqual({
-      add: '1',
-      title: 'Kia Rio',
-      year: '2017',
-      vin: 'Z94CB41AAHR000001',
-      plate: 'А123ВС77',
-      mileage: '98000',
-      price: '850000',
-      id,
-    });
+    const garage = new GaragePage(page);
+    await garage.dialog.waitFor();
+    expect(await garage.field('Марка и модель').inputValue()).toBe('Kia Rio');
+    expect(await garage.field('Год выпуска').inputValue()).toBe('2017');
+    expect(await garage.field('VIN').inputValue()).toBe('Z94CB41AAHR000001');
+    expect(await garage.field('Гос. номер').inputValue()).toBe('А123ВС77');
+    expect(await garage.field('Цена покупки, ₽').inputValue()).toMatch(/^850\s?000$/);
+    // The address no longer opens the form, so a reload does not add the car twice.
+    expect(new URL(page.url()).searchParams.get('add')).toBeNull();
 
-    // No car was saved under that id: the record offers «Купить» again with the same id.
-    await inspection.open();
-    await inspection.row(/Kia Rio/).click();
-    await inspection.dialog.getByRole('button', { name: 'Купить' }).click();
-    await page.waitForURL((url) => url.pathname === '/garage');
-    expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+    await garage.field('Коробка передач').fill('АКПП');
+    await garage.submit.click();
+    await garage.dialog.waitFor({ state: 'hidden' });
+    await garage.card('Kia Rio').waitFor();
 
-    // Once the garage holds that car, the record is bound to it and no longer offers to buy.
-    const owner = await page.evaluate(() => JSON.parse(localStorage.getItem('selvar_me') ?? '{}'));
-    const now = new Date().toISOString();
-    await putLocalRecord(page, 'cars', {
-      id: id as string,
-      userId: owner.user.id,
-      title: 'Kia Rio',
-      year: 2017,
-      transmission: null,
-      mileage: 98000,
-      vin: 'Z94CB41AAHR000001',
-      plate: 'А123ВС77',
-      color: null,
-      engineVolume: null,
-      engineType: null,
-      purchasePrice: 850000,
-      salePrice: null,
-      status: 'for_sale',
-      purchaseDate: now,
-      soldAt: null,
-      comment: null,
-      budgetCategoryId: null,
-      createdAt: now,
-      updatedAt: now,
-      expenses: [],
-      _dirty: 1,
-      _deleted: 0,
-    });
+    // The record is bound to the car it bought and no longer offers to buy.
     await inspection.open();
     await inspection
       .row(/Kia Rio/)
