@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { normalizePhone } from '../../contract';
 import { buildApp } from '../src/app';
-import { normalizePhone } from '../src/auth/phone';
-import { httpCodeProvider, memoryCodeProvider } from '../src/auth/providers';
+import { httpCodeProvider } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { client, signIn } from './client';
+import { memoryCodeProvider } from './codes';
 import { engines } from './engines';
 import { startTestServer, type TestServer } from './harness';
 

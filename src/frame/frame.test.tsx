@@ -2,11 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Car } from '../../contract/records';
+import type { Car } from '../../contract';
 import { clearMe } from '../api';
 import { setNavigator } from '../navigation';
 import type { GarageDb } from '../store';
 import { freshDb } from '../test/db';
+import { meFixture } from '../test/profile';
 import { syncAllowed } from './gate';
 import { readDbOwner, writeDbOwner } from './owner';
 import { appRoutes } from './routes';
@@ -25,7 +26,7 @@ function signedInAs(user: typeof alice | null) {
       requests.push(path);
       if (path === '/api/me') {
         return user
-          ? new Response(JSON.stringify({ user: { ...user, hasPassword: true }, settings: {} }))
+          ? new Response(JSON.stringify(meFixture({ ...user, hasPassword: true })))
           : new Response('{"error":"no"}', { status: 401 });
       }
       return new Response('{"error":"not here"}', { status: 404 });
