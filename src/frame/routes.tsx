@@ -1,10 +1,11 @@
 import type { RouteObject } from 'react-router';
-import { MainPages, RequireSignIn } from './Guard';
+import { RequireSignIn } from './Guard';
 import { EmptyPage, LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
 const auth = () => import('../screens/auth');
+const mainPages = async () => ({ Component: (await import('./MainPages')).MainPages });
 
 export const appRoutes: RouteObject[] = [
   {
@@ -27,7 +28,7 @@ export const appRoutes: RouteObject[] = [
         ],
       },
       {
-        element: <MainPages />,
+        lazy: mainPages,
         children: [
           { path: '/', element: <EmptyPage title="Дашборд" /> },
           { path: '/garage', element: <EmptyPage title="Гараж" /> },
