@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BudgetCategory, Car, CarPhoto } from '../../contract/records';
+import type { BudgetCategory, Car, CarPhoto } from '../../contract';
 import { DB_OWNER_KEY } from '../config';
 import type { GarageDb } from '../store';
 import { freshDb } from '../test/db';

@@ -1,5 +1,5 @@
 // Small builders of local records for tests: a valid record with the fields a test cares about.
-import type { BudgetCategory, Car, Inspection, ServerCar } from '../../contract/records';
+import type { BudgetCategory, Car, Inspection, ServerCar } from '../../contract';
 
 const T0 = '2026-01-10T09:00:00.000Z';
 
