@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNavigator } from '../../navigation';
+import { CLOCK_START, fixedClock } from '../../test/clock';
 import { LoginScreen, SMS_OFFER_DELAY_MS } from '.';
 
 // The server as scripted answers by path; each test states what the sign-in exchanges return.
@@ -26,7 +27,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   setNavigator(null);
 });
@@ -45,7 +45,7 @@ async function startWith(phone: string) {
 
 describe('sign-in screen', () => {
   it('offers the SMS after 30 seconds in the code step, not before, and counts afresh after a new start', async () => {
-    vi.useFakeTimers();
+    const clock = fixedClock(CLOCK_START, { timers: true });
     routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
     routes['/api/auth/sms'] = { status: 200, body: {} };
     render(<LoginScreen />);
@@ -53,18 +53,18 @@ describe('sign-in screen', () => {
     expect(screen.getByText('Введите код из звонка')).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByLabelText('Код из звонка'));
 
-    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    act(() => clock.step(SMS_OFFER_DELAY_MS - 1));
     expect(screen.queryByRole('button', { name: 'Отправить код по SMS' })).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.step(1));
     expect(screen.getByText('Звонок не пришёл?')).toBeTruthy();
 
     // "Изменить номер" hides it again; a new start waits the whole 30 seconds once more.
     fireEvent.click(screen.getByRole('button', { name: 'Изменить номер' }));
     expect((screen.getByLabelText('Номер телефона') as HTMLInputElement).value).toBe('+7');
     await startWith('+79991112233');
-    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    act(() => clock.step(SMS_OFFER_DELAY_MS - 1));
     expect(screen.queryByText('Звонок не пришёл?')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.step(1));
 
     fireEvent.click(screen.getByRole('button', { name: 'Отправить код по SMS' }));
     await flush();
