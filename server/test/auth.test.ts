@@ -3,8 +3,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Check } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { normalizePhone } from '../../contract';
+import { AuthVerifyAnswer, Me, normalizePhone } from '../../contract';
 import { buildApp } from '../src/app';
 import { httpCodeProvider } from '../src/auth';
 import { loadConfig } from '../src/config';
@@ -63,6 +64,8 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
       '/api/me',
     );
     expect(me.body.user).toMatchObject({ phone: '+79005550011', hasPassword: false });
+    // What the app checks its answers against is what the server sends.
+    expect([Check(AuthVerifyAnswer, verify.body), Check(Me, me.body)]).toEqual([true, true]);
 
     const user = client(server, verify.body.token);
     expect((await user.post('/api/auth/profile', { password: '12345' })).status).toBe(400);

@@ -15,7 +15,10 @@ import { type ApiAnswer, apiPost, apiPostResult } from './client';
  * The start answer as the app reads it: the confirmed number is required, while any `status`
  * other than "password" (or none) means the server is calling, so the status is not checked.
  */
-const StartReading = Type.Object({ phone: Type.String({ minLength: 1 }), status: Type.Unknown() });
+const StartReading = Type.Object({
+  phone: Type.String({ minLength: 1 }),
+  status: Type.Optional(Type.Unknown()),
+});
 
 export interface SignInStart {
   /** The account has a password: ask for it. Otherwise a call with a code is on its way. */

@@ -73,6 +73,34 @@ describe('sign-in screen', () => {
     expect(requests.at(-1)).toEqual({ path: '/api/auth/sms', body: { phone: '+79991112233' } });
   });
 
+  // An answer without the number to go on with is a failed request, and the step stays.
+  const FAILED = 'Что-то пошло не так. Попробуйте ещё раз.';
+  it.each([
+    ['no status', { phone: '+79991112233' }, 'Введите код из звонка', null],
+    ['another status', { status: 'sms', phone: '+79991112233' }, 'Введите код из звонка', null],
+    ['no confirmed number', { status: 'password' }, 'Вход по номеру телефона', FAILED],
+    ['a body that is not an object', 'ok', 'Вход по номеру телефона', FAILED],
+  ])('reads a start answer with %s', async (_label, body, subtitle, error) => {
+    routes['/api/auth/start'] = { status: 200, body };
+    render(<LoginScreen />);
+    await startWith('+79991112233');
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(error);
+  });
+
+  it('treats a code sign-in answer without a token as failed and stays on the page', async () => {
+    routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+    routes['/api/auth/verify'] = { status: 200, body: { isNewUser: true } };
+    render(<LoginScreen />);
+    await startWith('+79991112233');
+    fireEvent.change(screen.getByLabelText('Код из звонка'), { target: { value: '4321' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED);
+    expect(localStorage.getItem('selvar_auth_token')).toBeNull();
+    expect(navigated).toEqual([]);
+  });
+
   it('keeps only digits in the code field, four at most', async () => {
     routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
     render(<LoginScreen />);
