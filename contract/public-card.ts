@@ -3,7 +3,7 @@
 import type { Static } from '@sinclair/typebox';
 import * as Type from '@sinclair/typebox';
 
-export const CAR_ID_PATTERN = '^[A-Za-z0-9._-]{1,200}$';
+const CAR_ID_PATTERN = '^[A-Za-z0-9._-]{1,200}$';
 
 export const PublicCardParams = /* @__PURE__ */ Type.Object({
   carId: Type.String({ pattern: CAR_ID_PATTERN }),

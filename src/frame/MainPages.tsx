@@ -1,8 +1,8 @@
 // The main pages' layout, loaded with the first main page, so the sign-in page does not carry
 // the shell, its styles or the conflict dialog.
 import { Navigate, Outlet } from 'react-router';
+import { LoadingState } from '../ui';
 import { OwnerConflict } from './OwnerConflict';
-import { LoadingNote } from './pages';
 import { Shell } from './Shell';
 import { useFrame } from './session';
 
@@ -13,7 +13,7 @@ export function MainPages() {
   const me = profile.me;
   let content = <Outlet />;
   if (profile.status === 'loading' || !me || owner.kind === 'pending') {
-    content = <LoadingNote />;
+    content = <LoadingState />;
   } else if (owner.kind === 'conflict') {
     content = (
       <OwnerConflict

@@ -1,13 +1,5 @@
 import { Link, useRouteError } from 'react-router';
 
-export function LoadingNote() {
-  return (
-    <p className="state-note" role="status">
-      Загружаем…
-    </p>
-  );
-}
-
 /** A main page whose screen has not arrived yet: the shell with an empty main area. */
 export function EmptyPage({ title }: { title: string }) {
   return <h1 className="visually-hidden">{title}</h1>;

@@ -1,6 +1,7 @@
 import type { RouteObject } from 'react-router';
+import { LoadingState } from '../ui';
 import { RequireSignIn } from './Guard';
-import { EmptyPage, LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
+import { EmptyPage, NotFoundPage, RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
@@ -11,7 +12,7 @@ export const appRoutes: RouteObject[] = [
   {
     element: <FrameRoot />,
     errorElement: <RouteErrorPage />,
-    hydrateFallbackElement: <LoadingNote />,
+    hydrateFallbackElement: <LoadingState />,
     children: [
       { path: '/login', lazy: async () => ({ Component: (await auth()).LoginScreen }) },
       {

@@ -26,7 +26,7 @@ const SUBTITLES: Record<Step, string> = {
 };
 
 /** Keeps the digits of what was typed or pasted, as many as a code has. */
-export function codeDigits(text: string): string {
+function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, SIGN_IN_CODE_LENGTH);
 }
 
