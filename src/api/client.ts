@@ -152,6 +152,16 @@ async function jsonOrNull(response: Response): Promise<unknown> {
  * the server's own `error` text, else the fixed text for a failed answer or for none. With an
  * answer schema, a success whose body does not fit it is a failed answer too. Never rejects.
  */
+export function apiSendResult<S extends TSchema>(
+  path: string,
+  init: RequestInit,
+  answer: S,
+): Promise<ApiAnswer<Static<S>>>;
+export function apiSendResult(
+  path: string,
+  init: RequestInit,
+  answer?: TSchema,
+): Promise<ApiAnswer<unknown>>;
 export async function apiSendResult(
   path: string,
   init: RequestInit,
