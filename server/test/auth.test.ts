@@ -193,7 +193,8 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     }
     const token = await signIn(server, nextPhone());
     const user = client(server, token);
-    expect((await user.post('/api/auth/logout')).status).toBe(200);
+    // The app signs out with the JSON type and no body.
+    expect((await user.postWithoutBody('/api/auth/logout')).status).toBe(200);
     expect((await user.get('/api/me')).status).toBe(401);
     expect((await client(server, 'x'.repeat(43)).get('/api/me')).status).toBe(401);
   });
