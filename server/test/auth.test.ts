@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Check } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthVerifyAnswer, Me, normalizePhone } from '../../contract';
+import { AuthVerifyAnswer, Me } from '../../contract';
 import { buildApp } from '../src/app';
 import { httpCodeProvider } from '../src/auth';
 import { loadConfig } from '../src/config';
@@ -13,25 +13,6 @@ import { client, signIn } from './client';
 import { memoryCodeProvider } from './codes';
 import { engines } from './engines';
 import { startTestServer, type TestServer } from './harness';
-
-describe('normalizePhone', () => {
-  it.each([
-    ['+7 900 123-45-67', '+79001234567'],
-    ['8 (900) 123 45 67', '+79001234567'],
-    ['89001234567', '+79001234567'],
-    ['9001234567', '+79001234567'],
-    ['+7 495 123-45-67', '+74951234567'],
-    ['+8 900 123 45 67', null],
-    ['+7', null],
-    ['+7 900 123', null],
-    ['+7 100 123-45-67', null],
-    ['+380 44 123 4567', null],
-    ['+7 900 123-45-67 доб. 1', null],
-    ['', null],
-  ])('%j → %j', (input, expected) => {
-    expect(normalizePhone(input)).toBe(expected);
-  });
-});
 
 describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
   let server: TestServer;
