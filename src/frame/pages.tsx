@@ -1,27 +1,8 @@
-import { Link, useRouteError } from 'react-router';
+import { useRouteError } from 'react-router';
 
 /** A main page whose screen has not arrived yet: the shell with an empty main area. */
 export function EmptyPage({ title }: { title: string }) {
   return <h1 className="visually-hidden">{title}</h1>;
-}
-
-export function NotFoundPage() {
-  return (
-    <main className="center-page">
-      <section className="panel">
-        <div className="panel-head">
-          <img className="logo" src="/logo.png" alt="Сельвар учёт" width={64} height={64} />
-          <h1>Страница не найдена</h1>
-          <p className="subtitle">
-            Такой страницы нет. Возможно, ссылка устарела или в ней опечатка.
-          </p>
-        </div>
-        <Link className="primary-btn btn-block" to="/">
-          На главную
-        </Link>
-      </section>
-    </main>
-  );
 }
 
 /** What a screen that failed to draw leaves behind: a way on instead of a blank page. */

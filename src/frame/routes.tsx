@@ -1,7 +1,7 @@
 import type { RouteObject } from 'react-router';
 import { LoadingState } from '../ui';
 import { RequireSignIn } from './Guard';
-import { EmptyPage, NotFoundPage, RouteErrorPage } from './pages';
+import { EmptyPage, RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
@@ -38,7 +38,10 @@ export const appRoutes: RouteObject[] = [
           { path: '/settings', element: <EmptyPage title="Настройки" /> },
         ],
       },
-      { path: '*', element: <NotFoundPage /> },
+      {
+        path: '*',
+        lazy: async () => ({ Component: (await import('./NotFoundPage')).NotFoundPage }),
+      },
     ],
   },
 ];
