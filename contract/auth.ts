@@ -1,81 +1,58 @@
-// Bodies of the sign-in exchanges and of "/api/me".
+// The sign-in exchanges and "/api/me". Each schema has a type of the same name.
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
+import { MAX_CODE_INPUT, MAX_PASSWORD_LENGTH, MAX_PHONE_INPUT } from './rules';
+import { UserSettings } from './settings';
 
-export interface AuthStartRequest {
-  phone: string;
-}
-export interface AuthStartResponse {
-  /** "password" when the account has a password; "code" when the server is calling the number. */
-  status: 'password' | 'code';
-  phone: string;
-}
-export interface AuthPasswordRequest {
-  phone: string;
-  password: string;
-}
-export interface AuthTokenResponse {
-  token: string;
-}
-export interface AuthPhoneRequest {
-  phone: string;
-}
-export interface AuthCodeResponse {
-  phone: string;
-}
-export interface AuthVerifyRequest {
-  phone: string;
-  code: string;
-}
-export interface AuthVerifyResponse {
-  token: string;
-  isNewUser: boolean;
-}
-export interface AuthProfileRequest {
-  password: string;
-}
+const Phone = Type.String({ maxLength: MAX_PHONE_INPUT });
+const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 
-export type Period = 'all_time' | 'this_month';
+/** The body of "/api/auth/start", "/api/auth/code" and "/api/auth/sms". */
+export const AuthPhoneBody = /* @__PURE__ */ Type.Object({ phone: Phone });
+export type AuthPhoneBody = Static<typeof AuthPhoneBody>;
 
-export interface UserSettings {
-  showSoldThisMonth: boolean;
-  showNetProfit: boolean;
-  netProfitPeriod: Period;
-  showMarginPercent: boolean;
-  marginPercentPeriod: Period;
-  showAvgDaysToSell: boolean;
-  showAvgPurchasePrice: boolean;
-  avgPurchasePricePeriod: Period;
-  showAvgExpenses: boolean;
-  avgExpensesPeriod: Period;
-  sellerName?: string;
-  sellerPhone?: string;
-  sellerAbout?: string;
-  sellerPhoto?: string;
-  shareShowYear: boolean;
-  shareShowMileage: boolean;
-  shareShowTransmission: boolean;
-  shareShowEngineVolume: boolean;
-  shareShowEngineType: boolean;
-  shareShowColor: boolean;
-  shareShowVin: boolean;
-  shareShowPlate: boolean;
-  shareShowComment: boolean;
-  shareShowDocuments: boolean;
-  shareShowReports: boolean;
-}
+/** "password" when the account has a password; "code" when the server is calling the number. */
+export const AuthStartAnswer = /* @__PURE__ */ Type.Object({
+  status: Type.Union([Type.Literal('password'), Type.Literal('code')]),
+  phone: Type.String(),
+});
+export type AuthStartAnswer = Static<typeof AuthStartAnswer>;
 
-export interface MeUser {
-  id: string;
-  phone: string;
-  hasPassword: boolean;
-}
+/** The answer of "/api/auth/code" and "/api/auth/sms": the number as the server writes it. */
+export const AuthPhoneAnswer = /* @__PURE__ */ Type.Object({ phone: Type.String() });
+export type AuthPhoneAnswer = Static<typeof AuthPhoneAnswer>;
 
-export interface Me {
-  user: MeUser;
-  settings: UserSettings;
-  [member: string]: unknown;
-}
+export const AuthPasswordBody = /* @__PURE__ */ Type.Object({ phone: Phone, password: Password });
+export type AuthPasswordBody = Static<typeof AuthPasswordBody>;
 
-/** The failure body of every exchange: a Russian text fit to show to the user. */
-export interface ErrorBody {
-  error: string;
-}
+export const AuthTokenAnswer = /* @__PURE__ */ Type.Object({
+  token: Type.String({ minLength: 1 }),
+});
+export type AuthTokenAnswer = Static<typeof AuthTokenAnswer>;
+
+export const AuthVerifyBody = /* @__PURE__ */ Type.Object({
+  phone: Phone,
+  code: Type.String({ maxLength: MAX_CODE_INPUT }),
+});
+export type AuthVerifyBody = Static<typeof AuthVerifyBody>;
+
+export const AuthVerifyAnswer = /* @__PURE__ */ Type.Object({
+  token: Type.String({ minLength: 1 }),
+  isNewUser: Type.Boolean(),
+});
+export type AuthVerifyAnswer = Static<typeof AuthVerifyAnswer>;
+
+/** "/api/auth/profile": the new password. Its minimum length is checked by the route itself. */
+export const AuthProfileBody = /* @__PURE__ */ Type.Object({ password: Password });
+export type AuthProfileBody = Static<typeof AuthProfileBody>;
+
+export const MeUser = /* @__PURE__ */ Type.Object({
+  id: Type.String(),
+  phone: Type.String(),
+  hasPassword: Type.Boolean(),
+});
+export type MeUser = Static<typeof MeUser>;
+
+/** GET "/api/me". Members added later stay in the app's copy as received. */
+export const Me = /* @__PURE__ */ Type.Object({ user: MeUser, settings: UserSettings });
+export type Me = Static<typeof Me>;

@@ -57,9 +57,14 @@ describe('posts without a body', () => {
     setAuthToken(token);
     // Still signed in after the refused requests.
     expect((await apiGetResult('/api/me')).ok).toBe(true);
-    for (const path of ['/api/auth/start', '/api/settings/share', '/api/account/delete']) {
+    const refusals: Array<[string, string]> = [
+      ['/api/auth/start', 'Неверный запрос.'],
+      ['/api/settings/share', 'Неизвестная настройка.'],
+      ['/api/account/delete', 'Неверный запрос.'],
+    ];
+    for (const [path, error] of refusals) {
       const result = await apiPostResult(path);
-      expect([path, result]).toEqual([path, { ok: false, error: 'Неверный запрос.' }]);
+      expect([path, result]).toEqual([path, { ok: false, error }]);
     }
     expect((await apiGetResult('/api/me')).ok).toBe(true);
   });

@@ -1,33 +1,22 @@
 // What one device keeps between visits: the chosen theme, and whose records it holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   giveToken,
   LOOKS,
   noBrowser,
-  openContext,
   putLocalRecord,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
   waitForMainPage,
 } from '../harness/app';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('one device', () => {
   it('keeps the chosen theme and applies it before the app starts', async () => {
-    const { token } = await signInByCode(app, '+7 900 400-00-01');
-    const context = await openContext(app, { width: 1280, scheme: 'light' });
-    await giveToken(context, token);
+    const { context } = await e2e.signedIn('+7 900 400-00-01', { width: 1280, scheme: 'light' });
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Тёмная' }).click();
@@ -47,10 +36,10 @@ describe.skipIf(noBrowser)('one device', () => {
   });
 
   it('never shows another account’s unsent records: the user chooses, in a dialog', async () => {
-    const first = await signInByCode(app, '+7 900 400-00-02');
-    const second = await signInByCode(app, '+7 900 400-00-03');
+    const first = await signInByCode(e2e.app, '+7 900 400-00-02');
+    const second = await signInByCode(e2e.app, '+7 900 400-00-03');
     for (const look of LOOKS) {
-      const context = await openContext(app, look);
+      const context = await e2e.open(look);
       await giveToken(context, first.token);
       const page = await context.newPage();
       await page.goto('/');

@@ -1,28 +1,12 @@
 // After one online visit the installed shell opens without a network, on the stored profile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  giveToken,
-  noBrowser,
-  openContext,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import { noBrowser, setUpTestApp } from '../harness/app';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('offline start', () => {
   it('opens from the service worker with the network cut and shows the stored profile', async () => {
-    const { token, phone } = await signInByCode(app, '+7 900 200-00-01');
-    const context = await openContext(app);
-    await giveToken(context, token);
+    const { context, phone } = await e2e.signedIn('+7 900 200-00-01');
     const page = await context.newPage();
     await page.goto('/');
     await page.getByText(phone).waitFor();

@@ -1,29 +1,11 @@
 // Every page of the sign-in road and the frame at 390 and 1280 px, light and dark: a screenshot
 // for a person to judge (test-results/screenshots/) and an accessibility check.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import {
-  expectAccessible,
-  giveToken,
-  LOOKS,
-  type Look,
-  noBrowser,
-  openContext,
-  shoot,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
+import { describe, it } from 'vitest';
+import { expectAccessible, LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
 import { LoginPage } from './LoginPage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 async function check(page: Page, name: string, look: Look): Promise<void> {
   await shoot(page, name, look);
@@ -32,7 +14,7 @@ async function check(page: Page, name: string, look: Look): Promise<void> {
 
 describe.skipIf(noBrowser)('pages at both widths and in both themes', () => {
   it.each(LOOKS.map((look, i) => ({ ...look, i })))('$width px, $scheme', async (look) => {
-    const context = await openContext(app, look);
+    const context = await e2e.open(look);
     const page = await context.newPage();
     const login = new LoginPage(page);
 
@@ -49,9 +31,7 @@ describe.skipIf(noBrowser)('pages at both widths and in both themes', () => {
     await page.getByRole('heading', { name: 'Страница не найдена' }).waitFor();
     await check(page, 'not-found', look);
 
-    const { token } = await signInByCode(app, `+7 900 310-00-0${look.i}`);
-    const signed = await openContext(app, look);
-    await giveToken(signed, token);
+    const { context: signed } = await e2e.signedIn(`+7 900 310-00-0${look.i}`, look);
     const inside = await signed.newPage();
 
     await inside.goto('/onboarding?new=1');

@@ -1,24 +1,10 @@
 // The sign-in road in a real browser against the real back end.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  noBrowser,
-  openContext,
-  putLocalRecord,
-  startApp,
-  type TestApp,
-  waitForMainPage,
-} from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import { noBrowser, putLocalRecord, setUpTestApp, waitForMainPage } from '../harness/app';
 import { LoginPage } from './LoginPage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 /** Starts with a number and gives back the number as the server confirmed it. */
 async function startAndConfirm(login: LoginPage, phone: string): Promise<string> {
@@ -91,7 +77,7 @@ async function signOut(page: Page): Promise<void> {
 
 describe.skipIf(noBrowser)('sign-in road', () => {
   it('a new number signs in by call code, sets a password, sees the tour; later signs in by password', async () => {
-    const context = await openContext(app);
+    const context = await e2e.open();
     const page = await context.newPage();
     const login = new LoginPage(page);
     await login.open();
@@ -99,7 +85,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
 
     const phone = await startAndConfirm(login, '+7 900 100-00-01');
     await login.code.waitFor();
-    await login.enterCode(app.code(phone));
+    await login.enterCode(e2e.app.code(phone));
 
     await waitForPath(page, '/onboarding?new=1');
     await page.getByText('Придумайте пароль', { exact: true }).waitFor();
@@ -145,7 +131,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
   });
 
   it('offers the SMS only after 30 seconds of the code step (browser clock)', async () => {
-    const context = await openContext(app);
+    const context = await e2e.open();
     const page = await context.newPage();
     await page.clock.install();
     const login = new LoginPage(page);
@@ -181,13 +167,13 @@ describe.skipIf(noBrowser)('sign-in road', () => {
   });
 
   it('a wrong code shows the server’s own error under the field', async () => {
-    const context = await openContext(app);
+    const context = await e2e.open();
     const page = await context.newPage();
     const login = new LoginPage(page);
     await login.open();
     const phone = await startAndConfirm(login, '+7 900 100-00-03');
     await login.code.waitFor();
-    const right = app.code(phone);
+    const right = e2e.app.code(phone);
     const wrong = right === '0000' ? '1111' : '0000';
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify'));
     await login.enterCode(wrong);

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestServer } from '../../server/test/harness';
 import { chromiumPath, launchBrowser } from '../support/browser';
 
@@ -162,4 +163,58 @@ export function putLocalRecord(
       }),
     { store, record },
   );
+}
+
+export interface SignedInContext {
+  context: BrowserContext;
+  token: string;
+  /** The number as the server confirmed it. */
+  phone: string;
+  isNewUser: boolean;
+}
+
+export interface AppSession {
+  /** The running app; only inside tests and hooks, after the file's start. */
+  readonly app: TestApp;
+  /** A fresh browser profile, closed after the test. */
+  open(look?: Look): Promise<BrowserContext>;
+  /** A fresh profile already signed in as the number (by code, through the exchanges). */
+  signedIn(phone: string, look?: Look): Promise<SignedInContext>;
+}
+
+/**
+ * The one way a browser test file starts: the app once for the file, closed after it, and every
+ * context a test opens closed after that test. Without a browser nothing starts; the file's
+ * `describe.skipIf(noBrowser)` skips its tests.
+ */
+export function setUpTestApp(): AppSession {
+  let running: TestApp | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    if (!noBrowser) running = await startApp();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const session: AppSession = {
+    get app() {
+      if (!running) throw new Error('the app is not running (no browser, or outside a test)');
+      return running;
+    },
+    async open(look) {
+      const context = await openContext(session.app, look);
+      contexts.push(context);
+      return context;
+    },
+    async signedIn(phone, look) {
+      const signed = await signInByCode(session.app, phone);
+      const context = await session.open(look);
+      await giveToken(context, signed.token);
+      return { context, ...signed };
+    },
+  };
+  return session;
 }

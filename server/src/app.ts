@@ -4,17 +4,21 @@ import { join, resolve } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { accountRoutes } from './account/routes';
-import { type CodeProvider, consoleCodeProvider, httpCodeProvider } from './auth/providers';
-import { makeRequireUser } from './auth/require-user';
-import { authRoutes } from './auth/routes';
-import { AuthService } from './auth/service';
+import { accountRoutes } from './account';
+import {
+  AuthService,
+  authRoutes,
+  type CodeProvider,
+  consoleCodeProvider,
+  httpCodeProvider,
+  makeRequireUser,
+} from './auth';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
-import { publicCardRoutes } from './public-card/routes';
-import { recognitionPlugin } from './recognition/index';
-import { settingsRoutes } from './settings/routes';
+import { publicCardRoutes } from './public-card';
+import { recognitionPlugin } from './recognition';
+import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync/routes';
 
 export interface BuildOptions {
@@ -80,7 +84,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.codeProvider === 'http' && config.codeUrl
       ? httpCodeProvider(config.codeUrl)
       : consoleCodeProvider(app.log));
-  const auth = new AuthService(opened.db, opened.engine, provider);
+  const auth = new AuthService(
+    opened.db,
+    opened.engine,
+    provider,
+    JSON.stringify(DEFAULT_SETTINGS),
+  );
   const requireUser = makeRequireUser(opened.db);
   app.decorateRequest('userId', '');
   app.decorateRequest('tokenHash', '');
@@ -93,9 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return sendError(reply, 'tooLarge');
     }
     if (err.statusCode === 429) return sendError(reply, 'tooManyRequests');
-    if (err.validation || (err.statusCode !== undefined && err.statusCode < 500)) {
-      return sendError(reply, 'badRequest');
-    }
+    if (err.validation)
+      return sendError(reply, req.routeOptions.config?.invalidBody ?? 'badRequest');
+    if (err.statusCode !== undefined && err.statusCode < 500) return sendError(reply, 'badRequest');
     req.log.error({ err }, 'request failed');
     return sendError(reply, 'internal');
   });

@@ -25,9 +25,27 @@ export const ERRORS = {
   tooLarge: [413, 'Слишком большой запрос.'],
   notFound: [404, 'Не найдено.'],
   internal: [500, 'Что-то пошло не так на сервере. Попробуйте ещё раз.'],
+  // Document recognition.
+  recognitionUnavailable: [503, 'Распознавание документов недоступно на этом сервере.'],
+  badImage: [400, 'Пришлите фото СТС: изображение в формате data URL в поле image.'],
+  unreadableImage: [400, 'Не удалось открыть изображение. Попробуйте другое фото.'],
+  notPdf: [400, 'Пришлите PDF-файл отчёта.'],
+  notPdfType: [415, 'Пришлите PDF-файл отчёта.'],
+  notImageType: [415, 'Пришлите фото СТС: изображение в формате data URL в поле image.'],
+  fileTooLarge: [413, 'Файл слишком большой.'],
+  recognitionBusy: [503, 'Сервер занят распознаванием других документов. Попробуйте через минуту.'],
+  recognitionTimeout: [504, 'Распознавание заняло слишком много времени. Попробуйте ещё раз.'],
+  recognitionFailed: [500, 'Не удалось обработать документ. Попробуйте ещё раз.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorReason = keyof typeof ERRORS;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reason a body that fails the route's schema is answered with; badRequest unless set. */
+    invalidBody?: ErrorReason;
+  }
+}
 
 export function sendError(reply: FastifyReply, reason: ErrorReason): FastifyReply {
   const [status, error] = ERRORS[reason];

@@ -3,33 +3,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Check } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthVerifyAnswer, Me } from '../../contract';
 import { buildApp } from '../src/app';
-import { normalizePhone } from '../src/auth/phone';
-import { httpCodeProvider, memoryCodeProvider } from '../src/auth/providers';
+import { httpCodeProvider } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { client, signIn } from './client';
+import { memoryCodeProvider } from './codes';
 import { engines } from './engines';
 import { startTestServer, type TestServer } from './harness';
-
-describe('normalizePhone', () => {
-  it.each([
-    ['+7 900 123-45-67', '+79001234567'],
-    ['8 (900) 123 45 67', '+79001234567'],
-    ['89001234567', '+79001234567'],
-    ['9001234567', '+79001234567'],
-    ['+7 495 123-45-67', '+74951234567'],
-    ['+8 900 123 45 67', null],
-    ['+7', null],
-    ['+7 900 123', null],
-    ['+7 100 123-45-67', null],
-    ['+380 44 123 4567', null],
-    ['+7 900 123-45-67 доб. 1', null],
-    ['', null],
-  ])('%j → %j', (input, expected) => {
-    expect(normalizePhone(input)).toBe(expected);
-  });
-});
 
 describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
   let server: TestServer;
@@ -62,6 +45,8 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
       '/api/me',
     );
     expect(me.body.user).toMatchObject({ phone: '+79005550011', hasPassword: false });
+    // What the app checks its answers against is what the server sends.
+    expect([Check(AuthVerifyAnswer, verify.body), Check(Me, me.body)]).toEqual([true, true]);
 
     const user = client(server, verify.body.token);
     expect((await user.post('/api/auth/profile', { password: '12345' })).status).toBe(400);
@@ -189,7 +174,8 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     }
     const token = await signIn(server, nextPhone());
     const user = client(server, token);
-    expect((await user.post('/api/auth/logout')).status).toBe(200);
+    // The app signs out with the JSON type and no body.
+    expect((await user.postWithoutBody('/api/auth/logout')).status).toBe(200);
     expect((await user.get('/api/me')).status).toBe(401);
     expect((await client(server, 'x'.repeat(43)).get('/api/me')).status).toBe(401);
   });

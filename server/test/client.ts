@@ -7,10 +7,15 @@ export interface Answer<T = Record<string, unknown>> {
 
 /** A minimal JSON client for the server tests. */
 export function client(server: TestServer, token?: string) {
-  async function call<T>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
+  async function call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    json = body !== undefined,
+  ): Promise<Answer<T>> {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (json) headers['Content-Type'] = 'application/json';
     const res = await fetch(server.url + path, {
       method,
       headers,
@@ -29,6 +34,9 @@ export function client(server: TestServer, token?: string) {
     get: <T = Record<string, unknown>>(path: string) => call<T>('GET', path),
     post: <T = Record<string, unknown>>(path: string, body?: unknown) =>
       call<T>('POST', path, body ?? {}),
+    /** A POST as the app sends one without a body value: the JSON type and no body at all. */
+    postWithoutBody: <T = Record<string, unknown>>(path: string) =>
+      call<T>('POST', path, undefined, true),
   };
 }
 

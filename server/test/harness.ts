@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { memoryCodeProvider } from '../src/auth/providers';
 import { loadConfig } from '../src/config';
+import { memoryCodeProvider } from './codes';
 
 export interface TestServer {
   url: string;

@@ -114,7 +114,15 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
     await other.post('/api/sync/push', push([carEntry('pub-1', { title: 'Чужая машина' })]));
     expect(await (await fetch(`${server.url}/c/pub-1`)).text()).not.toContain('Чужая машина');
 
-    expect((await fetch(`${server.url}/c/no-such-car`)).status).toBe(404);
+    // An unknown car and an address that cannot name one get the same page.
+    for (const path of ['/c/no-such-car', '/c/bad%20id!', '/c/pub-1/x/pp', '/c/pub-1/p/..%2Fpp']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect([path, res.status, res.headers.get('content-type')]).toEqual([
+        path,
+        404,
+        'text/html; charset=utf-8',
+      ]);
+    }
   });
 
   it('serves the app with index.html for app paths but not for the API', async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthTokenAnswer } from '../../contract';
 import { BrokenStorage, MemoryStorage } from '../test/storage';
 
 type Client = typeof import('./client');
@@ -233,5 +234,45 @@ describe('posting', () => {
     expect(withoutBody.body).toBe('');
     expect(withoutBody.headers['content-type']).toBe('application/json');
     expect(withoutBody.headers['transfer-encoding']).toBeUndefined();
+  });
+});
+
+describe('answers checked against their schema', () => {
+  it.each([
+    ['fits', '{"token":"t"}', true],
+    ['lacks the member', '{"ok":true}', false],
+    ['has it of another type', '{"token":7}', false],
+    ['is empty', '', false],
+  ])('a success that %s', async (_label, body, fits) => {
+    const got = await client.apiGetResult(answer(200, body), AuthTokenAnswer);
+    const posted = await client.apiPostResult(answer(200, body), {}, AuthTokenAnswer);
+    expect([got, posted]).toEqual(
+      fits
+        ? [
+            { ok: true, data: { token: 't' } },
+            { ok: true, data: { token: 't' } },
+          ]
+        : [
+            { ok: false, status: null },
+            { ok: false, error: SERVER_FAILURE },
+          ],
+    );
+  });
+
+  it('apiSendResult sends a raw body with its own type and folds the answer like a post', async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const sent = await client.apiSendResult('/echo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/pdf' },
+      body: bytes,
+    });
+    expect(sent).toMatchObject({
+      ok: true,
+      data: { method: 'POST', body: '%PDF', headers: { 'content-type': 'application/pdf' } },
+    });
+    expect(await client.apiSendResult('/drop', { method: 'POST' })).toEqual({
+      ok: false,
+      error: NO_CONNECTION,
+    });
   });
 });

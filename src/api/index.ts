@@ -1,4 +1,15 @@
 export {
+  requestCodeCall,
+  requestCodeSms,
+  type SignInStart,
+  setPassword,
+  signInWithPassword,
+  signOutOnServer,
+  startSignIn,
+  verifyCode,
+} from './auth';
+export {
+  type ApiAnswer,
   type ApiErrorFailure,
   type ApiResult,
   type ApiStatusFailure,
@@ -7,6 +18,7 @@ export {
   apiGetResult,
   apiPost,
   apiPostResult,
+  apiSendResult,
   getAuthToken,
   NO_CONNECTION_TEXT,
   SERVER_FAILURE_TEXT,
@@ -25,3 +37,4 @@ export {
   useMeState,
 } from './me';
 export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';
+export { deleteAccount, saveSellerProfile, setAnalyticsSetting, setShareField } from './settings';

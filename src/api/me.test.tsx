@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ME_KEY } from '../config';
+import { meFixture } from '../test/profile';
 import { clearMe, loadMe, type Me, useMeState } from '.';
 
-const alice = { user: { id: 'u-1', phone: '+79990000001', hasPassword: true }, settings: {} } as Me;
-const bob = { user: { id: 'u-2', phone: '+79990000002', hasPassword: false }, settings: {} } as Me;
+const alice = meFixture({ id: 'u-1', phone: '+79990000001', hasPassword: true });
+const bob = meFixture({ id: 'u-2', phone: '+79990000002' });
 
 // A scripted "/api/me": each test queues the answers; a function answer lets a test hold one back.
 type Answer = Me | 401 | 500 | 'offline' | (() => Promise<Response>);

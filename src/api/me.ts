@@ -1,10 +1,11 @@
 // One copy of the signed-in profile for the whole page, with a stored copy to fall back on offline.
 import { useEffect, useState } from 'react';
-import type { Me } from '../../contract/auth';
+import { Me } from '../../contract';
 import { ME_KEY } from '../config';
 import { apiGetResult } from './client';
 
-export type { Me, MeUser, UserSettings } from '../../contract/auth';
+export type { MeUser, UserSettings } from '../../contract';
+export type { Me };
 
 export type MeStatus = 'authenticated' | 'unauthenticated' | 'loading';
 
@@ -43,11 +44,12 @@ function writeStored(me: Me | null): void {
 }
 
 async function fetchMe(startedIn: number): Promise<MeState> {
-  const result = await apiGetResult('/api/me');
+  // An answer that is not a profile counts as no answer: the stored copy serves instead.
+  const result = await apiGetResult('/api/me', Me);
   const current = startedIn === epoch;
   if (current) pending = null;
   if (result.ok) {
-    const me = result.data as Me;
+    const me = result.data;
     if (current) {
       cached = me;
       signedOut = false;

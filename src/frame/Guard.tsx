@@ -1,7 +1,4 @@
 import { Navigate, Outlet } from 'react-router';
-import { OwnerConflict } from './OwnerConflict';
-import { LoadingNote } from './pages';
-import { Shell } from './Shell';
 import { useFrame } from './session';
 
 /** Pages of a signed-in user without the shell (password setup, tour). */
@@ -9,25 +6,4 @@ export function RequireSignIn() {
   const { profile } = useFrame();
   if (profile.status === 'unauthenticated') return <Navigate to="/login" replace />;
   return <Outlet />;
-}
-
-/** The main pages: signed in, inside the shell, and only over this account's own records. */
-export function MainPages() {
-  const { profile, owner, recheckOwner } = useFrame();
-  if (profile.status === 'unauthenticated') return <Navigate to="/login" replace />;
-  const me = profile.me;
-  let content = <Outlet />;
-  if (profile.status === 'loading' || !me || owner.kind === 'pending') {
-    content = <LoadingNote />;
-  } else if (owner.kind === 'conflict') {
-    content = (
-      <OwnerConflict
-        owner={owner.owner}
-        unsent={owner.unsent}
-        user={{ id: me.user.id, phone: me.user.phone }}
-        onResolved={recheckOwner}
-      />
-    );
-  }
-  return <Shell>{content}</Shell>;
 }

@@ -1,7 +1,7 @@
 // Shown instead of a main page when this device holds another account's changes that the server
 // does not have yet. Nothing of them is shown or sent until the user decides.
 import { useEffect, useRef, useState } from 'react';
-import { apiPost, clearMe, setAuthToken } from '../api';
+import { clearMe, setAuthToken, signOutOnServer } from '../api';
 import { goTo, refresh } from '../navigation';
 import type { DbOwner } from './owner';
 
@@ -33,7 +33,7 @@ export function OwnerConflict({
   const switchBack = async () => {
     setBusy('switch');
     setError(null);
-    await apiPost('/api/auth/logout');
+    await signOutOnServer();
     setAuthToken(null);
     clearMe();
     goTo('/login');

@@ -6,6 +6,7 @@ import { clearMe } from '../api';
 import { setNavigator } from '../navigation';
 import type { Car, GarageDb } from '../store';
 import { freshDb } from '../test/db';
+import { meFixture } from '../test/profile';
 import { syncAllowed } from './gate';
 import { readDbOwner, writeDbOwner } from './owner';
 import { appRoutes } from './routes';
@@ -24,7 +25,7 @@ function signedInAs(user: typeof alice | null) {
       requests.push(path);
       if (path === '/api/me') {
         return user
-          ? new Response(JSON.stringify({ user: { ...user, hasPassword: true }, settings: {} }))
+          ? new Response(JSON.stringify(meFixture({ ...user, hasPassword: true })))
           : new Response('{"error":"no"}', { status: 401 });
       }
       return new Response('{"error":"not here"}', { status: 404 });

@@ -1,7 +1,2 @@
-export { goTo, refresh, setNavigator, useRefresh, useRefreshKey } from '../navigation';
+// The frame is the top of the app: only the entry mounts it, and nothing imports it.
 export { App } from './App';
-export { appRoutes } from './routes';
-export { DESTINATIONS, Shell } from './Shell';
-export { type FrameState, useFrame } from './session';
-export { ThemeSwitch } from './ThemeSwitch';
-export { applyTheme, readThemeChoice, setThemeChoice, type ThemeChoice } from './theme';

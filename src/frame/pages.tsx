@@ -1,31 +1,4 @@
-import { Link, useRouteError } from 'react-router';
-
-export function LoadingNote() {
-  return (
-    <p className="state-note" role="status">
-      Загружаем…
-    </p>
-  );
-}
-
-export function NotFoundPage() {
-  return (
-    <main className="center-page">
-      <section className="panel">
-        <div className="panel-head">
-          <img className="logo" src="/logo.png" alt="Сельвар учёт" width={64} height={64} />
-          <h1>Страница не найдена</h1>
-          <p className="subtitle">
-            Такой страницы нет. Возможно, ссылка устарела или в ней опечатка.
-          </p>
-        </div>
-        <Link className="primary-btn btn-block" to="/">
-          На главную
-        </Link>
-      </section>
-    </main>
-  );
-}
+import { useRouteError } from 'react-router';
 
 /** What a screen that failed to draw leaves behind: a way on instead of a blank page. */
 export function RouteErrorPage() {

@@ -1,6 +1,7 @@
 import type { RouteObject } from 'react-router';
-import { MainPages, RequireSignIn } from './Guard';
-import { LoadingNote, NotFoundPage, RouteErrorPage } from './pages';
+import { LoadingState } from '../ui';
+import { RequireSignIn } from './Guard';
+import { RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
 // Screens load on first use, so "/login" carries only the frame and the sign-in screens.
@@ -9,12 +10,13 @@ const garage = () => import('../screens/garage');
 const inspection = () => import('../screens/inspection');
 const money = () => import('../screens/money');
 const settings = () => import('../screens/settings');
+const mainPages = async () => ({ Component: (await import('./MainPages')).MainPages });
 
 export const appRoutes: RouteObject[] = [
   {
     element: <FrameRoot />,
     errorElement: <RouteErrorPage />,
-    hydrateFallbackElement: <LoadingNote />,
+    hydrateFallbackElement: <LoadingState />,
     children: [
       { path: '/login', lazy: async () => ({ Component: (await auth()).LoginScreen }) },
       {
@@ -31,7 +33,7 @@ export const appRoutes: RouteObject[] = [
         ],
       },
       {
-        element: <MainPages />,
+        lazy: mainPages,
         children: [
           { path: '/', lazy: async () => ({ Component: (await money()).Dashboard }) },
           { path: '/garage', lazy: async () => ({ Component: (await garage()).GarageList }) },
@@ -46,7 +48,10 @@ export const appRoutes: RouteObject[] = [
           },
         ],
       },
-      { path: '*', element: <NotFoundPage /> },
+      {
+        path: '*',
+        lazy: async () => ({ Component: (await import('./NotFoundPage')).NotFoundPage }),
+      },
     ],
   },
 ];

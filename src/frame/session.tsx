@@ -7,7 +7,6 @@ import { IconSprite } from '../assets';
 import { useRefreshKey } from '../navigation';
 import { setVerifiedToken } from './gate';
 import type { OwnerVerdict } from './owner';
-import { askPersistentStorage, startSyncTriggers } from './syncStarts';
 
 export type OwnerState = OwnerVerdict | { kind: 'pending' } | { kind: 'failed' };
 
@@ -99,12 +98,13 @@ export function FrameRoot() {
       return;
     }
     setVerifiedToken(token);
-    askPersistentStorage();
     let stop: (() => void) | undefined;
     let live = true;
     // Restarted by each refresh, so a refresh also brings one run.
     void signedIn().then((m) => {
-      if (live) stop = startSyncTriggers(() => void m.runSync());
+      if (!live) return;
+      m.askPersistentStorage();
+      stop = m.startSyncTriggers(() => void m.runSync());
     });
     return () => {
       live = false;

@@ -6,4 +6,5 @@ import { syncAllowed } from './gate';
 setSyncGate(syncAllowed);
 
 export { discardForeignRecords, settleDbOwner } from './owner';
+export { askPersistentStorage, startSyncTriggers } from './syncStarts';
 export { runSync };

@@ -1,6 +1,5 @@
 // The states every screen draws on purpose besides its data: loading, empty and error.
 import type { ReactNode } from 'react';
-import { CarIllustration } from '../presentation';
 
 export function LoadingState({ text = 'Загружаем…' }: { text?: string }) {
   return (
@@ -14,7 +13,16 @@ export function LoadingState({ text = 'Загружаем…' }: { text?: string
 export function EmptyState({ title, action }: { title: ReactNode; action?: ReactNode }) {
   return (
     <div className="empty-state">
-      <CarIllustration tint="var(--muted)" className="empty-state-picture" />
+      {/* The sprite's drawn car, as the car pictures draw it, without their data behind it. */}
+      <svg
+        className="car-illustration empty-state-picture"
+        viewBox="0 0 220 120"
+        style={{ color: 'var(--muted)' }}
+        aria-hidden="true"
+        focusable="false"
+      >
+        <use href="#car-illustration" />
+      </svg>
       <p className="empty-state-title">{title}</p>
       {action}
     </div>

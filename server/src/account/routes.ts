@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { normalizePhone } from '../auth/phone';
-import type { RequireUser } from '../auth/require-user';
+import { AccountDeleteBody, normalizePhone, OkAnswer } from '../../../contract';
+import type { RequireUser } from '../auth';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
 
@@ -24,17 +24,11 @@ const ACCOUNT_TABLES = [
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions) {
   const { db, engine, requireUser } = opts;
 
-  app.post<{ Body: { phone: string } }>(
+  app.post<{ Body: AccountDeleteBody; Reply: OkAnswer }>(
     '/api/account/delete',
     {
       onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { body: AccountDeleteBody, response: { 200: OkAnswer } },
     },
     async (req) => {
       const typed = normalizePhone(req.body.phone);

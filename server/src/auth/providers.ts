@@ -38,24 +38,3 @@ export function httpCodeProvider(url: string, timeoutMs = 10_000): CodeProvider 
     },
   };
 }
-
-export interface MemoryCodeProvider extends CodeProvider {
-  last(phone: string): string | undefined;
-  /** Every delivery in order, for tests that count them. */
-  sent: { phone: string; code: string; channel: CodeChannel }[];
-}
-
-/** For tests: keeps the codes instead of delivering them. */
-export function memoryCodeProvider(): MemoryCodeProvider {
-  const sent: MemoryCodeProvider['sent'] = [];
-  return {
-    sent,
-    async send(phone, code, channel) {
-      sent.push({ phone, code, channel });
-    },
-    last(phone) {
-      for (let i = sent.length - 1; i >= 0; i--) if (sent[i].phone === phone) return sent[i].code;
-      return undefined;
-    },
-  };
-}

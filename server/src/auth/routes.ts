@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthStartResponse, AuthVerifyResponse } from '../../../contract';
+import {
+  AuthPasswordBody,
+  AuthPhoneAnswer,
+  AuthPhoneBody,
+  AuthProfileBody,
+  AuthStartAnswer,
+  AuthTokenAnswer,
+  AuthVerifyAnswer,
+  AuthVerifyBody,
+  MIN_PASSWORD_LENGTH,
+  normalizePhone,
+  OkAnswer,
+} from '../../../contract';
 import { ApiError } from '../errors';
-import { normalizePhone } from './phone';
 import type { RequireUser } from './require-user';
 import type { AuthService } from './service';
 
@@ -11,12 +22,6 @@ export interface AuthRoutesOptions {
   /** Sign-in requests per client address and minute. */
   perMinute: number;
 }
-
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 64 } },
-} as const;
 
 function phoneOf(input: string): string {
   const phone = normalizePhone(input);
@@ -29,10 +34,13 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   // Per-address limit on top of the per-number counters, against one client sweeping many numbers.
   const signInRateLimit = { rateLimit: { max: opts.perMinute, timeWindow: '1 minute' } };
 
-  app.post<{ Body: { phone: string } }>(
+  app.post<{ Body: AuthPhoneBody; Reply: AuthStartAnswer }>(
     '/api/auth/start',
-    { schema: { body: phoneBody }, config: signInRateLimit },
-    async (req): Promise<AuthStartResponse> => {
+    {
+      schema: { body: AuthPhoneBody, response: { 200: AuthStartAnswer } },
+      config: signInRateLimit,
+    },
+    async (req) => {
       const phone = phoneOf(req.body.phone);
       const account = await auth.accountByPhone(phone);
       if (account?.password_hash) return { status: 'password', phone };
@@ -41,60 +49,37 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   );
 
-  app.post<{ Body: { phone: string } }>(
-    '/api/auth/code',
-    { schema: { body: phoneBody }, config: signInRateLimit },
-    async (req) => {
-      const phone = phoneOf(req.body.phone);
-      await auth.sendCode(phone, 'call', false);
-      return { phone };
-    },
-  );
+  for (const [path, channel] of [
+    ['/api/auth/code', 'call'],
+    ['/api/auth/sms', 'sms'],
+  ] as const) {
+    app.post<{ Body: AuthPhoneBody; Reply: AuthPhoneAnswer }>(
+      path,
+      {
+        schema: { body: AuthPhoneBody, response: { 200: AuthPhoneAnswer } },
+        config: signInRateLimit,
+      },
+      async (req) => {
+        const phone = phoneOf(req.body.phone);
+        await auth.sendCode(phone, channel, false);
+        return { phone };
+      },
+    );
+  }
 
-  app.post<{ Body: { phone: string } }>(
-    '/api/auth/sms',
-    { schema: { body: phoneBody }, config: signInRateLimit },
-    async (req) => {
-      const phone = phoneOf(req.body.phone);
-      await auth.sendCode(phone, 'sms', false);
-      return { phone };
-    },
-  );
-
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post<{ Body: AuthVerifyBody; Reply: AuthVerifyAnswer }>(
     '/api/auth/verify',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: {
-            phone: { type: 'string', maxLength: 64 },
-            code: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
+      schema: { body: AuthVerifyBody, response: { 200: AuthVerifyAnswer } },
       config: signInRateLimit,
     },
-    async (req): Promise<AuthVerifyResponse> => {
-      const phone = phoneOf(req.body.phone);
-      return auth.verifyCode(phone, req.body.code);
-    },
+    async (req) => auth.verifyCode(phoneOf(req.body.phone), req.body.code),
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post<{ Body: AuthPasswordBody; Reply: AuthTokenAnswer }>(
     '/api/auth/password',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: {
-            phone: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 256 },
-          },
-        },
-      },
+      schema: { body: AuthPasswordBody, response: { 200: AuthTokenAnswer } },
       config: signInRateLimit,
     },
     async (req) => {
@@ -103,27 +88,26 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post<{ Body: AuthProfileBody; Reply: OkAnswer }>(
     '/api/auth/profile',
     {
       onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: { password: { type: 'string', maxLength: 256 } },
-        },
-      },
+      schema: { body: AuthProfileBody, response: { 200: OkAnswer } },
     },
     async (req) => {
-      if (req.body.password.length < 6) throw new ApiError('weakPassword');
+      // Checked here rather than by the schema, so a short password gets its own message.
+      if (req.body.password.length < MIN_PASSWORD_LENGTH) throw new ApiError('weakPassword');
       await auth.setPassword(req.userId, req.body.password);
       return { ok: true };
     },
   );
 
-  app.post('/api/auth/logout', { onRequest: requireUser }, async (req) => {
-    await auth.revoke(req.tokenHash);
-    return { ok: true };
-  });
+  app.post<{ Reply: OkAnswer }>(
+    '/api/auth/logout',
+    { onRequest: requireUser, schema: { response: { 200: OkAnswer } } },
+    async (req) => {
+      await auth.revoke(req.tokenHash);
+      return { ok: true };
+    },
+  );
 }

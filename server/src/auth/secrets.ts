@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { SIGN_IN_CODE_LENGTH } from '../../../contract';
 
 const N = 16384;
 const R = 8;
@@ -40,7 +41,7 @@ export function newToken(): string {
 }
 
 export function newCode(): string {
-  return String(randomInt(0, 10_000)).padStart(4, '0');
+  return String(randomInt(0, 10 ** SIGN_IN_CODE_LENGTH)).padStart(SIGN_IN_CODE_LENGTH, '0');
 }
 
 export function codeHash(phone: string, code: string): string {

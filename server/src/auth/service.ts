@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
-import { DEFAULT_SETTINGS } from '../settings/defaults';
 import type { CodeChannel, CodeProvider } from './providers';
 import {
   codeHash,
@@ -26,6 +25,8 @@ export class AuthService {
     private readonly db: Db,
     private readonly engine: Engine,
     private readonly provider: CodeProvider,
+    /** The settings a new account starts with, as stored; the settings area owns them. */
+    private readonly newAccountSettings: string,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -121,7 +122,7 @@ export class AuthService {
             id: account.id,
             phone,
             password_hash: null,
-            settings: JSON.stringify(DEFAULT_SETTINGS),
+            settings: this.newAccountSettings,
             created_at: new Date(now).toISOString(),
             last_stamp: now,
           })

@@ -1,7 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Car, UserSettings } from '../../../contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  type Car,
+  PublicCardParams,
+  PublicMediaParams,
+  type UserSettings,
+} from '../../../contract';
 import type { Db } from '../db';
-import { readSettings } from '../settings/defaults';
+import { readSettings } from '../settings';
 
 export interface PublicCardOptions {
   db: Db;
@@ -9,7 +14,6 @@ export interface PublicCardOptions {
   publicOrigin: string | null;
 }
 
-const ID = /^[A-Za-z0-9._-]{1,200}$/;
 const IMAGE_URL = /^data:(image\/(?:png|jpe?g|webp|gif|avif));base64,(.*)$/s;
 
 function esc(value: unknown): string {
@@ -53,7 +57,6 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
   const { db, publicOrigin } = opts;
 
   async function findCar(carId: string) {
-    if (!ID.test(carId)) return null;
     const row = await db
       .selectFrom('cars')
       .innerJoin('accounts', 'accounts.id', 'cars.account_id')
@@ -71,7 +74,7 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     };
   }
 
-  function notFound(reply: import('fastify').FastifyReply) {
+  function notFound(reply: FastifyReply) {
     return reply
       .code(404)
       .type('text/html; charset=utf-8')
@@ -84,7 +87,12 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
       );
   }
 
-  app.get<{ Params: { carId: string } }>('/c/:carId', async (req, reply) => {
+  // An address outside the card's form is no card: the same page as an unknown car, not an error.
+  const card = { schema: { params: PublicCardParams }, attachValidation: true };
+  const media = { schema: { params: PublicMediaParams }, attachValidation: true };
+
+  app.get<{ Params: PublicCardParams }>('/c/:carId', card, async (req, reply) => {
+    if (req.validationError) return notFound(reply);
     const found = await findCar(req.params.carId);
     if (!found) return notFound(reply);
     const { accountId, car, settings } = found;
@@ -132,36 +140,32 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
       );
   });
 
-  app.get<{ Params: { carId: string; kind: string; mediaId: string } }>(
-    '/c/:carId/:kind/:mediaId',
-    async (req, reply) => {
-      const { kind, mediaId } = req.params;
-      if ((kind !== 'p' && kind !== 'd' && kind !== 's') || !ID.test(mediaId))
-        return notFound(reply);
-      const found = await findCar(req.params.carId);
-      if (!found) return notFound(reply);
-      let dataUrl: string | null | undefined;
-      if (kind === 's') {
-        dataUrl = found.settings.sellerPhoto;
-      } else if (kind === 'p' || found.settings.shareShowDocuments) {
-        const row = await db
-          .selectFrom(kind === 'p' ? 'photos' : 'documents')
-          .select('data_url')
-          .where('account_id', '=', found.accountId)
-          .where('car_id', '=', found.car.id)
-          .where('id', '=', mediaId)
-          .executeTakeFirst();
-        dataUrl = row?.data_url;
-      }
-      const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
-      if (!m) return notFound(reply);
-      return reply
-        .type(m[1])
-        .header('Cache-Control', 'public, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(Buffer.from(m[2], 'base64'));
-    },
-  );
+  app.get<{ Params: PublicMediaParams }>('/c/:carId/:kind/:mediaId', media, async (req, reply) => {
+    if (req.validationError) return notFound(reply);
+    const { kind, mediaId } = req.params;
+    const found = await findCar(req.params.carId);
+    if (!found) return notFound(reply);
+    let dataUrl: string | null | undefined;
+    if (kind === 's') {
+      dataUrl = found.settings.sellerPhoto;
+    } else if (kind === 'p' || found.settings.shareShowDocuments) {
+      const row = await db
+        .selectFrom(kind === 'p' ? 'photos' : 'documents')
+        .select('data_url')
+        .where('account_id', '=', found.accountId)
+        .where('car_id', '=', found.car.id)
+        .where('id', '=', mediaId)
+        .executeTakeFirst();
+      dataUrl = row?.data_url;
+    }
+    const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
+    if (!m) return notFound(reply);
+    return reply
+      .type(m[1])
+      .header('Cache-Control', 'public, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(Buffer.from(m[2], 'base64'));
+  });
 }
 
 function safeHref(url: string): string | null {

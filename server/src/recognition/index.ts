@@ -8,7 +8,17 @@ import type {
   onRequestHookHandler,
   preHandlerHookHandler,
 } from 'fastify';
-import type { AutotekaFields, StsFields } from '../../../contract';
+import {
+  AutotekaAnswer,
+  type AutotekaFields,
+  type ErrorBody,
+  MAX_IMAGE_CHARS,
+  MAX_PDF_BYTES,
+  StsAnswer,
+  StsBody,
+  type StsFields,
+} from '../../../contract';
+import { type ErrorReason, sendError } from '../errors';
 import { parseAutotekaLines } from './autoteka';
 import { readCertificate } from './certificate';
 import { UnreadableImageError } from './clean-up';
@@ -29,25 +39,13 @@ export interface RecognitionOptions {
   timeoutMs?: number;
 }
 
-/** Characters of the image data URL. */
-export const MAX_IMAGE_CHARS = 15 * 1024 * 1024;
-export const MAX_PDF_BYTES = 20 * 1024 * 1024;
-
-const MESSAGES = {
-  unavailable: 'Распознавание документов недоступно на этом сервере.',
-  badImage: 'Пришлите фото СТС: изображение в формате data URL в поле image.',
-  unreadableImage: 'Не удалось открыть изображение. Попробуйте другое фото.',
-  notPdf: 'Пришлите PDF-файл отчёта.',
-  tooLarge: 'Файл слишком большой.',
-  busy: 'Сервер занят распознаванием других документов. Попробуйте через минуту.',
-  timeout: 'Распознавание заняло слишком много времени. Попробуйте ещё раз.',
-  failed: 'Не удалось обработать документ. Попробуйте ещё раз.',
-} as const;
-
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|gif|tiff|avif|heic|heif);base64,/i;
 
-function fail(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
+/** The failure that tells the caller which kind of body this exchange wants. */
+function wrongBody(reply: FastifyReply, type: boolean): ErrorReason {
+  const pdf = reply.request.url.includes('autoteka');
+  if (type) return pdf ? 'notPdfType' : 'notImageType';
+  return pdf ? 'notPdf' : 'badImage';
 }
 
 /** Registers "/api/ocr/sts" and "/api/parse/autoteka". */
@@ -83,36 +81,28 @@ export async function recognitionPlugin(
   function failure(reply: FastifyReply, err: unknown) {
     if (err instanceof BusyError) {
       reply.header('Retry-After', '30');
-      return fail(reply, 503, MESSAGES.busy);
+      return sendError(reply, 'recognitionBusy');
     }
-    if (err instanceof TimeoutError) return fail(reply, 504, MESSAGES.timeout);
-    if (err instanceof UnreadableImageError) return fail(reply, 400, MESSAGES.unreadableImage);
+    if (err instanceof TimeoutError) return sendError(reply, 'recognitionTimeout');
+    if (err instanceof UnreadableImageError) return sendError(reply, 'unreadableImage');
     reply.log.error({ err }, 'recognition failed');
-    return fail(reply, 500, MESSAGES.failed);
+    return sendError(reply, 'recognitionFailed');
   }
 
   // Only the limits' and parsers' own errors reach here; answers stay in the exchange's form.
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-      return fail(reply, 413, MESSAGES.tooLarge);
+      return sendError(reply, 'fileTooLarge');
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) {
-      return fail(
-        reply,
-        415,
-        reply.request.url.includes('autoteka') ? MESSAGES.notPdf : MESSAGES.badImage,
-      );
+      return sendError(reply, wrongBody(reply, true));
     }
     // A data URL within the body limit but over the image limit is as much too large as one beyond it.
     if (err.validation?.some((v) => v.keyword === 'maxLength')) {
-      return fail(reply, 413, MESSAGES.tooLarge);
+      return sendError(reply, 'fileTooLarge');
     }
     if (err.validation || (err.statusCode ?? 500) < 500) {
-      return fail(
-        reply,
-        400,
-        reply.request.url.includes('autoteka') ? MESSAGES.notPdf : MESSAGES.badImage,
-      );
+      return sendError(reply, wrongBody(reply, false));
     }
     return failure(reply, err);
   });
@@ -126,29 +116,23 @@ export async function recognitionPlugin(
     (_req, body, done) => done(null, body),
   );
 
-  app.post<{ Body: { image: string } }>(
+  app.post<{ Body: StsBody; Reply: StsAnswer | ErrorBody }>(
     '/api/ocr/sts',
     {
       onRequest: signedIn,
       // Without the engine every photo gets the same answer, whatever its body.
       preValidation: async (_req, reply) => {
-        if (!engine) await fail(reply, 503, MESSAGES.unavailable);
+        if (!engine) await sendError(reply, 'recognitionUnavailable');
       },
       bodyLimit: MAX_IMAGE_CHARS + 4096,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['image'],
-          properties: { image: { type: 'string', minLength: 32, maxLength: MAX_IMAGE_CHARS } },
-        },
-      },
+      schema: { body: StsBody, response: { 200: StsAnswer } },
     },
     async (req, reply) => {
-      if (!engine) return fail(reply, 503, MESSAGES.unavailable);
+      if (!engine) return sendError(reply, 'recognitionUnavailable');
       const m = DATA_URL.exec(req.body.image);
-      if (!m) return fail(reply, 400, MESSAGES.badImage);
+      if (!m) return sendError(reply, 'badImage');
       const bytes = Buffer.from(req.body.image.slice(m[0].length), 'base64');
-      if (bytes.length < 16) return fail(reply, 400, MESSAGES.unreadableImage);
+      if (bytes.length < 16) return sendError(reply, 'unreadableImage');
       try {
         const fields: StsFields = await pooled((dir, signal, deadline) =>
           readCertificate(bytes, engine, dir, signal, deadline),
@@ -160,15 +144,19 @@ export async function recognitionPlugin(
     },
   );
 
-  app.post<{ Body: Buffer }>(
+  app.post<{ Body: Buffer; Reply: AutotekaAnswer | ErrorBody }>(
     '/api/parse/autoteka',
-    { onRequest: signedIn, bodyLimit: MAX_PDF_BYTES },
+    {
+      onRequest: signedIn,
+      bodyLimit: MAX_PDF_BYTES,
+      schema: { response: { 200: AutotekaAnswer } },
+    },
     async (req, reply) => {
       if (!/^application\/pdf\b/i.test(req.headers['content-type'] ?? '')) {
-        return fail(reply, 415, MESSAGES.notPdf);
+        return sendError(reply, 'notPdfType');
       }
       const body = req.body;
-      if (!Buffer.isBuffer(body) || !looksLikePdf(body)) return fail(reply, 400, MESSAGES.notPdf);
+      if (!Buffer.isBuffer(body) || !looksLikePdf(body)) return sendError(reply, 'notPdf');
       try {
         const text = await pooled((_dir, signal) => extractPdfLines(body, signal));
         // An encrypted or damaged report holds nothing we can read: that is an empty answer.

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  ANALYTICS_PERIOD_FIELDS,
-  ANALYTICS_SWITCH_FIELDS,
-  type Me,
-  type SettingsProfileRequest,
-  SHARE_FIELDS,
+  MAX_SELLER_PHOTO,
+  Me,
+  OkAnswer,
+  SettingsAnalyticsBody,
+  SettingsProfileBody,
+  SettingsShareBody,
   type UserSettings,
 } from '../../../contract';
-import type { RequireUser } from '../auth/require-user';
+import type { RequireUser } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { readSettings } from './defaults';
@@ -17,8 +18,6 @@ export interface SettingsRoutesOptions {
   requireUser: RequireUser;
 }
 
-/** Characters of the seller photo's data URL; the app scales it down before sending. */
-export const MAX_SELLER_PHOTO = 3_000_000;
 const PHOTO_URL = /^data:image\/(png|jpe?g|webp|gif);base64,[A-Za-z0-9+/=]+$/;
 
 export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesOptions) {
@@ -52,32 +51,25 @@ export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesO
     });
   }
 
-  app.get('/api/me', { onRequest: requireUser }, async (req, reply): Promise<Me> => {
-    const row = await load(req.userId);
-    reply.header('Cache-Control', 'no-store');
-    return {
-      user: { id: row.id, phone: row.phone, hasPassword: row.password_hash !== null },
-      settings: readSettings(row.settings),
-    };
-  });
+  app.get<{ Reply: Me }>(
+    '/api/me',
+    { onRequest: requireUser, schema: { response: { 200: Me } } },
+    async (req, reply) => {
+      const row = await load(req.userId);
+      reply.header('Cache-Control', 'no-store');
+      return {
+        user: { id: row.id, phone: row.phone, hasPassword: row.password_hash !== null },
+        settings: readSettings(row.settings),
+      };
+    },
+  );
 
-  app.post<{ Body: SettingsProfileRequest }>(
+  app.post<{ Body: SettingsProfileBody; Reply: OkAnswer }>(
     '/api/settings/profile',
     {
       onRequest: requireUser,
       bodyLimit: MAX_SELLER_PHOTO + 64 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sellerName', 'sellerPhone', 'sellerAbout', 'sellerPhoto'],
-          properties: {
-            sellerName: { type: 'string', maxLength: 200 },
-            sellerPhone: { type: 'string', maxLength: 64 },
-            sellerAbout: { type: 'string', maxLength: 2000 },
-            sellerPhoto: { type: 'string', maxLength: MAX_SELLER_PHOTO },
-          },
-        },
-      },
+      schema: { body: SettingsProfileBody, response: { 200: OkAnswer } },
     },
     async (req) => {
       const { sellerName, sellerPhone, sellerAbout, sellerPhoto } = req.body;
@@ -87,50 +79,28 @@ export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesO
     },
   );
 
-  app.post<{ Body: { field: string; value: boolean } }>(
+  app.post<{ Body: SettingsShareBody; Reply: OkAnswer }>(
     '/api/settings/share',
     {
       onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['field', 'value'],
-          properties: { field: { type: 'string', maxLength: 64 }, value: { type: 'boolean' } },
-        },
-      },
+      schema: { body: SettingsShareBody, response: { 200: OkAnswer } },
+      config: { invalidBody: 'badSetting' },
     },
     async (req) => {
-      const { field, value } = req.body;
-      if (!(SHARE_FIELDS as readonly string[]).includes(field)) throw new ApiError('badSetting');
-      await change(req.userId, { [field]: value });
+      await change(req.userId, { [req.body.field]: req.body.value });
       return { ok: true };
     },
   );
 
-  app.post<{ Body: { field: string; value: boolean | string } }>(
+  app.post<{ Body: SettingsAnalyticsBody; Reply: OkAnswer }>(
     '/api/settings/analytics',
     {
       onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['field', 'value'],
-          properties: {
-            field: { type: 'string', maxLength: 64 },
-            value: { anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 16 }] },
-          },
-        },
-      },
+      schema: { body: SettingsAnalyticsBody, response: { 200: OkAnswer } },
+      config: { invalidBody: 'badSetting' },
     },
     async (req) => {
-      const { field, value } = req.body;
-      const isSwitch = (ANALYTICS_SWITCH_FIELDS as readonly string[]).includes(field);
-      const isPeriod = (ANALYTICS_PERIOD_FIELDS as readonly string[]).includes(field);
-      if (isSwitch && typeof value !== 'boolean') throw new ApiError('badSetting');
-      if (isPeriod && value !== 'all_time' && value !== 'this_month')
-        throw new ApiError('badSetting');
-      if (!isSwitch && !isPeriod) throw new ApiError('badSetting');
-      await change(req.userId, { [field]: value });
+      await change(req.userId, { [req.body.field]: req.body.value });
       return { ok: true };
     },
   );

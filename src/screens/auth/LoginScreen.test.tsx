@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNavigator } from '../../navigation';
+import { CLOCK_START, fixedClock } from '../../test/clock';
 import { LoginScreen, SMS_OFFER_DELAY_MS } from '.';
 
 // The server as scripted answers by path; each test states what the sign-in exchanges return.
@@ -26,7 +27,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   setNavigator(null);
 });
@@ -45,7 +45,7 @@ async function startWith(phone: string) {
 
 describe('sign-in screen', () => {
   it('offers the SMS after 30 seconds in the code step, not before, and counts afresh after a new start', async () => {
-    vi.useFakeTimers();
+    const clock = fixedClock(CLOCK_START, { timers: true });
     routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
     routes['/api/auth/sms'] = { status: 200, body: {} };
     render(<LoginScreen />);
@@ -53,24 +53,52 @@ describe('sign-in screen', () => {
     expect(screen.getByText('Введите код из звонка')).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByLabelText('Код из звонка'));
 
-    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    act(() => clock.step(SMS_OFFER_DELAY_MS - 1));
     expect(screen.queryByRole('button', { name: 'Отправить код по SMS' })).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.step(1));
     expect(screen.getByText('Звонок не пришёл?')).toBeTruthy();
 
     // "Изменить номер" hides it again; a new start waits the whole 30 seconds once more.
     fireEvent.click(screen.getByRole('button', { name: 'Изменить номер' }));
     expect((screen.getByLabelText('Номер телефона') as HTMLInputElement).value).toBe('+7');
     await startWith('+79991112233');
-    act(() => vi.advanceTimersByTime(SMS_OFFER_DELAY_MS - 1));
+    act(() => clock.step(SMS_OFFER_DELAY_MS - 1));
     expect(screen.queryByText('Звонок не пришёл?')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.step(1));
 
     fireEvent.click(screen.getByRole('button', { name: 'Отправить код по SMS' }));
     await flush();
     expect(screen.getByText('Код отправлен по SMS.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Отправить код по SMS' })).toBeNull();
     expect(requests.at(-1)).toEqual({ path: '/api/auth/sms', body: { phone: '+79991112233' } });
+  });
+
+  // An answer without the number to go on with is a failed request, and the step stays.
+  const FAILED = 'Что-то пошло не так. Попробуйте ещё раз.';
+  it.each([
+    ['no status', { phone: '+79991112233' }, 'Введите код из звонка', null],
+    ['another status', { status: 'sms', phone: '+79991112233' }, 'Введите код из звонка', null],
+    ['no confirmed number', { status: 'password' }, 'Вход по номеру телефона', FAILED],
+    ['a body that is not an object', 'ok', 'Вход по номеру телефона', FAILED],
+  ])('reads a start answer with %s', async (_label, body, subtitle, error) => {
+    routes['/api/auth/start'] = { status: 200, body };
+    render(<LoginScreen />);
+    await startWith('+79991112233');
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(error);
+  });
+
+  it('treats a code sign-in answer without a token as failed and stays on the page', async () => {
+    routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+    routes['/api/auth/verify'] = { status: 200, body: { isNewUser: true } };
+    render(<LoginScreen />);
+    await startWith('+79991112233');
+    fireEvent.change(screen.getByLabelText('Код из звонка'), { target: { value: '4321' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED);
+    expect(localStorage.getItem('selvar_auth_token')).toBeNull();
+    expect(navigated).toEqual([]);
   });
 
   it('keeps only digits in the code field, four at most', async () => {

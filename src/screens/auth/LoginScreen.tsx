@@ -1,18 +1,21 @@
 // "/login": sign-in by phone number, with a password or with a code from a phone call (SMS as fallback).
-import { type FormEvent, useEffect, useRef, useState } from 'react';
-import type {
-  AuthCodeResponse,
-  AuthStartResponse,
-  AuthTokenResponse,
-  AuthVerifyResponse,
-} from '../../../contract/auth';
-import { apiPostResult, clearMe, SERVER_FAILURE_TEXT, setAuthToken } from '../../api';
+import { type FormEvent, useEffect, useReducer, useRef } from 'react';
+import { SIGN_IN_CODE_LENGTH } from '../../../contract';
+import {
+  type ApiAnswer,
+  clearMe,
+  requestCodeCall,
+  requestCodeSms,
+  setAuthToken,
+  signInWithPassword,
+  startSignIn,
+  verifyCode,
+} from '../../api';
 import { goTo, refresh } from '../../navigation';
+import { Field } from '../../ui';
 import { AuthPanel } from './AuthPanel';
+import { type Busy, initialLogin, type LoginState, loginReducer, type Step } from './loginState';
 import './auth.css';
-
-type Step = 'phone' | 'password' | 'code';
-type Busy = 'start' | 'password' | 'code' | 'request' | 'sms' | null;
 
 export const SMS_OFFER_DELAY_MS = 30_000;
 
@@ -22,25 +25,28 @@ const SUBTITLES: Record<Step, string> = {
   code: 'Введите код из звонка',
 };
 
-/** Keeps the digits of what was typed or pasted, at most four. */
-export function codeDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 4);
+/** Keeps the digits of what was typed or pasted, as many as a code has. */
+function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, SIGN_IN_CODE_LENGTH);
 }
 
-function member<T>(data: unknown, key: keyof T & string): unknown {
-  return data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
+function mainLabel({ step, busy }: LoginState): string {
+  if (step === 'phone') return busy === 'start' ? 'Проверяем…' : 'Продолжить';
+  if (step === 'password') return busy === 'password' ? 'Входим…' : 'Войти';
+  return busy === 'code' ? 'Проверяем…' : 'Войти';
+}
+
+/** Stores the new session and leaves for the next page. */
+function complete(token: string, route: string): void {
+  setAuthToken(token);
+  clearMe();
+  goTo(route);
+  refresh();
 }
 
 export function LoginScreen() {
-  const [step, setStep] = useState<Step>('phone');
-  const [typed, setTyped] = useState('+7');
-  const [confirmed, setConfirmed] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState<Busy>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [smsOffered, setSmsOffered] = useState(false);
-  const [smsSent, setSmsSent] = useState(false);
+  const [state, dispatch] = useReducer(loginReducer, initialLogin);
+  const { step, confirmed, busy, error, smsOffered, smsSent } = state;
   const field = useRef<HTMLInputElement>(null);
 
   // Each step's field takes the focus when the step shows.
@@ -57,138 +63,65 @@ export function LoginScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new number restarts the wait
   useEffect(() => {
     if (step !== 'code') return;
-    const timer = setTimeout(() => setSmsOffered(true), SMS_OFFER_DELAY_MS);
+    const timer = setTimeout(() => dispatch({ type: 'offerSms' }), SMS_OFFER_DELAY_MS);
     return () => clearTimeout(timer);
   }, [step, confirmed]);
 
-  const enterCode = (phone: string) => {
-    setConfirmed(phone);
-    setStep('code');
-    setSmsOffered(false);
-    setSmsSent(false);
-  };
-
-  const complete = (token: unknown, route: string): boolean => {
-    if (typeof token !== 'string' || token === '') return false;
-    setAuthToken(token);
-    clearMe();
-    goTo(route);
-    refresh();
-    return true;
-  };
-
   /** The frame every action runs in: one request at a time, its error under the field. */
   const send = async <T,>(
-    marker: Exclude<Busy, null>,
-    path: string,
-    body: Record<string, string>,
-    onSuccess: (data: T | null) => boolean | undefined,
+    marker: Busy,
+    request: Promise<ApiAnswer<T>>,
+    onSuccess: (data: T) => void,
   ) => {
-    setBusy(marker);
-    setError(null);
-    const result = await apiPostResult(path, body);
-    setBusy(null);
-    if (!result.ok) {
-      setError('error' in result ? result.error : SERVER_FAILURE_TEXT);
-      return;
-    }
-    // An answer without what the step needs is reported like any other failed request.
-    if (onSuccess(result.data as T | null) === false) setError(SERVER_FAILURE_TEXT);
+    dispatch({ type: 'send', busy: marker });
+    const result = await request;
+    if (result.ok) onSuccess(result.data);
+    else dispatch({ type: 'failed', error: result.error });
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     if (step === 'phone') {
-      if (!typed) return;
-      void send<AuthStartResponse>('start', '/api/auth/start', { phone: typed }, (data) => {
-        const phone = member<AuthStartResponse>(data, 'phone');
-        const next = typeof phone === 'string' && phone ? phone : typed;
-        if (member<AuthStartResponse>(data, 'status') === 'password') {
-          setConfirmed(next);
-          setStep('password');
-        } else {
-          enterCode(next);
-        }
-        return true;
-      });
+      if (!state.typed) return;
+      void send('start', startSignIn(state.typed), ({ byPassword, phone }) =>
+        dispatch({ type: byPassword ? 'askPassword' : 'askCode', phone }),
+      );
     } else if (step === 'password') {
-      if (!password) return;
-      void send<AuthTokenResponse>(
-        'password',
-        '/api/auth/password',
-        { phone: confirmed, password },
-        (data) => complete(member<AuthTokenResponse>(data, 'token'), '/'),
-      );
+      if (!state.password) return;
+      void send('password', signInWithPassword(confirmed, state.password), ({ token }) => {
+        dispatch({ type: 'done' });
+        complete(token, '/');
+      });
     } else {
-      if (!code) return;
-      void send<AuthVerifyResponse>(
-        'code',
-        '/api/auth/verify',
-        { phone: confirmed, code },
-        (data) =>
-          complete(
-            member<AuthVerifyResponse>(data, 'token'),
-            member<AuthVerifyResponse>(data, 'isNewUser') === true
-              ? '/onboarding?new=1'
-              : '/onboarding',
-          ),
-      );
+      if (!state.code) return;
+      void send('code', verifyCode(confirmed, state.code), ({ token, isNewUser }) => {
+        dispatch({ type: 'done' });
+        complete(token, isNewUser ? '/onboarding?new=1' : '/onboarding');
+      });
     }
   };
 
   const requestCall = () => {
     if (busy) return;
-    void send<AuthCodeResponse>('request', '/api/auth/code', { phone: confirmed }, (data) => {
-      const phone = member<AuthCodeResponse>(data, 'phone');
-      enterCode(typeof phone === 'string' && phone ? phone : confirmed);
-      return true;
-    });
+    void send('request', requestCodeCall(confirmed), ({ phone }) =>
+      dispatch({ type: 'askCode', phone }),
+    );
   };
 
   const requestSms = () => {
     if (busy) return;
-    void send('sms', '/api/auth/sms', { phone: confirmed }, () => {
-      setSmsSent(true);
-      return true;
-    });
+    void send('sms', requestCodeSms(confirmed), () => dispatch({ type: 'smsSent' }));
   };
 
-  const changeNumber = () => {
-    setStep('phone');
-    setTyped('+7');
-    setPassword('');
-    setCode('');
-    setError(null);
-    setSmsOffered(false);
-    setSmsSent(false);
-  };
-
-  const errorNote = error ? (
-    <p id="login-error" className="form-note error" role="alert">
-      {error}
-    </p>
-  ) : null;
-  const describedBy = error ? 'login-error' : undefined;
-  const mainLabel =
-    step === 'phone'
-      ? busy === 'start'
-        ? 'Проверяем…'
-        : 'Продолжить'
-      : busy === 'password' || busy === 'code'
-        ? step === 'password'
-          ? 'Входим…'
-          : 'Проверяем…'
-        : 'Войти';
+  const edit = (name: 'typed' | 'password' | 'code', value: string) =>
+    dispatch({ type: 'edit', field: name, value });
 
   return (
     <AuthPanel subtitle={SUBTITLES[step]}>
       <form className="stack" onSubmit={submit}>
         {step === 'phone' && (
-          <div className="field">
-            <label className="field-label" htmlFor="login-phone">
-              Номер телефона
-            </label>
+          <Field label="Номер телефона" error={error}>
             <input
               ref={field}
               id="login-phone"
@@ -197,17 +130,13 @@ export function LoginScreen() {
               inputMode="tel"
               autoComplete="tel"
               required
-              value={typed}
-              aria-describedby={describedBy}
-              onChange={(e) => setTyped(e.target.value)}
+              value={state.typed}
+              onChange={(e) => edit('typed', e.target.value)}
             />
-          </div>
+          </Field>
         )}
         {step === 'password' && (
-          <div className="field">
-            <label className="field-label" htmlFor="login-password">
-              Пароль
-            </label>
+          <Field label="Пароль" error={error}>
             <input
               ref={field}
               id="login-password"
@@ -215,17 +144,13 @@ export function LoginScreen() {
               type="password"
               autoComplete="current-password"
               required
-              value={password}
-              aria-describedby={describedBy}
-              onChange={(e) => setPassword(e.target.value)}
+              value={state.password}
+              onChange={(e) => edit('password', e.target.value)}
             />
-          </div>
+          </Field>
         )}
         {step === 'code' && (
-          <div className="field">
-            <label className="field-label" htmlFor="login-code">
-              Код из звонка
-            </label>
+          <Field label="Код из звонка" error={error}>
             <input
               ref={field}
               id="login-code"
@@ -235,15 +160,13 @@ export function LoginScreen() {
               autoComplete="one-time-code"
               placeholder="1234"
               required
-              value={code}
-              aria-describedby={describedBy}
-              onChange={(e) => setCode(codeDigits(e.target.value))}
+              value={state.code}
+              onChange={(e) => edit('code', codeDigits(e.target.value))}
             />
-          </div>
+          </Field>
         )}
-        {errorNote}
         <button type="submit" className="primary-btn btn-block" disabled={busy !== null}>
-          {mainLabel}
+          {mainLabel(state)}
         </button>
       </form>
 
@@ -280,7 +203,11 @@ export function LoginScreen() {
         ))}
 
       {step !== 'phone' && (
-        <button type="button" className="ghost-btn change-number" onClick={changeNumber}>
+        <button
+          type="button"
+          className="ghost-btn change-number"
+          onClick={() => dispatch({ type: 'changeNumber' })}
+        >
           Изменить номер
         </button>
       )}

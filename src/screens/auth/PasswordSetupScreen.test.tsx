@@ -3,11 +3,12 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearMe } from '../../api';
 import { setNavigator } from '../../navigation';
+import { meFixture } from '../../test/profile';
 import { PasswordSetupScreen } from '.';
 
 const navigated: string[] = [];
 const posted: unknown[] = [];
-let profile: unknown = { user: { id: 'u', phone: '+7', hasPassword: false }, settings: {} };
+let profile: unknown = meFixture();
 
 beforeEach(() => {
   clearMe();
@@ -66,7 +67,7 @@ describe('password setup', () => {
   });
 
   it('titles the page by whether the account already has a password', async () => {
-    profile = { user: { id: 'u', phone: '+7', hasPassword: true }, settings: {} };
+    profile = meFixture({ hasPassword: true });
     open('/onboarding');
     // Until the profile is there it counts as having none.
     expect(screen.getByText('Придумайте пароль')).toBeTruthy();

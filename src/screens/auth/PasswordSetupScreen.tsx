@@ -1,19 +1,41 @@
 // "/onboarding": the password that spares the next sign-in a phone call.
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useReducer, useRef } from 'react';
 import { useSearchParams } from 'react-router';
-import { apiPostResult, clearMe, SERVER_FAILURE_TEXT, useMe } from '../../api';
+import { MIN_PASSWORD_LENGTH } from '../../../contract';
+import { clearMe, setPassword, useMe } from '../../api';
 import { goTo, refresh } from '../../navigation';
+import { Field } from '../../ui';
 import { AuthPanel } from './AuthPanel';
 import './auth.css';
 
-export const MIN_PASSWORD_LENGTH = 6;
+interface SetupState {
+  password: string;
+  saving: boolean;
+  error: string | null;
+}
+
+type SetupEvent =
+  { type: 'edit'; password: string } | { type: 'save' } | { type: 'failed'; error: string };
+
+function setupReducer(state: SetupState, event: SetupEvent): SetupState {
+  switch (event.type) {
+    case 'edit':
+      return { ...state, password: event.password };
+    case 'save':
+      return { ...state, saving: true, error: null };
+    case 'failed':
+      return { ...state, saving: false, error: event.error };
+  }
+}
 
 export function PasswordSetupScreen() {
   const [params] = useSearchParams();
   const me = useMe();
-  const [password, setPassword] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [{ password, saving, error }, dispatch] = useReducer(setupReducer, {
+    password: '',
+    saving: false,
+    error: null,
+  });
   const field = useRef<HTMLInputElement>(null);
   const isNew = params.get('new') === '1';
 
@@ -24,12 +46,10 @@ export function PasswordSetupScreen() {
       field.current?.reportValidity();
       return;
     }
-    setSaving(true);
-    setError(null);
-    const result = await apiPostResult('/api/auth/profile', { password });
+    dispatch({ type: 'save' });
+    const result = await setPassword(password);
     if (!result.ok) {
-      setSaving(false);
-      setError('error' in result ? result.error : SERVER_FAILURE_TEXT);
+      dispatch({ type: 'failed', error: result.error });
       return;
     }
     // Saving stays on until the next page replaces this one.
@@ -40,35 +60,26 @@ export function PasswordSetupScreen() {
 
   return (
     <AuthPanel
-      subtitle={me?.user?.hasPassword === true ? 'Придумайте новый пароль' : 'Придумайте пароль'}
+      subtitle={me?.user.hasPassword === true ? 'Придумайте новый пароль' : 'Придумайте пароль'}
     >
       <form className="stack" onSubmit={(e) => void submit(e)}>
         <p className="muted">В следующий раз сможете входить по этому паролю, без звонка.</p>
-        <div className="field">
-          <label className="field-label" htmlFor="onboarding-password">
-            Пароль
-          </label>
+        <Field label="Пароль" error={error}>
           <input
             ref={field}
             id="onboarding-password"
             name="password"
             type="password"
             autoComplete="new-password"
-            placeholder="Не короче 6 символов"
+            placeholder={`Не короче ${MIN_PASSWORD_LENGTH} символов`}
             required
             minLength={MIN_PASSWORD_LENGTH}
             // biome-ignore lint/a11y/noAutofocus: the page exists for this one field
             autoFocus
             value={password}
-            aria-describedby={error ? 'onboarding-error' : undefined}
-            onChange={(e) => setPassword(e.target.value)}
+            onChange={(e) => dispatch({ type: 'edit', password: e.target.value })}
           />
-        </div>
-        {error && (
-          <p id="onboarding-error" className="form-note error" role="alert">
-            {error}
-          </p>
-        )}
+        </Field>
         <button type="submit" className="primary-btn btn-block" disabled={saving}>
           {saving ? 'Сохраняем…' : 'Сохранить'}
         </button>

@@ -1,11 +1,10 @@
 // Deleting the account: the server forgets it, then this device forgets it too.
 import { type FormEvent, useEffect, useReducer, useRef } from 'react';
-import { clearMe, setAuthToken } from '../../api';
+import { clearMe, deleteAccount, setAuthToken } from '../../api';
 import { goTo } from '../../navigation';
 import { wipeLocalDb } from '../../store';
 import { holdSync } from '../../sync';
 import { Field } from '../../ui';
-import { deleteAccount } from './api';
 
 type DeleteState =
   { status: 'rest' } | { status: 'confirming' | 'deleting'; typed: string; error: string | null };

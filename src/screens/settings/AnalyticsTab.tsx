@@ -1,7 +1,7 @@
 // Which statistics the dashboard shows, and over which period.
 import type { AnalyticsPeriodField, AnalyticsSwitchField, Period } from '../../../contract';
 import type { UserSettings } from '../../api';
-import { saveAnalyticsSetting } from './api';
+import { setAnalyticsSetting } from '../../api';
 import { useBackgroundSettings } from './backgroundSetting';
 
 export const STATISTICS: {
@@ -32,7 +32,9 @@ function periodOf(value: unknown): Period {
 }
 
 const send = (field: string, value: boolean | Period) =>
-  saveAnalyticsSetting(field as AnalyticsSwitchField | AnalyticsPeriodField, value);
+  typeof value === 'boolean'
+    ? setAnalyticsSetting(field as AnalyticsSwitchField, value)
+    : setAnalyticsSetting(field as AnalyticsPeriodField, value);
 
 export function AnalyticsTab({ settings }: { settings: UserSettings }) {
   const initial: Record<string, boolean | Period> = {};

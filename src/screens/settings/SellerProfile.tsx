@@ -1,10 +1,9 @@
 // The seller as clients see them on a car's public page. Nothing is sent until "Сохранить".
 import { type FormEvent, useReducer, useRef, useState } from 'react';
-import { clearMe, type UserSettings } from '../../api';
+import { clearMe, saveSellerProfile, type UserSettings } from '../../api';
 import { Icon } from '../../assets';
 import { readAndResizeImage } from '../../image';
 import { Field } from '../../ui';
-import { saveSellerProfile } from './api';
 
 type SaveState = { status: 'idle' | 'saving'; saved: boolean; error: string | null };
 type SaveAction = { type: 'start' } | { type: 'saved' } | { type: 'failed'; error: string };

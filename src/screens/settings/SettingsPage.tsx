@@ -2,14 +2,13 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
-import { clearMe, type Me, setAuthToken, useMe } from '../../api';
+import { clearMe, type Me, setAuthToken, signOutOnServer, useMe } from '../../api';
 import { Icon } from '../../assets';
 import { goTo } from '../../navigation';
 import { type BudgetCategory, getDb } from '../../store';
 import { LoadingState } from '../../ui';
 import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
-import { logout } from './api';
 import { BudgetTab } from './BudgetTab';
 import { SellerProfile } from './SellerProfile';
 import { SharingTab } from './SharingTab';
@@ -33,7 +32,7 @@ function SignOutButton() {
     if (busy) return;
     setBusy(true);
     // The local records stay: signing back in finds them, unsent changes included.
-    await logout();
+    await signOutOnServer();
     setAuthToken(null);
     clearMe();
     goTo('/login');

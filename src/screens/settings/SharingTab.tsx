@@ -1,7 +1,7 @@
 // Which of a car's fields its public page shows.
 import type { ShareField } from '../../../contract';
 import type { UserSettings } from '../../api';
-import { saveShareSwitch } from './api';
+import { setShareField } from '../../api';
 import { useBackgroundSettings } from './backgroundSetting';
 
 export const SHARE_SWITCHES: { field: ShareField; label: string }[] = [
@@ -18,7 +18,7 @@ export const SHARE_SWITCHES: { field: ShareField; label: string }[] = [
   { field: 'shareShowReports', label: 'Отчёты (Автотека и другие)' },
 ];
 
-const send = (field: string, value: boolean) => saveShareSwitch(field as ShareField, value);
+const send = (field: string, value: boolean) => setShareField(field as ShareField, value);
 
 export function SharingTab({ settings }: { settings: UserSettings }) {
   const switches = useBackgroundSettings<boolean>(

@@ -1,0 +1,1 @@
+export { publicCardRoutes } from './routes';

@@ -1,0 +1,43 @@
+// The settings and account exchanges. Each change is one request; the caller then calls clearMe.
+// Every call gives its result, so a screen can say when a change did not reach the server.
+import {
+  type AccountDeleteBody,
+  type AnalyticsPeriodField,
+  type AnalyticsSwitchField,
+  OkAnswer,
+  type Period,
+  type SettingsAnalyticsBody,
+  type SettingsProfileBody,
+  type SettingsShareBody,
+  type ShareField,
+} from '../../contract';
+import { apiPostResult } from './client';
+
+export function saveSellerProfile(profile: SettingsProfileBody) {
+  return apiPostResult('/api/settings/profile', profile, OkAnswer);
+}
+
+/** One public-card switch. */
+export function setShareField(field: ShareField, value: boolean) {
+  return apiPostResult(
+    '/api/settings/share',
+    { field, value } satisfies SettingsShareBody,
+    OkAnswer,
+  );
+}
+
+/** One dashboard preference: a switch with a truth value or a period with its name. */
+export function setAnalyticsSetting(
+  ...[field, value]: [AnalyticsSwitchField, boolean] | [AnalyticsPeriodField, Period]
+) {
+  return apiPostResult(
+    '/api/settings/analytics',
+    { field, value } as SettingsAnalyticsBody,
+    OkAnswer,
+  );
+}
+
+/** Deletes the account and everything of it on the server, confirmed by its number. */
+export function deleteAccount(phone: string) {
+  return apiPostResult('/api/account/delete', { phone } satisfies AccountDeleteBody, OkAnswer);
+}
