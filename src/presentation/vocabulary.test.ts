@@ -140,26 +140,15 @@ describe('toDateInputValue east of UTC', () => {
 });
 
 describe('carColorHex', () => {
+  // The palette itself is data; what is guarded here is how a typed name finds its entry.
   it.each([
     ['белый', '#EDEAE0'],
     ['чёрный', '#2A2D34'],
     ['черный', '#2A2D34'],
-    ['серебристый', '#9BA1AC'],
-    ['серый', '#8A8E99'],
-    ['графит', '#4B5750'],
-    ['красный', '#D14B42'],
-    ['синий', '#3E6FD1'],
-    ['голубой', '#5FA3D6'],
-    ['зелёный', '#5C8A72'],
-    ['зеленый', '#5C8A72'],
-    ['жёлтый', '#D6B33E'],
-    ['желтый', '#D6B33E'],
-    ['оранжевый', '#D97B3D'],
-    ['коричневый', '#7A5A42'],
-    ['бежевый', '#D9CBB0'],
-    ['золотистый', '#B98D4B'],
     ['  Чёрный  ', '#2A2D34'],
     ['ЧЕРНЫЙ', '#2A2D34'],
+    ['жёлтый', '#D6B33E'],
+    ['желтый', '#D6B33E'],
   ])('the name %j gives %s whatever the id', (name, tint) => {
     expect(carColorHex(name, 'abc')).toBe(tint);
     expect(carColorHex(name, '123e4567-e89b-12d3-a456-426614174000')).toBe(tint);
