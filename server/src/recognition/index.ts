@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -9,12 +9,13 @@ import type {
   preHandlerHookHandler,
 } from 'fastify';
 import type { AutotekaFields, StsFields } from '../../../contract';
-import { parseAutotekaLines } from './autoteka';
 import { readCertificate } from './certificate';
-import { UnreadableImageError } from './clean-up';
+import { checkImageSize, IMAGE_LIMITS, ImageSizeError, UnreadableImageError } from './clean-up';
 import { detectTesseract, type Tesseract } from './engine';
-import { extractPdfLines, looksLikePdf } from './pdf';
+import { inputFile, type JobKind } from './jobs';
+import { looksLikePdf } from './pdf';
 import { BusyError, TimeoutError, WorkPool } from './pool';
+import { JobLimitError, JobRunner } from './sandbox';
 
 export interface RecognitionOptions {
   /** Answers 401 unless the request carries a valid token; sets the request's user. */
@@ -24,7 +25,9 @@ export interface RecognitionOptions {
   /** The Tesseract program; tests point it elsewhere to see the server without it. */
   tesseractPath?: string;
   /** Recognitions at once; by default half the cores, at most 4. */
-  concurrency?: number;
+  concurrency?: number | null;
+  /** Memory of one recognition's job process, in MB; the pool holds at most `concurrency` of them. */
+  memoryMb?: number;
   /** Time for one request, queueing included. */
   timeoutMs?: number;
 }
@@ -32,11 +35,15 @@ export interface RecognitionOptions {
 /** Characters of the image data URL. */
 export const MAX_IMAGE_CHARS = 15 * 1024 * 1024;
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
+/** Enough for a 40-megapixel photo or a long report; four at once stay under 1.5 GB. */
+export const DEFAULT_JOB_MEMORY_MB = 320;
 
 const MESSAGES = {
   unavailable: 'Распознавание документов недоступно на этом сервере.',
   badImage: 'Пришлите фото СТС: изображение в формате data URL в поле image.',
   unreadableImage: 'Не удалось открыть изображение. Попробуйте другое фото.',
+  imageSize: `Фото слишком большое или слишком вытянутое для распознавания. Подойдёт обычный снимок СТС: до ${IMAGE_LIMITS.pixels / 1_000_000} Мп, не больше ${IMAGE_LIMITS.side.toLocaleString('ru-RU')} точек по стороне, соотношение сторон не больше ${IMAGE_LIMITS.aspect} : 1.`,
+  tooComplex: 'Документ слишком сложный: на его чтение не хватает отведённой памяти.',
   notPdf: 'Пришлите PDF-файл отчёта.',
   tooLarge: 'Файл слишком большой.',
   busy: 'Сервер занят распознаванием других документов. Попробуйте через минуту.',
@@ -64,6 +71,16 @@ export async function recognitionPlugin(
   const size = opts.concurrency ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
   const pool = new WorkPool(size, size * 4);
   const timeoutMs = opts.timeoutMs ?? 30_000;
+  const runner = new JobRunner(opts.memoryMb ?? DEFAULT_JOB_MEMORY_MB);
+  app.addHook('onClose', async () => runner.close());
+
+  /** Hands the input to a job process in `dir` and gives back its answer. */
+  async function job(kind: JobKind, input: Buffer, dir: string, signal: AbortSignal) {
+    await writeFile(inputFile(dir), input);
+    const answer = await runner.run(kind, dir, signal);
+    if (!answer.ok && answer.reason === 'limit') throw new JobLimitError(kind);
+    return answer;
+  }
 
   /** Runs a job in the pool inside its own private temporary folder, removed whatever happens. */
   async function pooled<T>(
@@ -87,6 +104,8 @@ export async function recognitionPlugin(
     }
     if (err instanceof TimeoutError) return fail(reply, 504, MESSAGES.timeout);
     if (err instanceof UnreadableImageError) return fail(reply, 400, MESSAGES.unreadableImage);
+    if (err instanceof ImageSizeError) return fail(reply, 400, MESSAGES.imageSize);
+    if (err instanceof JobLimitError) return fail(reply, 400, MESSAGES.tooComplex);
     reply.log.error({ err }, 'recognition failed');
     return fail(reply, 500, MESSAGES.failed);
   }
@@ -150,9 +169,13 @@ export async function recognitionPlugin(
       const bytes = Buffer.from(req.body.image.slice(m[0].length), 'base64');
       if (bytes.length < 16) return fail(reply, 400, MESSAGES.unreadableImage);
       try {
-        const fields: StsFields = await pooled((dir, signal, deadline) =>
-          readCertificate(bytes, engine, dir, signal, deadline),
-        );
+        // From the header alone, before the photo takes a slot or any memory.
+        await checkImageSize(bytes);
+        const fields: StsFields = await pooled(async (dir, signal, deadline) => {
+          const answer = await job('certificate', bytes, dir, signal);
+          if (!answer.ok) throw new UnreadableImageError(answer.reason);
+          return readCertificate(engine, dir, signal, deadline);
+        });
         return { fields };
       } catch (err) {
         return failure(reply, err);
@@ -170,9 +193,9 @@ export async function recognitionPlugin(
       const body = req.body;
       if (!Buffer.isBuffer(body) || !looksLikePdf(body)) return fail(reply, 400, MESSAGES.notPdf);
       try {
-        const text = await pooled((_dir, signal) => extractPdfLines(body, signal));
+        const answer = await pooled((dir, signal) => job('report', body, dir, signal));
         // An encrypted or damaged report holds nothing we can read: that is an empty answer.
-        const fields: AutotekaFields = text.ok ? parseAutotekaLines(text.lines) : {};
+        const fields: AutotekaFields = (answer.ok && answer.fields) || {};
         return { fields };
       } catch (err) {
         return failure(reply, err);
