@@ -7,7 +7,7 @@ import type { AutotekaFields } from '../../../contract';
 import { parseAutotekaLines } from './autoteka';
 import { writePassPictures } from './certificate';
 import { UnreadableImageError } from './clean-up';
-import { extractPdfLines } from './pdf';
+import { extractPdfLines, outOfMemory } from './pdf';
 
 export type JobKind = 'report' | 'certificate';
 
@@ -38,9 +38,7 @@ export async function runJob(kind: JobKind, dir: string): Promise<JobAnswer> {
     return { ok: true };
   } catch (err) {
     if (err instanceof UnreadableImageError) return { ok: false, reason: 'unreadable' };
-    if (err instanceof RangeError && /allocat|memory/i.test(err.message)) {
-      return { ok: false, reason: 'limit' };
-    }
+    if (outOfMemory(err)) return { ok: false, reason: 'limit' };
     throw err;
   }
 }

@@ -90,9 +90,14 @@ export async function extractPdfLines(data: Uint8Array): Promise<PdfText> {
 }
 
 function failure(err: unknown): PdfText {
-  if (err instanceof RangeError && /allocat|memory/i.test(err.message)) {
-    return { ok: false, reason: 'limit' };
-  }
+  // pdf.js passes a failed allocation on under its own error class, so only the message tells.
+  if (outOfMemory(err)) return { ok: false, reason: 'limit' };
   const name = (err as { name?: unknown } | null)?.name;
   return { ok: false, reason: name === 'PasswordException' ? 'password' : 'broken' };
+}
+
+/** Whether an error is a buffer that the process's memory limit refused. */
+export function outOfMemory(err: unknown): boolean {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /allocation failed|out of memory/i.test(message);
 }
