@@ -71,7 +71,11 @@ export async function recognitionPlugin(
   const size = opts.concurrency ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
   const pool = new WorkPool(size, size * 4);
   const timeoutMs = opts.timeoutMs ?? 30_000;
-  const runner = new JobRunner(opts.memoryMb ?? DEFAULT_JOB_MEMORY_MB);
+  // A job is killed at its deadline; the processor-time limit only catches one left behind.
+  const runner = new JobRunner(
+    opts.memoryMb ?? DEFAULT_JOB_MEMORY_MB,
+    Math.ceil(timeoutMs / 1000) + 30,
+  );
   app.addHook('onClose', async () => runner.close());
 
   /** Hands the input to a job process in `dir` and gives back its answer. */

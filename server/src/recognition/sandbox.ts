@@ -27,8 +27,14 @@ export class JobRunner {
   private spareTimer: NodeJS.Timeout | undefined;
   private closing = false;
 
-  /** `memoryMb`: what one job process may hold in data, its JavaScript heap included. */
-  constructor(readonly memoryMb: number) {}
+  /**
+   * `memoryMb`: what one job process may hold in data, its JavaScript heap included. `cpuSeconds`:
+   * its processor time, a backstop for a job left running by a server that crashed.
+   */
+  constructor(
+    readonly memoryMb: number,
+    readonly cpuSeconds = 120,
+  ) {}
 
   /**
    * Runs one job on the input that the caller wrote into `dir`. Settles only once the process has
@@ -93,9 +99,10 @@ export class JobRunner {
       '/bin/sh',
       [
         '-c',
-        'ulimit -d "$1" && shift && exec "$@"',
+        'ulimit -d "$1" && ulimit -t "$2" && shift 2 && exec "$@"',
         'sh',
         String(dataKb),
+        String(this.cpuSeconds),
         process.execPath,
         `--max-old-space-size=${heapMb}`,
         ENTRY,
