@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +16,7 @@ import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
 import { publicCardRoutes } from './public-card';
-import { recognitionPlugin } from './recognition';
+import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync/routes';
 
@@ -124,11 +123,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
-  const tmpRoot = join(config.dataDir, 'tmp');
-  await mkdir(tmpRoot, { recursive: true });
-  const tmpDir = await mkdtemp(join(tmpRoot, 'run-'));
-  app.addHook('onClose', async () => rm(tmpDir, { recursive: true, force: true }));
-  await app.register(recognitionPlugin, { requireUser, tmpDir });
+  const tmpDir = await openScratchDir(join(config.dataDir, 'tmp'));
+  app.addHook('onClose', async () => closeScratchDir(tmpDir));
+  await app.register(recognitionPlugin, {
+    requireUser,
+    tmpDir,
+    concurrency: config.recognitionConcurrency,
+    memoryMb: config.recognitionMemoryMb,
+  });
 
   const staticDir =
     options.staticDir !== undefined

@@ -16,6 +16,10 @@ export interface ServerConfig {
   codeUrl: string | null;
   /** Number of proxies in front of the server whose forwarded address is trusted; 0 trusts none. */
   trustProxy: number;
+  /** Documents recognised at once; none means half the cores, at most 4. */
+  recognitionConcurrency: number | null;
+  /** Memory of one recognition's process in MB; the pool's total is this times the concurrency. */
+  recognitionMemoryMb: number;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -23,6 +27,11 @@ function intOr(text: string | undefined, fallback: number): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${text}`);
   return n;
+}
+
+function positiveOrNull(text: string | undefined): number | null {
+  const n = intOr(text, 0);
+  return n > 0 ? n : null;
 }
 
 function textOrNull(text: string | undefined): string | null {
@@ -41,6 +50,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error('SIGNIN_CODE_PROVIDER=http needs SIGNIN_CODE_URL');
   }
   const publicOrigin = textOrNull(env.PUBLIC_ORIGIN);
+  const recognitionMemoryMb = intOr(env.RECOGNITION_MEMORY_MB, 320);
+  // Below this a job process cannot even load its libraries, and every document would fail.
+  if (recognitionMemoryMb < 160) throw new Error('RECOGNITION_MEMORY_MB must be at least 160');
   return {
     port: intOr(env.PORT, 8787),
     host: textOrNull(env.HOST) ?? '127.0.0.1',
@@ -50,5 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeProvider: provider,
     codeUrl,
     trustProxy: intOr(env.TRUST_PROXY, 0),
+    recognitionConcurrency: positiveOrNull(env.RECOGNITION_CONCURRENCY),
+    recognitionMemoryMb,
   };
 }

@@ -36,6 +36,15 @@ export const ERRORS = {
   recognitionBusy: [503, 'Сервер занят распознаванием других документов. Попробуйте через минуту.'],
   recognitionTimeout: [504, 'Распознавание заняло слишком много времени. Попробуйте ещё раз.'],
   recognitionFailed: [500, 'Не удалось обработать документ. Попробуйте ещё раз.'],
+  // The photo limits are those of the recognition's clean-up (IMAGE_LIMITS there).
+  imageTooLarge: [
+    400,
+    'Фото слишком большое или слишком вытянутое для распознавания. Подойдёт обычный снимок СТС: до 40 Мп, не больше 12 000 точек по стороне, соотношение сторон не больше 4 : 1.',
+  ],
+  documentTooComplex: [
+    400,
+    'Документ слишком сложный: на его чтение не хватает отведённой памяти.',
+  ],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorReason = keyof typeof ERRORS;

@@ -54,6 +54,14 @@ export function engineLitres(text: string): string | null {
   return null;
 }
 
+function firstOf<T>(lines: string[], read: (line: string) => T | null): T | null {
+  for (const line of lines) {
+    const v = read(line);
+    if (v) return v;
+  }
+  return null;
+}
+
 function titleCase(words: string): string {
   // Reports write makes in their own case; keep mixed case, tidy only shouting capitals.
   return words
@@ -74,8 +82,14 @@ function cleanTitle(raw: string): string | null {
   return t.length >= 2 && /\p{L}/u.test(t) ? titleCase(t) : null;
 }
 
+/** Lines and characters per line read at most, whoever calls: the fields stand near the top. */
+export const PARSE_LIMITS = { lines: 4_000, lineChars: 400 } as const;
+
 export function parseAutotekaLines(lines: string[]): AutotekaFields {
-  const clean = lines.map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
+  const clean = lines
+    .slice(0, PARSE_LIMITS.lines)
+    .map((l) => l.slice(0, PARSE_LIMITS.lineChars).replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
   const fields: AutotekaFields = {};
 
   const title =
@@ -85,8 +99,9 @@ export function parseAutotekaLines(lines: string[]): AutotekaFields {
       const model = valuesAfter(clean, 'model')[0];
       return make ? cleanTitle(model ? `${make} ${model}` : make) : null;
     })() ??
-    // The heading: the first line that starts with a known make.
-    clean.map((l) => (matchMake(l.split(' ')) ? cleanTitle(l) : null)).find(Boolean);
+    // The heading: the first line that starts with a known make, looked for lazily because
+    // matching a line against every make is the parser's dearest step.
+    firstOf(clean, (l) => (matchMake(l.split(' ')) ? cleanTitle(l) : null));
   if (title) fields.title = title;
 
   const year =
@@ -94,11 +109,11 @@ export function parseAutotekaLines(lines: string[]): AutotekaFields {
       .map((v) => normaliseYear(v.split(/\s/)[0]))
       .find(Boolean) ??
     (fields.title
-      ? clean
-          .filter((l) => l.startsWith(fields.title ?? '') || matchMake(l.split(' ')))
-          .map((l) => /,\s*((19|20)\d\d)\b/.exec(l)?.[1])
-          .map((y) => (y ? normaliseYear(y) : null))
-          .find(Boolean)
+      ? firstOf(clean, (l) => {
+          if (!l.startsWith(fields.title ?? '') && !matchMake(l.split(' '))) return null;
+          const y = /,\s*((19|20)\d\d)\b/.exec(l)?.[1];
+          return y ? normaliseYear(y) : null;
+        })
       : null);
   if (year) fields.year = year;
 

@@ -1,5 +1,6 @@
 // One certificate photo: clean-up once, then OCR passes over a few variants until the fields agree
-// or the time runs out.
+// or the time runs out. The pictures are made in a job process with its own memory limit; only the
+// Tesseract passes are driven from the server.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StsFields } from '../../../contract';
@@ -24,22 +25,28 @@ const PASSES: Pass[] = [
 /** A pass takes 1–3 s on one core; none is started without this much time left. */
 const PASS_BUDGET_MS = 3_000;
 
+const passFile = (dir: string, i: number) => join(dir, `pass-${i}.pgm`);
+
+/** Cleans the photo up and writes every pass's picture into `dir`; the job process's half. */
+export async function writePassPictures(image: Buffer, dir: string): Promise<void> {
+  const prepared = await prepare(await decodeToGrey(image));
+  for (let i = 0; i < PASSES.length; i++) {
+    await writeFile(passFile(dir, i), toPgm(PASSES[i].picture(prepared.even)));
+  }
+}
+
+/** Reads the pictures that `writePassPictures` left in `dir`. */
 export async function readCertificate(
-  image: Buffer,
   engine: Tesseract,
   dir: string,
   signal: AbortSignal,
   deadline: number,
 ): Promise<StsFields> {
-  const prepared = await prepare(await decodeToGrey(image));
   const reads: StsRead[] = [];
   let best: StsFields = {};
   for (let i = 0; i < PASSES.length; i++) {
     if (signal.aborted || (i > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
-    const pass = PASSES[i];
-    const file = join(dir, `pass-${i}.pgm`);
-    await writeFile(file, toPgm(pass.picture(prepared.even)));
-    reads.push(readStsText(await engine.read(file, pass.psm, signal)));
+    reads.push(readStsText(await engine.read(passFile(dir, i), PASSES[i].psm, signal)));
     const before = best;
     best = chooseStsFields(reads, 2);
     if (i === 0) continue;

@@ -1,12 +1,19 @@
 // Turns a phone photo of a document into pictures Tesseract can read: colour print removed, light
 // evened out, enlarged to a text size it likes, turned level. All steps are plain arithmetic on
-// small grey buffers, so each variant costs tens of milliseconds.
+// small grey buffers, so each variant costs tens of milliseconds; they run in a job process (see
+// sandbox.ts), never on the server's own thread.
 import sharp, { type OutputInfo } from 'sharp';
 
-/** Larger photos are refused before decoding: a bound on memory per request. */
-export const MAX_INPUT_PIXELS = 40_000_000;
+/**
+ * Photos beyond these are refused from their header, before any decoding: a bound on memory and
+ * time per request. A certificate photo is never a strip, so a long thin picture (which the
+ * enlargement to the working width would turn into hundreds of megapixels) is refused as well.
+ */
+export const IMAGE_LIMITS = { pixels: 40_000_000, side: 12_000, aspect: 4 } as const;
 /** Working width: values of a card filling the frame come out 30–40 px tall, Tesseract's sweet spot. */
 const WORK_WIDTH = 2000;
+/** A portrait photo enlarged to the working width stays under this. */
+const MAX_WORK_PIXELS = 8_000_000;
 
 export interface Grey {
   data: Uint8Array;
@@ -15,6 +22,30 @@ export interface Grey {
 }
 
 export class UnreadableImageError extends Error {}
+export class ImageSizeError extends Error {}
+
+/**
+ * Reads only the header: throws ImageSizeError for a picture beyond the limits and
+ * UnreadableImageError for bytes that are no image sharp knows.
+ */
+export async function checkImageSize(input: Buffer): Promise<void> {
+  let width = 0;
+  let height = 0;
+  try {
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
+    width = meta.width ?? 0;
+    height = meta.height ?? 0;
+  } catch {
+    throw new UnreadableImageError('unreadable image');
+  }
+  if (width < 1 || height < 1) throw new UnreadableImageError('no dimensions');
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  if (width * height > IMAGE_LIMITS.pixels || long > IMAGE_LIMITS.side) {
+    throw new ImageSizeError(`${width}×${height}`);
+  }
+  if (long / short > IMAGE_LIMITS.aspect) throw new ImageSizeError(`${width}×${height}`);
+}
 
 /**
  * Decodes and orients the photo, then keeps the brightest channel of each pixel: black print stays
@@ -23,14 +54,16 @@ export class UnreadableImageError extends Error {}
 export async function decodeToGrey(input: Buffer): Promise<Grey> {
   let raw: { data: Buffer; info: OutputInfo };
   try {
-    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const meta = await sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels }).metadata();
     // A 3-pixel median at the photo's own resolution takes out sensor noise and JPEG speckle
     // before enlarging would turn them into blobs.
-    const img = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    const img = sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels, failOn: 'error' })
       .rotate()
       .median(3);
     const w = meta.autoOrient?.width ?? meta.width ?? 0;
-    const scale = w > 0 ? WORK_WIDTH / w : 1;
+    const h = meta.autoOrient?.height ?? meta.height ?? 0;
+    const scale =
+      w > 0 && h > 0 ? Math.min(WORK_WIDTH / w, Math.sqrt(MAX_WORK_PIXELS / (w * h))) : 1;
     raw = await img
       .resize({ width: Math.round(w * scale), kernel: scale > 1 ? 'cubic' : 'lanczos3' })
       // Enlarged noise and the thin security lines melt into the paper; bold print survives.

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -19,12 +19,13 @@ import {
   type StsFields,
 } from '../../../contract';
 import { type ErrorReason, sendError } from '../errors';
-import { parseAutotekaLines } from './autoteka';
 import { readCertificate } from './certificate';
-import { UnreadableImageError } from './clean-up';
+import { checkImageSize, ImageSizeError, UnreadableImageError } from './clean-up';
 import { detectTesseract, type Tesseract } from './engine';
-import { extractPdfLines, looksLikePdf } from './pdf';
+import { inputFile, type JobKind } from './jobs';
+import { looksLikePdf } from './pdf';
 import { BusyError, TimeoutError, WorkPool } from './pool';
+import { JobLimitError, JobRunner } from './sandbox';
 
 export interface RecognitionOptions {
   /** Answers 401 unless the request carries a valid token; sets the request's user. */
@@ -34,10 +35,17 @@ export interface RecognitionOptions {
   /** The Tesseract program; tests point it elsewhere to see the server without it. */
   tesseractPath?: string;
   /** Recognitions at once; by default half the cores, at most 4. */
-  concurrency?: number;
+  concurrency?: number | null;
+  /** Memory of one recognition's job process, in MB; the pool holds at most `concurrency` of them. */
+  memoryMb?: number;
   /** Time for one request, queueing included. */
   timeoutMs?: number;
 }
+
+/** Enough for a 40-megapixel photo or a long report; four at once stay under 1.5 GB. */
+export const DEFAULT_JOB_MEMORY_MB = 320;
+
+export { closeScratchDir, openScratchDir } from './scratch';
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|gif|tiff|avif|heic|heif);base64,/i;
 
@@ -62,6 +70,20 @@ export async function recognitionPlugin(
   const size = opts.concurrency ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
   const pool = new WorkPool(size, size * 4);
   const timeoutMs = opts.timeoutMs ?? 30_000;
+  // A job is killed at its deadline; the processor-time limit only catches one left behind.
+  const runner = new JobRunner(
+    opts.memoryMb ?? DEFAULT_JOB_MEMORY_MB,
+    Math.ceil(timeoutMs / 1000) + 30,
+  );
+  app.addHook('onClose', async () => runner.close());
+
+  /** Hands the input to a job process in `dir` and gives back its answer. */
+  async function job(kind: JobKind, input: Buffer, dir: string, signal: AbortSignal) {
+    await writeFile(inputFile(dir), input);
+    const answer = await runner.run(kind, dir, signal);
+    if (!answer.ok && answer.reason === 'limit') throw new JobLimitError(kind);
+    return answer;
+  }
 
   /** Runs a job in the pool inside its own private temporary folder, removed whatever happens. */
   async function pooled<T>(
@@ -85,6 +107,8 @@ export async function recognitionPlugin(
     }
     if (err instanceof TimeoutError) return sendError(reply, 'recognitionTimeout');
     if (err instanceof UnreadableImageError) return sendError(reply, 'unreadableImage');
+    if (err instanceof ImageSizeError) return sendError(reply, 'imageTooLarge');
+    if (err instanceof JobLimitError) return sendError(reply, 'documentTooComplex');
     reply.log.error({ err }, 'recognition failed');
     return sendError(reply, 'recognitionFailed');
   }
@@ -134,9 +158,13 @@ export async function recognitionPlugin(
       const bytes = Buffer.from(req.body.image.slice(m[0].length), 'base64');
       if (bytes.length < 16) return sendError(reply, 'unreadableImage');
       try {
-        const fields: StsFields = await pooled((dir, signal, deadline) =>
-          readCertificate(bytes, engine, dir, signal, deadline),
-        );
+        // From the header alone, before the photo takes a slot or any memory.
+        await checkImageSize(bytes);
+        const fields: StsFields = await pooled(async (dir, signal, deadline) => {
+          const answer = await job('certificate', bytes, dir, signal);
+          if (!answer.ok) throw new UnreadableImageError(answer.reason);
+          return readCertificate(engine, dir, signal, deadline);
+        });
         return { fields };
       } catch (err) {
         return failure(reply, err);
@@ -158,9 +186,9 @@ export async function recognitionPlugin(
       const body = req.body;
       if (!Buffer.isBuffer(body) || !looksLikePdf(body)) return sendError(reply, 'notPdf');
       try {
-        const text = await pooled((_dir, signal) => extractPdfLines(body, signal));
+        const answer = await pooled((dir, signal) => job('report', body, dir, signal));
         // An encrypted or damaged report holds nothing we can read: that is an empty answer.
-        const fields: AutotekaFields = text.ok ? parseAutotekaLines(text.lines) : {};
+        const fields: AutotekaFields = (answer.ok && answer.fields) || {};
         return { fields };
       } catch (err) {
         return failure(reply, err);
