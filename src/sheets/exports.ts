@@ -94,9 +94,12 @@ export function financeSheet(cars: readonly Car[]): SheetSpec {
   };
 }
 
+/** An expense as a stored car or the card's view of it holds it. */
+export type ExpenseLine = Pick<Expense, 'description' | 'amount'> & { date: string | Date };
+
 /** One car's expenses in the order added, with the total the card shows. */
 export function expensesSheet(
-  car: Pick<Car, 'title'> & { expenses: readonly Expense[] },
+  car: { title: string; expenses: readonly ExpenseLine[] },
   total: number,
 ): SheetSpec {
   return {
@@ -106,7 +109,11 @@ export function expensesSheet(
       { header: 'Что сделали', kind: 'text', width: 36 },
       { header: 'Сумма', kind: 'rub', width: 14 },
     ],
-    rows: car.expenses.map((e) => [e.date, e.description, e.amount]),
+    rows: car.expenses.map((e) => [
+      e.date instanceof Date ? e.date.toISOString() : e.date,
+      e.description,
+      e.amount,
+    ]),
     totals: [null, 'Итого', total],
   };
 }

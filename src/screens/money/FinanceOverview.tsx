@@ -9,6 +9,7 @@ import {
   type FinanceRow,
 } from '../../figures';
 import { formatRub, statusLabel, statusPillClass } from '../../presentation';
+import { ExportButtons, financeSheet } from '../../sheets';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { HalfRingGauge } from './gauges';
@@ -43,6 +44,11 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
     <div className="money-page">
       <header className="money-head">
         <h1>Финансы</h1>
+        <ExportButtons
+          what="финансы"
+          build={() => financeSheet(cars)}
+          disabled={finance.rows.length === 0}
+        />
       </header>
 
       <GaugeCard budget={budget} />
