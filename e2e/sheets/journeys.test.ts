@@ -101,7 +101,7 @@ describe.skipIf(noBrowser)('spreadsheets', () => {
     expect(saved.suggestedFilename()).toMatch(/^Гараж \d{4}-\d{2}-\d{2}\.xlsx$/);
     await saved.saveAs(file);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(await readFile(file));
+    await book.xlsx.load((await readFile(file)).buffer as ArrayBuffer);
     const ws = book.worksheets[0];
     if (!ws) throw new Error('no worksheet');
     const header = (ws.getRow(1).values as unknown[]).slice(1);

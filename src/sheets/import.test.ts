@@ -186,14 +186,17 @@ describe('import as one step', () => {
     ]);
     expect((await readLastImport())?.carIds).toEqual(ids);
 
+    startSync.mockClear();
     expect(await undoLastImport()).toBe(2);
     const after = await db.cars.toArray();
-    expect(
-      after
-        .filter((c) => c._deleted === 1)
-        .map((c) => c.id)
-        .sort(),
-    ).toEqual([...ids].sort());
+    const undone = after.filter((c) => c._deleted === 1);
+    expect(undone.map((c) => c.id).sort()).toEqual([...ids].sort());
+    // Each undone car is a local change the next push sends: dirty, with a newer stamp.
+    for (const car of undone) {
+      expect(car._dirty).toBe(1);
+      expect(car.updatedAt > now.toISOString()).toBe(true);
+    }
+    expect(startSync).toHaveBeenCalledTimes(1);
     const mine = after.find((c) => c.id === 'mine');
     expect([mine?._deleted, mine?._dirty]).toEqual([undefined, 0]);
     expect(await readLastImport()).toBeNull();
