@@ -20,6 +20,15 @@ afterAll(async () => {
 
 const EXISTING_VIN = 'Z94CT41DBFR456789';
 
+/** What the server holds for the account: live cars and the ids of deleted ones. */
+async function serverCars(token: string): Promise<{ live: number; deleted: number }> {
+  const res = await fetch(`${app.url}/api/sync/pull`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as { cars: unknown[]; deletedCarIds: string[] };
+  return { live: body.cars.length, deleted: body.deletedCarIds.length };
+}
+
 describe.skipIf(noBrowser)('spreadsheets', () => {
   it('imports a sheet with a preview, undoes it, imports again without doubles, and exports the garage', async () => {
     const { context, page, garage, userId, token } = await signedInGarage(app, '+7 900 820-00-01');
@@ -75,6 +84,10 @@ describe.skipIf(noBrowser)('spreadsheets', () => {
       .poll(() => garage.subtitle.textContent())
       .toBe('1 машина в наличии — 1 в продаже, 0 в резерве');
     await page.getByRole('button', { name: 'Отменить импорт' }).waitFor({ state: 'detached' });
+    // The undo is a deletion like any other: it reaches the server.
+    await expect
+      .poll(() => serverCars(token), { timeout: 20_000 })
+      .toEqual({ live: 1, deleted: 27 });
 
     // Undone cars are gone, so the same sheet imports whole again; a third time it adds nothing.
     await dialog.open();
