@@ -227,9 +227,10 @@ function SheetImportDialog({ state, dispatch }: DialogProps) {
               <span>{state.fileName}</span>
               <span className="caption num">· строк: {state.table.rows.length}</span>
             </p>
-            <FirstRows headers={state.table.headers} rows={state.table.rows} />
-            <Matching state={state} dispatch={dispatch} />
+            {/* What will happen comes first: on a phone the columns below are a long scroll. */}
             {plan ? <Preview plan={plan} /> : <p className="state-note">Загрузка…</p>}
+            <Matching state={state} dispatch={dispatch} />
+            <FirstRows headers={state.table.headers} rows={state.table.rows} />
             {state.error && (
               <p className="form-note error" role="alert">
                 {state.error}
