@@ -44,11 +44,6 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
     <div className="money-page">
       <header className="money-head">
         <h1>Финансы</h1>
-        <ExportButtons
-          what="финансы"
-          build={() => financeSheet(cars)}
-          disabled={finance.rows.length === 0}
-        />
       </header>
 
       <GaugeCard budget={budget} />
@@ -56,6 +51,9 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
       <section className="card money-panel" aria-labelledby="finance-rows-head">
         <div className="money-panel-head">
           <h2 id="finance-rows-head">Распределение бюджета по машинам</h2>
+          {finance.rows.length > 0 && (
+            <ExportButtons what="финансы" build={() => financeSheet(cars)} />
+          )}
         </div>
         {finance.rows.length === 0 ? (
           <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />
