@@ -138,4 +138,24 @@ describe.skipIf(noBrowser)('spreadsheets', () => {
     expect(first.getCell(col('Цена покупки')).value).toBe(420_000);
     await context.close();
   });
+
+  it('imports a sheet with the network cut, the library coming from the installed app', async () => {
+    const { context, page, garage } = await signedInGarage(app, '+7 900 820-00-02');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await garage.open();
+
+    const dialog = new ImportDialog(page);
+    await dialog.open();
+    await dialog.choose('Гараж.xlsx', await xlsxOf(garageSheetRows('NONE').rows.slice(0, 3)));
+    await dialog.importButton().click();
+    await dialog.dialog.getByText('Добавлено: 3 машины.').waitFor();
+    await dialog.dialog.getByRole('button', { name: 'Готово' }).click();
+    await garage.card('Импорт 03').getByText('Не синхронизировано').waitFor();
+    await context.close();
+  });
 });
