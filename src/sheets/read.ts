@@ -3,7 +3,7 @@ import type { CellValue } from 'exceljs';
 import type { Cell, SheetTable } from './cells';
 import { loadExcel, loadPapa } from './library';
 
-export type ReadProblem = 'unknown-type' | 'unreadable' | 'empty';
+export type ReadProblem = 'unknown-type' | 'unreadable' | 'empty' | 'too-long';
 
 export type ReadResult = { ok: true; table: SheetTable } | { ok: false; problem: ReadProblem };
 
@@ -11,6 +11,8 @@ export const READ_PROBLEM_TEXT: Record<ReadProblem, string> = {
   'unknown-type': 'Выберите файл .xlsx или .csv.',
   unreadable: 'Не удалось прочитать файл. Сохраните его как .xlsx или .csv и попробуйте ещё раз.',
   empty: 'В файле нет строк с данными.',
+  'too-long':
+    'В файле больше 10 000 строк. Разделите его на несколько файлов и загрузите по очереди.',
 };
 
 /** The rows of a sheet this app can take at once; a longer sheet is most likely not a garage. */
@@ -44,22 +46,26 @@ function plainCell(value: CellValue): Cell {
   return null;
 }
 
+function blankRow(row: readonly Cell[]): boolean {
+  return row.every((c) => c === null || String(c).trim() === '');
+}
+
 function tableOf(grid: Cell[][]): ReadResult {
-  // Leading blank rows (a title above the table, say) are skipped: the first filled row is the header.
+  // Leading blank rows (a title above the table, say) are skipped: the first filled row is the
+  // header. Trailing blank rows are what formatting leaves behind, not data.
   let start = 0;
-  while (start < grid.length && grid[start].every((c) => c === null || String(c).trim() === '')) {
-    start++;
-  }
-  if (start >= grid.length) return { ok: false, problem: 'empty' };
-  const body = grid.slice(start + 1, start + 1 + MAX_ROWS);
+  while (start < grid.length && blankRow(grid[start])) start++;
+  let end = grid.length;
+  while (end > start && blankRow(grid[end - 1])) end--;
+  if (start >= end) return { ok: false, problem: 'empty' };
+  const body = grid.slice(start + 1, end);
+  if (body.length === 0) return { ok: false, problem: 'empty' };
+  // Refused whole rather than cut: a sheet imported in part would lose cars without a word.
+  if (body.length > MAX_ROWS) return { ok: false, problem: 'too-long' };
   const width = Math.max(grid[start].length, ...body.map((r) => r.length));
   const pad = (row: Cell[]) => Array.from({ length: width }, (_, i) => row[i] ?? null);
   const headers = pad(grid[start]).map((c) => (c === null ? '' : String(c).trim()));
-  const rows = body.map(pad);
-  if (!rows.some((r) => r.some((c) => c !== null && String(c).trim() !== ''))) {
-    return { ok: false, problem: 'empty' };
-  }
-  return { ok: true, table: { headers, rows } };
+  return { ok: true, table: { headers, rows: body.map(pad) } };
 }
 
 export async function readXlsx(data: ArrayBuffer): Promise<ReadResult> {
@@ -74,8 +80,7 @@ export async function readXlsx(data: ArrayBuffer): Promise<ReadResult> {
   const sheet = workbook.worksheets[0];
   if (!sheet) return { ok: false, problem: 'empty' };
   const grid: Cell[][] = [];
-  const last = Math.min(sheet.rowCount, MAX_ROWS + 50);
-  for (let r = 1; r <= last; r++) {
+  for (let r = 1; r <= sheet.rowCount; r++) {
     const row = sheet.getRow(r);
     const cells: Cell[] = [];
     for (let c = 1; c <= row.cellCount; c++) cells.push(plainCell(row.getCell(c).value));

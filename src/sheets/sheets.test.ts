@@ -105,6 +105,15 @@ describe('reading a .csv', () => {
     expect(read.rows[0]?.[0]).toBe('Kia Rio');
   });
 
+  it.each<[string, string, string]>([
+    ['only a header', 'Марка;Цена\n;\n', 'empty'],
+    ['nothing at all', '\uFEFF', 'empty'],
+    ['more rows than one import takes', `Марка;Цена\n${'Kia;1\n'.repeat(10_001)}`, 'too-long'],
+  ])('refuses %s with a reason', async (_, text, problem) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(await readCsv(bytes.buffer as ArrayBuffer)).toEqual({ ok: false, problem });
+  });
+
   it('reads a file saved by Excel in Windows-1251', async () => {
     // «Марка;Цена\nЛада;1» in Windows-1251.
     const bytes = new Uint8Array([

@@ -13,7 +13,7 @@ import {
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
 import { lockPageScroll } from '../../media';
-import { carsWord } from '../../presentation';
+import { carsWord, formatRub, pluralWord } from '../../presentation';
 import {
   type Cell,
   ExportButtons,
@@ -251,9 +251,7 @@ function SheetImportDialog({ state, dispatch }: DialogProps) {
                 disabled={state.importing || !plan || plan.create.length === 0}
                 onClick={() => void run()}
               >
-                {state.importing
-                  ? 'Добавляем…'
-                  : `Импортировать ${plan?.create.length ?? 0} ${carsWord(plan?.create.length ?? 0)}`}
+                {state.importing ? 'Добавляем…' : importLabel(plan?.create.length ?? 0)}
               </button>
             </div>
           </>
@@ -314,6 +312,11 @@ function ChooseStep({
       )}
     </>
   );
+}
+
+/** «Импортировать 1 машину», «… 2 машины», «… 5 машин»: the count of cars it will create. */
+function importLabel(n: number): string {
+  return `Импортировать ${n} ${pluralWord(n, 'машину', 'машины', 'машин')}`;
 }
 
 const SHOWN_ROWS = 5;
@@ -407,6 +410,10 @@ function Matching({
   );
 }
 
+function dayText(stamp: string): string {
+  return new Date(stamp).toLocaleDateString('ru-RU', { timeZone: 'UTC' });
+}
+
 function sample(rows: Cell[][], column: number): string | undefined {
   const values: string[] = [];
   for (const row of rows) {
@@ -426,18 +433,17 @@ function Preview({ plan }: { plan: ImportPlan }) {
       <h3 id="sheet-preview">Что получится</h3>
       <ul className="sheet-import-summary">
         <li>
-          <span className="pill good num">{create.length}</span> {carsWord(create.length)} будет
-          добавлено
+          <span className="pill good num">{create.length}</span> добавим в гараж
         </li>
         <li>
-          <span className="pill neutral num">{duplicates.length}</span> уже есть в гараже — не
-          повторим
+          <span className="pill neutral num">{duplicates.length}</span> уже есть в гараже —
+          пропустим
         </li>
         <li>
           <span className={`pill ${refused.length > 0 ? 'bad' : 'neutral'} num`}>
             {refused.length}
           </span>{' '}
-          не загрузится
+          с ошибками — не загрузим
         </li>
       </ul>
       {create.length > 0 && (
@@ -447,7 +453,9 @@ function Preview({ plan }: { plan: ImportPlan }) {
             {create.slice(0, LISTED).map((c) => (
               <li key={c.row}>
                 <span className="caption num">Строка {c.row}</span> {c.title}
-                {c.year ? `, ${c.year}` : ''}
+                {c.year ? `, ${c.year}` : ''} —{' '}
+                <span className="money">{formatRub(c.purchasePrice)}</span>
+                {c.purchaseDate ? `, куплена ${dayText(c.purchaseDate)}` : ''}
               </li>
             ))}
             {create.length > LISTED && <li className="caption">и ещё {create.length - LISTED}</li>}
