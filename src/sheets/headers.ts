@@ -183,6 +183,8 @@ const PARTIAL: Array<[ImportField, RegExp]> = [
   ['status', /статус|status/u],
   ['comment', /коммент|примеч|comment|note/u],
   ['title', /марка и модель|make and model|автомобил|vehicle/u],
+  // A bare «Цена» in a reseller's list is what the car was bought for.
+  ['purchasePrice', /^(цена|стоимость|price)$/u],
 ];
 
 export function normalizeHeader(header: string): string {

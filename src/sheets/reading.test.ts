@@ -139,6 +139,10 @@ describe('guessing columns from headers', () => {
       ['make', 'model', 'year', 'vin'],
     ],
     [
+      ['Авто', 'Цена, ₽', 'Куплена'],
+      ['title', 'purchasePrice', 'purchaseDate'],
+    ],
+    [
       ['ЦВЕТ КУЗОВА', 'Пробег (км)', 'Ёмкость', ''],
       ['color', 'mileage', null, null],
     ],
