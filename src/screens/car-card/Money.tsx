@@ -3,6 +3,7 @@
 import { type KeyboardEvent, useReducer, useState } from 'react';
 import { Icon } from '../../assets';
 import { formatRub } from '../../presentation';
+import { ExportButtons, expensesSheet } from '../../sheets';
 import { newId, updateLocalCar } from '../../store';
 import type { CarDetail } from './detail';
 import { useEndOnce, useFocusOnMount } from './inline';
@@ -189,6 +190,9 @@ function Expenses({ car, total }: { car: CarDetail; total: number }) {
                 </li>
               ))}
             </ul>
+          )}
+          {car.expenses.length > 0 && (
+            <ExportButtons what="расходы" build={() => expensesSheet(car, total)} />
           )}
           <div className="car-card-expense-add">
             <input

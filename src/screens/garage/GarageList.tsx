@@ -10,6 +10,7 @@ import { EmptyState, ErrorState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { AddCarForm } from './AddCarForm';
 import { CarTile } from './CarTile';
+import { GarageSheets } from './SheetImport';
 import { inStock, type StatusFilter, shownCars, statusFilter } from './stock';
 import './garage.css';
 
@@ -101,6 +102,7 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
               : '\u00a0'}
           </p>
         </div>
+        <GarageSheets cars={source ?? NO_CARS} />
         <AddCarForm budgetCategories={budgetCategories} />
       </header>
       {readFailed ? (

@@ -9,6 +9,7 @@ import {
   type FinanceRow,
 } from '../../figures';
 import { formatRub, statusLabel, statusPillClass } from '../../presentation';
+import { ExportButtons, financeSheet } from '../../sheets';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { HalfRingGauge } from './gauges';
@@ -50,6 +51,9 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
       <section className="card money-panel" aria-labelledby="finance-rows-head">
         <div className="money-panel-head">
           <h2 id="finance-rows-head">Распределение бюджета по машинам</h2>
+          {finance.rows.length > 0 && (
+            <ExportButtons what="финансы" build={() => financeSheet(cars)} />
+          )}
         </div>
         {finance.rows.length === 0 ? (
           <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />

@@ -1,0 +1,119 @@
+// The tables the app hands out: the garage, the finance overview and one car's expenses. Every
+// figure comes from the portfolio figures, so a sheet always agrees with the screens.
+import { carInvested, computeFinanceRows } from '../figures';
+import { daysOnLot, statusLabel } from '../presentation';
+import type { Car, Expense } from '../store';
+import type { OutCell, SheetSpec } from './write';
+
+function timeOrNow(stamp: string | null | undefined, now: number): number {
+  const time = stamp ? new Date(stamp).getTime() : Number.NaN;
+  return Number.isNaN(time) ? now : time;
+}
+
+/** Every car in the garage, in stock and sold, with what it cost, what it brought and how long it stood. */
+export function garageSheet(cars: readonly Car[], now: Date = new Date()): SheetSpec {
+  const finance = computeFinanceRows(cars);
+  const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }) => [
+    car.title,
+    car.year,
+    car.vin,
+    car.plate,
+    car.color,
+    car.mileage,
+    statusLabel(car.status),
+    car.purchaseDate,
+    car.purchasePrice,
+    carInvested(car),
+    car.salePrice,
+    sold ? car.soldAt : null,
+    margin,
+    // A sold car stood on the lot until its sale, not until today.
+    daysOnLot(car.purchaseDate, sold ? timeOrNow(car.soldAt, now.getTime()) : now.getTime()),
+    car.comment,
+  ]);
+  return {
+    name: 'Гараж',
+    columns: [
+      { header: 'Машина', kind: 'text', width: 28 },
+      { header: 'Год', kind: 'count', width: 7 },
+      { header: 'VIN', kind: 'text', width: 20 },
+      { header: 'Госномер', kind: 'text', width: 12 },
+      { header: 'Цвет', kind: 'text', width: 12 },
+      { header: 'Пробег, км', kind: 'count', width: 12 },
+      { header: 'Статус', kind: 'text', width: 12 },
+      { header: 'Дата покупки', kind: 'date', width: 13 },
+      { header: 'Цена покупки', kind: 'rub', width: 14 },
+      { header: 'Вложено', kind: 'rub', width: 14 },
+      { header: 'Цена продажи', kind: 'rub', width: 14 },
+      { header: 'Дата продажи', kind: 'date', width: 13 },
+      { header: 'Маржа', kind: 'rub', width: 14 },
+      { header: 'Дней на площадке', kind: 'count', width: 10 },
+      { header: 'Комментарий', kind: 'text', width: 30 },
+    ],
+    rows,
+    totals: [
+      'Итого',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      finance.totalInvested,
+      finance.totalReturn,
+      null,
+      finance.totalMargin,
+      null,
+      null,
+    ],
+  };
+}
+
+/** The finance overview as the page lists it: rows in its order, and its three totals. */
+export function financeSheet(cars: readonly Car[]): SheetSpec {
+  const finance = computeFinanceRows(cars);
+  return {
+    name: 'Финансы',
+    columns: [
+      { header: 'Машина', kind: 'text', width: 28 },
+      { header: 'Статус', kind: 'text', width: 12 },
+      { header: 'Вложено', kind: 'rub', width: 14 },
+      { header: 'Возврат', kind: 'rub', width: 14 },
+      { header: 'Маржа', kind: 'rub', width: 14 },
+    ],
+    rows: finance.rows.map(({ car, sold, margin }) => [
+      car.year ? `${car.title} ${car.year}` : car.title,
+      statusLabel(car.status),
+      carInvested(car),
+      sold ? car.salePrice : null,
+      margin,
+    ]),
+    totals: ['Итого', null, finance.totalInvested, finance.totalReturn, finance.totalMargin],
+  };
+}
+
+/** An expense as a stored car or the card's view of it holds it. */
+export type ExpenseLine = Pick<Expense, 'description' | 'amount'> & { date: string | Date };
+
+/** One car's expenses in the order added, with the total the card shows. */
+export function expensesSheet(
+  car: { title: string; expenses: readonly ExpenseLine[] },
+  total: number,
+): SheetSpec {
+  return {
+    name: `Расходы — ${car.title}`,
+    columns: [
+      { header: 'Дата', kind: 'date', width: 13 },
+      { header: 'Что сделали', kind: 'text', width: 36 },
+      { header: 'Сумма', kind: 'rub', width: 14 },
+    ],
+    rows: car.expenses.map((e) => [
+      e.date instanceof Date ? e.date.toISOString() : e.date,
+      e.description,
+      e.amount,
+    ]),
+    totals: [null, 'Итого', total],
+  };
+}

@@ -1,0 +1,127 @@
+// Reading the first sheet of an .xlsx or a .csv file into header and rows of plain cells.
+import type { CellValue } from 'exceljs';
+import type { Cell, SheetTable } from './cells';
+import { loadExcel, loadPapa } from './library';
+
+export type ReadProblem = 'unknown-type' | 'unreadable' | 'empty' | 'too-long';
+
+export type ReadResult = { ok: true; table: SheetTable } | { ok: false; problem: ReadProblem };
+
+export const READ_PROBLEM_TEXT: Record<ReadProblem, string> = {
+  'unknown-type': 'Выберите файл .xlsx или .csv.',
+  unreadable: 'Не удалось прочитать файл. Сохраните его как .xlsx или .csv и попробуйте ещё раз.',
+  empty: 'В файле нет строк с данными.',
+  'too-long':
+    'В файле больше 10 000 строк. Разделите его на несколько файлов и загрузите по очереди.',
+};
+
+/** The rows of a sheet this app can take at once; a longer sheet is most likely not a garage. */
+export const MAX_ROWS = 10_000;
+
+export function sheetKind(name: string): 'xlsx' | 'csv' | null {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.xlsx')) return 'xlsx';
+  if (lower.endsWith('.csv') || lower.endsWith('.txt')) return 'csv';
+  return null;
+}
+
+/** A cell of the library in the plain form the readers take: the shown value, never a formula. */
+function plainCell(value: CellValue): Cell {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return value;
+  }
+  if (value instanceof Date) return value;
+  if (typeof value === 'object') {
+    if ('richText' in value) return value.richText.map((part) => part.text).join('');
+    if ('result' in value) {
+      const result = value.result;
+      if (result === undefined || result === null) return null;
+      if (typeof result === 'object' && !(result instanceof Date)) return null;
+      return result;
+    }
+    if ('text' in value && typeof value.text === 'string') return value.text;
+    if ('error' in value) return null;
+  }
+  return null;
+}
+
+function blankRow(row: readonly Cell[]): boolean {
+  return row.every((c) => c === null || String(c).trim() === '');
+}
+
+function tableOf(grid: Cell[][]): ReadResult {
+  // Leading blank rows (a title above the table, say) are skipped: the first filled row is the
+  // header. Trailing blank rows are what formatting leaves behind, not data.
+  let start = 0;
+  while (start < grid.length && blankRow(grid[start])) start++;
+  let end = grid.length;
+  while (end > start && blankRow(grid[end - 1])) end--;
+  if (start >= end) return { ok: false, problem: 'empty' };
+  const body = grid.slice(start + 1, end);
+  if (body.length === 0) return { ok: false, problem: 'empty' };
+  // Refused whole rather than cut: a sheet imported in part would lose cars without a word.
+  if (body.length > MAX_ROWS) return { ok: false, problem: 'too-long' };
+  const width = Math.max(grid[start].length, ...body.map((r) => r.length));
+  const pad = (row: Cell[]) => Array.from({ length: width }, (_, i) => row[i] ?? null);
+  const headers = pad(grid[start]).map((c) => (c === null ? '' : String(c).trim()));
+  return { ok: true, table: { headers, rows: body.map(pad) } };
+}
+
+export async function readXlsx(data: ArrayBuffer): Promise<ReadResult> {
+  const ExcelJS = await loadExcel();
+  const workbook = new ExcelJS.Workbook();
+  try {
+    // The library's types ask for a Node Buffer; it takes an ArrayBuffer as well, in both places.
+    await workbook.xlsx.load(data as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+  } catch {
+    return { ok: false, problem: 'unreadable' };
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet) return { ok: false, problem: 'empty' };
+  const grid: Cell[][] = [];
+  for (let r = 1; r <= sheet.rowCount; r++) {
+    const row = sheet.getRow(r);
+    const cells: Cell[] = [];
+    for (let c = 1; c <= row.cellCount; c++) cells.push(plainCell(row.getCell(c).value));
+    grid.push(cells);
+  }
+  return tableOf(grid);
+}
+
+/**
+ * A CSV's text. Excel in a Russian locale saves "CSV" in Windows-1251, not UTF-8: a file that is
+ * not valid UTF-8 is read in that encoding instead of turning every letter into a question mark.
+ */
+export function decodeCsv(data: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('windows-1251').decode(data);
+  }
+}
+
+export async function readCsv(data: ArrayBuffer): Promise<ReadResult> {
+  const Papa = await loadPapa();
+  const text = decodeCsv(data);
+  // The delimiter is guessed among «;», «,», tab and «|»: Russian Excel writes «;».
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' });
+  if (parsed.data.length === 0) return { ok: false, problem: 'empty' };
+  return tableOf(parsed.data.map((row) => row.map((c) => (c.trim() === '' ? null : c))));
+}
+
+export async function readSheetFile(file: Blob & { name: string }): Promise<ReadResult> {
+  const kind = sheetKind(file.name);
+  if (!kind) return { ok: false, problem: 'unknown-type' };
+  let data: ArrayBuffer;
+  try {
+    data = await file.arrayBuffer();
+  } catch {
+    return { ok: false, problem: 'unreadable' };
+  }
+  try {
+    return kind === 'xlsx' ? await readXlsx(data) : await readCsv(data);
+  } catch {
+    return { ok: false, problem: 'unreadable' };
+  }
+}

@@ -1,0 +1,139 @@
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { computeFinanceRows } from '../figures';
+import { carFixture } from '../test/records';
+import { expensesSheet, garageSheet } from './exports';
+import { readCsv, readXlsx } from './read';
+import { buildCsv, buildXlsx, csvString, type SheetSpec } from './write';
+
+const NOW = new Date('2026-03-01T12:00:00.000Z');
+const CARS = [
+  carFixture({
+    id: 'a',
+    title: 'Kia Rio',
+    purchasePrice: 700_000,
+    purchaseDate: '2026-02-01T00:00:00.000Z',
+  }),
+  carFixture({
+    id: 'b',
+    title: '=HYPERLINK("x")',
+    status: 'sold',
+    purchasePrice: 900_000,
+    salePrice: 850_000,
+    purchaseDate: '2026-01-01T00:00:00.000Z',
+    soldAt: '2026-01-21T00:00:00.000Z',
+    expenses: [{ id: 'e', description: 'Мойка', amount: 5_000, date: '2026-01-02T10:00:00.000Z' }],
+  }),
+  carFixture({ id: 'gone', _deleted: 1 }),
+];
+
+async function workbookOf(blob: Blob) {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(await blob.arrayBuffer());
+  return book;
+}
+
+describe('the garage export', () => {
+  it('writes every live car with typed cells, a frozen filtered header and the totals of the figures', async () => {
+    const spec = garageSheet(CARS, NOW);
+    const book = await workbookOf(await buildXlsx(spec));
+    const sheet = book.worksheets[0];
+    expect(sheet?.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    // The filter covers the header and the cars, not the totals below them.
+    expect(sheet?.autoFilter).toBe('A1:O3');
+    const header = sheet?.getRow(1).values as unknown[];
+    expect(header.slice(1, 4)).toEqual(['Машина', 'Год', 'VIN']);
+
+    const col = (name: string) => header.indexOf(name) as number;
+    const sold = sheet?.getRow(3);
+    // The stock comes first, then the sold cars, as the finance list orders them.
+    expect(sheet?.getRow(2).getCell(1).value).toBe('Kia Rio');
+    // A title that looks like a formula stays a text.
+    expect(sold?.getCell(1).value).toBe('=HYPERLINK("x")');
+    expect(sold?.getCell(col('Вложено')).value).toBe(905_000);
+    expect(sold?.getCell(col('Маржа')).value).toBe(-55_000);
+    expect(sold?.getCell(col('Дата продажи')).value).toEqual(new Date('2026-01-21T00:00:00.000Z'));
+    expect(sold?.getCell(col('Дней на площадке')).value).toBe(20);
+    expect(sheet?.getRow(2).getCell(col('Дней на площадке')).value).toBe(28);
+    expect(sold?.getCell(col('Цена покупки')).numFmt).toContain('₽');
+
+    const figures = computeFinanceRows(CARS);
+    const totals = sheet?.getRow(4);
+    expect(totals?.getCell(1).value).toBe('Итого');
+    expect(totals?.getCell(col('Вложено')).value).toBe(figures.totalInvested);
+    expect(totals?.getCell(col('Цена продажи')).value).toBe(figures.totalReturn);
+    expect(totals?.getCell(col('Маржа')).value).toBe(figures.totalMargin);
+  });
+
+  it('reads its own .xlsx back as the import sees it', async () => {
+    const read = await readXlsx(await (await buildXlsx(garageSheet(CARS, NOW))).arrayBuffer());
+    if (!read.ok) throw new Error(read.problem);
+    expect(read.table.headers[0]).toBe('Машина');
+    expect(read.table.rows.map((r) => r[0])).toEqual(['Kia Rio', '=HYPERLINK("x")', 'Итого']);
+  });
+
+  it('writes .csv in UTF-8 with a BOM, «;» between cells, plain numbers and Russian dates', async () => {
+    const bytes = new Uint8Array(await (await buildCsv(garageSheet(CARS, NOW))).arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
+    expect(lines[0]?.split(';').slice(0, 3)).toEqual(['Машина', 'Год', 'VIN']);
+    const sold = lines[2]?.split(';') ?? [];
+    // A text that would run as a formula in Excel is defused; a negative margin stays a number.
+    expect(sold[0]).toBe(`"'=HYPERLINK(""x"")"`);
+    expect(sold).toContain('-55000');
+    expect(sold).toContain('21.01.2026');
+    expect(lines[3]?.startsWith('Итого;')).toBe(true);
+  });
+});
+
+describe('reading a .csv', () => {
+  const table = async (bytes: Uint8Array) => {
+    const read = await readCsv(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+    if (!read.ok) throw new Error(read.problem);
+    return read.table;
+  };
+
+  it.each<[string, string]>([
+    ['«;» with a BOM', '\uFEFFМарка;Цена\r\nKia Rio;"1 250 000 ₽"\r\n'],
+    ['«,» quoted', 'Марка,Цена\n"Kia Rio","1,250,000"\n'],
+    ['a blank line and a title row above', '\n;\nМарка;Цена\nKia Rio;1250000\n\n'],
+  ])('takes %s', async (_, text) => {
+    const read = await table(new TextEncoder().encode(text));
+    expect(read.headers).toEqual(['Марка', 'Цена']);
+    expect(read.rows[0]?.[0]).toBe('Kia Rio');
+  });
+
+  it.each<[string, string, string]>([
+    ['only a header', 'Марка;Цена\n;\n', 'empty'],
+    ['nothing at all', '\uFEFF', 'empty'],
+    ['more rows than one import takes', `Марка;Цена\n${'Kia;1\n'.repeat(10_001)}`, 'too-long'],
+  ])('refuses %s with a reason', async (_, text, problem) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(await readCsv(bytes.buffer as ArrayBuffer)).toEqual({ ok: false, problem });
+  });
+
+  it('reads a file saved by Excel in Windows-1251', async () => {
+    // «Марка;Цена\nЛада;1» in Windows-1251.
+    const bytes = new Uint8Array([
+      0xcc, 0xe0, 0xf0, 0xea, 0xe0, 0x3b, 0xd6, 0xe5, 0xed, 0xe0, 0x0a, 0xcb, 0xe0, 0xe4, 0xe0,
+      0x3b, 0x31,
+    ]);
+    const read = await table(bytes);
+    expect(read.headers).toEqual(['Марка', 'Цена']);
+    expect(read.rows).toEqual([['Лада', '1']]);
+  });
+});
+
+describe('the expenses export', () => {
+  it('lists each expense with its day and the total it is given', async () => {
+    const spec: SheetSpec = expensesSheet(CARS[1] ?? carFixture(), 5_000);
+    const text = await csvString(spec);
+    expect(text.split('\r\n')).toEqual([
+      'Дата;Что сделали;Сумма',
+      '02.01.2026;Мойка;5000',
+      ';Итого;5000',
+    ]);
+  });
+});
