@@ -1,5 +1,5 @@
 // Writing an import as one step, and taking exactly that step back.
-import { type Car, getDb, newId, noteRemoved, startSync, touchCar } from '../store';
+import { type Car, deleteLocalCars, getDb, newId, startSync } from '../store';
 import type { ImportCandidate } from './rows';
 
 /** The meta entry that remembers the last import until the next one, across reloads. */
@@ -86,23 +86,13 @@ export async function readLastImport(): Promise<LastImport | null> {
  * forgets the import. Cars of that import already deleted meanwhile stay as they are. Returns how
  * many cars were taken away.
  *
- * One transaction for the whole import: a change per car would commit a thousand times, and every
- * commit makes each open list read the table again (half a minute for a thousand cars). Each car
- * is stamped and announced as removed exactly as a single deletion does it.
+ * One store change for the whole import: a change per car would commit a thousand times, and
+ * every commit makes each open list read the table again (half a minute for a thousand cars).
  */
 export async function undoLastImport(): Promise<number> {
-  const db = getDb();
-  const removed = await db.transaction('rw', db.cars, db.meta, async () => {
-    const entry = await db.meta.get(LAST_IMPORT_KEY);
-    if (!entry || !isLastImport(entry.value)) return [];
-    const stored = await db.cars.bulkGet(entry.value.carIds);
-    const live = stored.filter((car): car is Car => !!car && car._deleted !== 1);
-    await db.cars.bulkUpdate(live.map((car) => ({ key: car.id, changes: { _deleted: 1 } })));
-    await Promise.all(live.map((car) => touchCar(car.id)));
-    for (const car of live) noteRemoved(car.id);
-    await db.meta.delete(LAST_IMPORT_KEY);
-    return live.map((car) => car.id);
-  });
-  if (removed.length > 0) startSync();
+  const entry = await getDb().meta.get(LAST_IMPORT_KEY);
+  if (!entry || !isLastImport(entry.value)) return 0;
+  const removed = await deleteLocalCars(entry.value.carIds);
+  await getDb().meta.delete(LAST_IMPORT_KEY);
   return removed.length;
 }

@@ -4,7 +4,7 @@ import { carFixture } from '../test/records';
 import { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
 import { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 import { addLocalCarReport, removeLocalCarReport } from './carReports';
-import { updateLocalCar } from './cars';
+import { deleteLocalCars, updateLocalCar } from './cars';
 import type { GarageDb } from './db';
 import type { Expense } from './records';
 import { type RemovalWatch, watchRemovals } from './removals';
@@ -233,5 +233,25 @@ describe('media changes', () => {
     expect(await db.carReports.where('carId').equals('ghost').count()).toBe(1);
     expect(await db.carDocuments.where('carId').equals('ghost').count()).toBe(1);
     expect(await db.cars.get('ghost')).toBeUndefined();
+  });
+});
+
+describe('deleteLocalCars', () => {
+  it('deletes the live cars of a list in one change, skips missing and deleted ones, starts one run', async () => {
+    await db.cars.bulkAdd([
+      carFixture({ id: 'b', updatedAt: OLD }),
+      carFixture({ id: 'gone', updatedAt: OLD, _deleted: 1 }),
+    ]);
+    expect(await deleteLocalCars(['car', 'b', 'gone', 'missing'])).toEqual(['car', 'b']);
+    const [car, b, gone] = await db.cars.bulkGet(['car', 'b', 'gone']);
+    for (const row of [car, b]) {
+      expect(row).toMatchObject({ _deleted: 1, _dirty: 1, updatedAt: NOW });
+    }
+    expect(gone?.updatedAt).toBe(OLD);
+    expect(await db.cars.get('missing')).toBeUndefined();
+    expect(runs).toBe(1);
+    expect(['car', 'b', 'gone'].map(watch.removed)).toEqual([true, true, false]);
+    expect(await deleteLocalCars(['missing'])).toEqual([]);
+    expect(runs).toBe(1);
   });
 });

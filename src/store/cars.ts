@@ -47,3 +47,28 @@ export async function touchCar(carId: string): Promise<void> {
       car._dirty = 1;
     });
 }
+
+/**
+ * Marks many cars deleted in one transaction and starts one run: the same change as a deletion
+ * through `updateLocalCar`, without a commit per car (each commit makes every open list read the
+ * table again). Cars missing or already deleted are left alone. Gives the ids it deleted.
+ */
+export async function deleteLocalCars(carIds: readonly string[]): Promise<string[]> {
+  const db = getDb();
+  const deleted = await db.transaction('rw', db.cars, async () => {
+    const stored = await db.cars.bulkGet([...carIds]);
+    const live = stored.filter((car): car is Car => !!car && car._deleted !== 1);
+    await db.cars.bulkPut(
+      live.map((car) => ({
+        ...car,
+        updatedAt: nextChangeStamp(car.updatedAt),
+        _dirty: 1 as const,
+        _deleted: 1 as const,
+      })),
+    );
+    for (const car of live) noteRemoved(car.id);
+    return live.map((car) => car.id);
+  });
+  if (deleted.length > 0) startSync();
+  return deleted;
+}

@@ -9,7 +9,7 @@ export {
 export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
-export { type CarPatch, updateLocalCar } from './cars';
+export { type CarPatch, deleteLocalCars, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
