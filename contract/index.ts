@@ -1,4 +1,5 @@
 export * from './auth';
+export * from './passport';
 export * from './recognition';
 export * from './records';
 export * from './settings';

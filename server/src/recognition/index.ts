@@ -13,6 +13,7 @@ import { parseAutotekaLines } from './autoteka';
 import { readCertificate } from './certificate';
 import { UnreadableImageError } from './clean-up';
 import { detectTesseract, type Tesseract } from './engine';
+import { registerPassportRoute } from './passport-route';
 import { extractPdfLines, looksLikePdf } from './pdf';
 import { BusyError, TimeoutError, WorkPool } from './pool';
 
@@ -159,6 +160,17 @@ export async function recognitionPlugin(
       }
     },
   );
+
+  registerPassportRoute(app, {
+    signedIn,
+    engine,
+    maxImageChars: MAX_IMAGE_CHARS,
+    dataUrl: DATA_URL,
+    unavailable: MESSAGES.unavailable,
+    fail,
+    failure,
+    pooled,
+  });
 
   app.post<{ Body: Buffer }>(
     '/api/parse/autoteka',
