@@ -24,3 +24,4 @@ export {
   useMe,
   useMeState,
 } from './me';
+export { type PassportFields, readPassportPhoto } from './passport';
