@@ -13,7 +13,7 @@ import { rublesInWords } from './words';
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 56;
 const SIZE = 10.5;
-const LEADING = 14.5;
+const LEADING = 14;
 const BLANK = '_______________';
 
 const MONTHS = [
@@ -145,7 +145,7 @@ class Writer {
   /** A signature: the words, a line to sign on, and the name under it. */
   signature(words: string, name: string) {
     this.room(LEADING * 3);
-    const y = this.y - SIZE - 18;
+    const y = this.y - SIZE - 12;
     this.page.drawText(words, { x: MARGIN, y, size: SIZE, font: this.font });
     const lineX = MARGIN + 190;
     this.page.drawLine({
@@ -160,7 +160,7 @@ class Writer {
       size: SIZE,
       font: this.font,
     });
-    this.y = y - 22;
+    this.y = y - 16;
   }
 }
 
@@ -224,8 +224,10 @@ export async function makeContractPdf(form: ContractForm): Promise<Uint8Array> {
   doc.setTitle('Договор купли-продажи транспортного средства');
   doc.setLanguage('ru-RU');
   doc.setCreator('Сельвар учёт');
-  const font = await doc.embedFont(bytesOf(regularUrl), { subset: true });
-  const bold = await doc.embedFont(bytesOf(boldUrl), { subset: true });
+  // Whole fonts: fontkit's subsetting loses glyphs of these faces, leaving gaps in the printed text
+  // while the text layer still reads right.
+  const font = await doc.embedFont(bytesOf(regularUrl), { subset: false });
+  const bold = await doc.embedFont(bytesOf(boldUrl), { subset: false });
   // Each copy starts on a page of its own, so the copies can be handed out separately.
   const copies = form.threeCopies ? 3 : 2;
   for (let i = 0; i < copies; i++) drawCopy(new Writer(doc, font, bold), form);
