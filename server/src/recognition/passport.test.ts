@@ -114,14 +114,18 @@ describe('choosing fields over several reads', () => {
     ).toMatchObject({ surname: 'Иванов', patronymic: 'Петрович' });
   });
 
-  it('takes the office printed above the proved date and code, and not without them', () => {
+  it('takes the office printed above the proved date and code only when two reads agree', () => {
     const printed =
       'РОССИЙСКАЯ ФЕДЕРАЦИЯ\nОТДЕЛОМ УФМС РОССИИ ПО ГОР.\nМОСКВЕ ПО РАЙОНУ ХАМОВНИКИ\n02.07.2015 770-093';
-    expect(choosePassportFields([page([line1, line2], printed)]).issuedBy).toBe(
-      'ОТДЕЛОМ УФМС РОССИИ ПО ГОР. МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ',
-    );
+    const read = (text: string) => page([line1, line2], text);
+    const office = (...texts: string[]) => choosePassportFields(texts.map(read)).issuedBy;
+    expect(office(printed, printed)).toBe('ОТДЕЛОМ УФМС РОССИИ ПО ГОР. МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ');
+    expect(office(printed)).toBeUndefined();
+    // Й read as И in one pass: no office rather than a wrong one.
+    expect(office(printed, printed.replace('РАЙОНУ', 'РАИОНУ'))).toBeUndefined();
+    // A date that is not the proved one means this was not the issue line.
     const wrongDate = printed.replace('02.07.2015', '02.07.2016');
-    expect(choosePassportFields([page([line1, line2], wrongDate)])).not.toHaveProperty('issuedBy');
+    expect(office(wrongDate, wrongDate)).toBeUndefined();
   });
 });
 

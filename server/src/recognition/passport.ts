@@ -252,7 +252,8 @@ function readIssuedBy(lines: string[], issueDate: string, code: string): string 
 /**
  * The fields several passes are sure of. Numbers: from a read whose every check digit holds, or
  * the same value from two reads whose own check holds. Names: the zone's spelling seen again in
- * the printed words or in a second read. The office: printed above the proved date and code.
+ * the printed words or in a second read. The office: the same text above the proved date and code
+ * in every read that shows it, two at least.
  */
 export function choosePassportFields(reads: PassportRead[]): PassportFields {
   const out: PassportFields = {};
@@ -280,12 +281,14 @@ export function choosePassportFields(reads: PassportRead[]): PassportFields {
     );
     if (witnessed) out[key] = witnessed;
   }
+  // The office has no check digit, and Й read as И passes every other test: two reads of the page
+  // must give the same text.
   if (out.issueDate && out.departmentCode) {
     const { issueDate, departmentCode } = out;
-    const office = reads
+    const offices = reads
       .map((r) => readIssuedBy(r.lines, issueDate, departmentCode))
-      .find((v) => v !== null);
-    if (office) out.issuedBy = office;
+      .filter((v): v is string => v !== null);
+    if (offices.length >= 2 && offices.every((o) => o === offices[0])) out.issuedBy = offices[0];
   }
   return out;
 }
@@ -308,14 +311,14 @@ interface Pass {
   zoneOnly: boolean;
 }
 
-// The whole page first (printed words are the names' witnesses, and the zone is often there too),
-// then the zone alone at two levels, then the page again at another level.
+// The whole page and the zone alone in turn: printed words witness the names and the office, and the
+// zone read in Latin alone reads far better than inside the page.
 const PASSES: Pass[] = [
   { picture: (g) => clipPaper(g, 140), psm: 6, zoneOnly: false },
   { picture: (g) => lowerPart(clipPaper(g, 140), 0.3), psm: 6, zoneOnly: true },
-  { picture: (g) => lowerPart(threshold(g, 120), 0.3), psm: 6, zoneOnly: true },
   { picture: (g) => threshold(g, 150), psm: 4, zoneOnly: false },
-  { picture: (g) => lowerPart(clipPaper(g, 170), 0.35), psm: 4, zoneOnly: true },
+  { picture: (g) => lowerPart(threshold(g, 120), 0.3), psm: 6, zoneOnly: true },
+  { picture: (g) => clipPaper(g, 170), psm: 6, zoneOnly: false },
 ];
 /** A pass takes 1–3 s on one core; none is started without this much time left. */
 const PASS_BUDGET_MS = 3_000;

@@ -239,7 +239,7 @@ function SaleContractDialog({ car, onClose }: { car: CarDetail; onClose: () => v
               <Field label="Место заключения">
                 <input
                   value={form.place}
-                  placeholder="Москва"
+                  placeholder="Например, Москва"
                   onChange={(e) => set((f) => ({ ...f, place: e.target.value }))}
                 />
               </Field>
