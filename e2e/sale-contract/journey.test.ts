@@ -81,7 +81,9 @@ describe.skipIf(noBrowser)('sale contract', () => {
 
     const buyer = dialog.getByRole('group', { name: 'Покупатель' });
     await buyer.getByRole('button', { name: 'Заполнить из фото паспорта' }).click();
-    const photo = await sharp(await renderPassport(PASSPORTS[0])).jpeg({ quality: 90 }).toBuffer();
+    const photo = await sharp(await renderPassport(PASSPORTS[0]))
+      .jpeg({ quality: 90 })
+      .toBuffer();
     await pickFromGallery(page, [photo]);
     await buyer.getByText(/Заполнено \d+ пол/).waitFor({ timeout: 60_000 });
     expect(await buyer.getByLabel('Фамилия, имя, отчество').inputValue()).toBe(
@@ -114,7 +116,10 @@ describe.skipIf(noBrowser)('sale contract', () => {
     await again.getByLabel('Место заключения').waitFor();
     expect(await again.getByLabel('Место заключения').inputValue()).toBe('Москва');
     expect(
-      await again.getByRole('group', { name: 'Покупатель' }).getByLabel('Фамилия, имя, отчество').inputValue(),
+      await again
+        .getByRole('group', { name: 'Покупатель' })
+        .getByLabel('Фамилия, имя, отчество')
+        .inputValue(),
     ).toBe('');
     await context.close();
   });
@@ -134,7 +139,11 @@ describe.skipIf(noBrowser)('sale contract', () => {
     expect(text).toContain('один миллион двести пятьдесят тысяч рублей 00 копеек');
     // The passport needs the server: without a network the form says so and stays usable.
     await dialog.getByRole('button', { name: 'Заполнить из фото паспорта' }).click();
-    await pickFromGallery(page, [await sharp(await renderPassport(PASSPORTS[1])).jpeg().toBuffer()]);
+    await pickFromGallery(page, [
+      await sharp(await renderPassport(PASSPORTS[1]))
+        .jpeg()
+        .toBuffer(),
+    ]);
     await dialog.getByText('Нет связи с сервером. Проверьте интернет.').waitFor();
     await context.close();
   });
