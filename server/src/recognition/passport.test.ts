@@ -184,6 +184,34 @@ describe('POST /api/ocr/passport', () => {
   });
 
   it.runIf(hasTesseract)(
+    'keeps the photo out of the log, also when it cannot be opened',
+    async () => {
+      const lines: string[] = [];
+      const dir = await mkdtemp(join(tmpdir(), 'passport-test-'));
+      const logged = Fastify({
+        logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+      });
+      await logged.register(recognitionPlugin, { requireUser, tmpDir: dir });
+      const secret = Buffer.from('НЕ КАРТИНКА, А ПАСПОРТНЫЕ ДАННЫЕ 4509 123456').toString('base64');
+      const res = await logged.inject({
+        method: 'POST',
+        url: '/api/ocr/passport',
+        headers: AUTH,
+        payload: { image: `data:image/jpeg;base64,${secret}` },
+      });
+      expect([res.statusCode, res.json().error]).toEqual([
+        400,
+        'Не удалось открыть изображение. Попробуйте другое фото.',
+      ]);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toContain(secret.slice(0, 24));
+      expect(await readdir(dir)).toEqual([]);
+      await logged.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  );
+
+  it.runIf(hasTesseract)(
     'reads a clean scan and a poor photo without a wrong field',
     async () => {
       const photos = [
