@@ -12,7 +12,12 @@ export {
   readPrice,
   type Vehicle,
 } from './model';
-export { loadSellerDetails, type SellerDetails, saveSellerDetails } from './seller';
+export {
+  forgetSellerDetails,
+  loadSellerDetails,
+  type SellerDetails,
+  saveSellerDetails,
+} from './seller';
 export { numberInWords, rublesInWords } from './words';
 
 /** The PDF's bytes; pdf-lib and the fonts arrive with the first contract, not with the app. */

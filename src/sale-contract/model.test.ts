@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb } from '../test/db';
 import { buyerFromPassport, EMPTY_PARTY, readPrice } from './model';
-import { loadSellerDetails, saveSellerDetails } from './seller';
+import { forgetSellerDetails, loadSellerDetails, saveSellerDetails } from './seller';
 
 describe('buyerFromPassport', () => {
   const typed = {
@@ -51,11 +51,13 @@ describe('seller details on this device', () => {
     freshDb();
   });
 
-  it('come back as saved, and a damaged entry reads as none or as empty texts', async () => {
+  it('come back as saved until forgotten, and a damaged entry reads as none or as empty texts', async () => {
     expect(await loadSellerDetails()).toBeNull();
     const seller = { ...EMPTY_PARTY, fullName: 'Петров Пётр', passportSeries: '4510' };
     await saveSellerDetails({ seller, place: 'Москва' });
     expect(await loadSellerDetails()).toEqual({ seller, place: 'Москва' });
+    await forgetSellerDetails();
+    expect(await loadSellerDetails()).toBeNull();
 
     const db = freshDb();
     await db.meta.put({ key: 'saleContractSeller', value: { fullName: 42, place: ['x'] } });

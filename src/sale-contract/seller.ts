@@ -37,3 +37,12 @@ export async function saveSellerDetails(details: SellerDetails): Promise<void> {
     // Nothing to do: the contract itself is already made.
   }
 }
+
+/** The user unticked remembering: what an earlier contract kept goes too. */
+export async function forgetSellerDetails(): Promise<void> {
+  try {
+    await getDb().meta.delete(KEY);
+  } catch {
+    // Guarded like every other access; the next save overwrites it anyway.
+  }
+}

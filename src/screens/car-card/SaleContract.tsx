@@ -10,6 +10,7 @@ import {
   type ContractForm,
   contractFileName,
   EMPTY_PARTY,
+  forgetSellerDetails,
   formFromCar,
   loadSellerDetails,
   makeContract,
@@ -183,6 +184,7 @@ function SaleContractDialog({ car, onClose }: { car: CarDetail; onClose: () => v
     try {
       const bytes = await makeContract(form);
       if (state.remember) await saveSellerDetails({ seller: form.seller, place: form.place });
+      else await forgetSellerDetails();
       const name = contractFileName(form.vehicle.makeModel, form.date);
       const file = new File([bytes as BlobPart], name, { type: 'application/pdf' });
       dispatch({ type: 'pdf', pdf: { kind: 'ready', url: URL.createObjectURL(file), file } });
