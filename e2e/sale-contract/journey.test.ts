@@ -47,7 +47,8 @@ async function contractOf(look = LOOKS[2]) {
 }
 
 async function openContract(page: Page): Promise<Locator> {
-  const card = await openCard(page, 'Kia Rio');
+  const card = page.getByRole('dialog', { name: 'Kia Rio' });
+  if (!(await card.isVisible())) await openCard(page, 'Kia Rio');
   await card.getByRole('button', { name: 'Договор купли-продажи' }).click();
   const dialog = page.getByRole('dialog', { name: 'Договор купли-продажи' });
   await dialog.getByLabel('Место заключения').waitFor();
@@ -150,6 +151,9 @@ describe.skipIf(noBrowser)('sale contract', () => {
 
   it.each([LOOKS[0], LOOKS[1], LOOKS[3]])('looks right at $width px, $scheme', async (look) => {
     const { page, context } = await contractOf(look);
+    const card = await openCard(page, 'Kia Rio');
+    await card.getByRole('button', { name: 'Договор купли-продажи' }).scrollIntoViewIfNeeded();
+    await shoot(page, 'sale-contract-button', look);
     await openContract(page);
     await shoot(page, 'sale-contract-form', look);
     await expectAccessible(page);
