@@ -123,9 +123,17 @@ export function buyerFromPassport(buyer: Party, f: PassportFields): Party {
   };
 }
 
-/** How many fields the read filled: the note under the button says it. */
+/** How many of the form's fields the read fills: the note beside the button says it. */
 export function passportFieldCount(f: PassportFields): number {
-  return Object.values(f).filter(Boolean).length;
+  const filled = [
+    f.surname && f.givenName,
+    f.birthDate,
+    f.series,
+    f.number,
+    f.issuedBy,
+    f.issueDate,
+  ];
+  return filled.filter(Boolean).length;
 }
 
 /** "Иванов С. П.", as a signature line names a person. */
