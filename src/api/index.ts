@@ -36,5 +36,6 @@ export {
   useMe,
   useMeState,
 } from './me';
+export { type PassportFields, readPassportPhoto } from './passport';
 export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';
 export { deleteAccount, saveSellerProfile, setAnalyticsSetting, setShareField } from './settings';

@@ -3,8 +3,13 @@
 import { execFile } from 'node:child_process';
 
 export interface Tesseract {
-  /** Recognised text of an image file. */
-  read(file: string, psm: number, signal: AbortSignal): Promise<string>;
+  /** Recognised text of an image file; Russian and English unless `only` narrows the language and characters. */
+  read(
+    file: string,
+    psm: number,
+    signal: AbortSignal,
+    only?: { lang: string; chars: string },
+  ): Promise<string>;
 }
 
 function run(
@@ -44,10 +49,11 @@ export async function detectTesseract(bin = 'tesseract'): Promise<Tesseract | nu
     return null;
   }
   return {
-    async read(file, psm, signal) {
+    async read(file, psm, signal, only) {
+      const narrow = only ? ['-c', `tessedit_char_whitelist=${only.chars}`] : [];
       const { stdout } = await run(
         bin,
-        [file, 'stdout', '-l', 'rus+eng', '--psm', String(psm)],
+        [file, 'stdout', '-l', only?.lang ?? 'rus+eng', '--psm', String(psm), ...narrow],
         signal,
       );
       return stdout;

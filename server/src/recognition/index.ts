@@ -14,6 +14,9 @@ import {
   type ErrorBody,
   MAX_IMAGE_CHARS,
   MAX_PDF_BYTES,
+  PassportAnswer,
+  PassportBody,
+  type PassportFields,
   StsAnswer,
   StsBody,
   type StsFields,
@@ -23,6 +26,7 @@ import { readCertificate } from './certificate';
 import { checkImageSize, ImageSizeError, UnreadableImageError } from './clean-up';
 import { detectTesseract, type Tesseract } from './engine';
 import { inputFile, type JobKind } from './jobs';
+import { readPassport } from './passport';
 import { looksLikePdf } from './pdf';
 import { BusyError, TimeoutError, WorkPool } from './pool';
 import { JobLimitError, JobRunner } from './sandbox';
@@ -51,12 +55,13 @@ const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|gif|tiff|avif|heic|heif);base6
 
 /** The failure that tells the caller which kind of body this exchange wants. */
 function wrongBody(reply: FastifyReply, type: boolean): ErrorReason {
-  const pdf = reply.request.url.includes('autoteka');
-  if (type) return pdf ? 'notPdfType' : 'notImageType';
-  return pdf ? 'notPdf' : 'badImage';
+  const url = reply.request.url;
+  if (url.includes('autoteka')) return type ? 'notPdfType' : 'notPdf';
+  if (url.includes('passport')) return type ? 'notPassportType' : 'badPassportImage';
+  return type ? 'notImageType' : 'badImage';
 }
 
-/** Registers "/api/ocr/sts" and "/api/parse/autoteka". */
+/** Registers "/api/ocr/sts", "/api/ocr/passport" and "/api/parse/autoteka". */
 export async function recognitionPlugin(
   app: FastifyInstance,
   opts: RecognitionOptions,
@@ -164,6 +169,38 @@ export async function recognitionPlugin(
           const answer = await job('certificate', bytes, dir, signal);
           if (!answer.ok) throw new UnreadableImageError(answer.reason);
           return readCertificate(engine, dir, signal, deadline);
+        });
+        return { fields };
+      } catch (err) {
+        return failure(reply, err);
+      }
+    },
+  );
+
+  // The buyer's passport page, for the sale contract. The photo lives only in this request's work
+  // folder, removed when the job ends whatever happens, and never reaches a log line.
+  app.post<{ Body: PassportBody; Reply: PassportAnswer | ErrorBody }>(
+    '/api/ocr/passport',
+    {
+      onRequest: signedIn,
+      preValidation: async (_req, reply) => {
+        if (!engine) await sendError(reply, 'recognitionUnavailable');
+      },
+      bodyLimit: MAX_IMAGE_CHARS + 4096,
+      schema: { body: PassportBody, response: { 200: PassportAnswer } },
+    },
+    async (req, reply) => {
+      if (!engine) return sendError(reply, 'recognitionUnavailable');
+      const m = DATA_URL.exec(req.body.image);
+      if (!m) return sendError(reply, 'badPassportImage');
+      const bytes = Buffer.from(req.body.image.slice(m[0].length), 'base64');
+      if (bytes.length < 16) return sendError(reply, 'unreadableImage');
+      try {
+        await checkImageSize(bytes);
+        const fields: PassportFields = await pooled(async (dir, signal, deadline) => {
+          const answer = await job('passport', bytes, dir, signal);
+          if (!answer.ok) throw new UnreadableImageError(answer.reason);
+          return readPassport(engine, dir, signal, deadline);
         });
         return { fields };
       } catch (err) {

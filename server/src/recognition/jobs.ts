@@ -7,9 +7,10 @@ import type { AutotekaFields } from '../../../contract';
 import { parseAutotekaLines } from './autoteka';
 import { writePassPictures } from './certificate';
 import { UnreadableImageError } from './clean-up';
+import { writePassportPictures } from './passport';
 import { extractPdfLines, outOfMemory } from './pdf';
 
-export type JobKind = 'report' | 'certificate';
+export type JobKind = 'report' | 'certificate' | 'passport';
 
 export type JobAnswer =
   | { ok: true; fields?: AutotekaFields }
@@ -34,7 +35,8 @@ export async function runJob(kind: JobKind, dir: string): Promise<JobAnswer> {
       const text = await extractPdfLines(new Uint8Array(input));
       return text.ok ? { ok: true, fields: parseAutotekaLines(text.lines) } : text;
     }
-    await writePassPictures(input, dir);
+    if (kind === 'passport') await writePassportPictures(input, dir);
+    else await writePassPictures(input, dir);
     return { ok: true };
   } catch (err) {
     if (err instanceof UnreadableImageError) return { ok: false, reason: 'unreadable' };

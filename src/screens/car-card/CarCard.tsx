@@ -22,6 +22,7 @@ import { DocumentsSection, PhotosSection } from './MediaSections';
 import { MoneySection } from './Money';
 import { ReportsSection } from './Reports';
 import { dateTextToIso, identityLine, statusChange, titleWithYear } from './rules';
+import { SaleContractSection } from './SaleContract';
 import { ShareButton } from './ShareButton';
 
 export interface CarCardProps {
@@ -208,6 +209,7 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
           <ReportsSection car={car} />
           <DocumentsSection car={car} />
           <MoneySection car={car} />
+          <SaleContractSection car={car} />
           <DaysLine car={car} now={now} />
           <CardActions car={car} onClose={onClose} />
         </div>

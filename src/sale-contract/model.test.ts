@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDb } from '../test/db';
+import { buyerFromPassport, EMPTY_PARTY, readPrice } from './model';
+import { forgetSellerDetails, loadSellerDetails, saveSellerDetails } from './seller';
+
+describe('buyerFromPassport', () => {
+  const typed = {
+    ...EMPTY_PARTY,
+    fullName: 'Иванов Сергей',
+    passportSeries: '4509',
+    passportNumber: '123456',
+    address: 'г. Тверь',
+  };
+
+  it('fills what the read proved and keeps what it was not sure of', () => {
+    const buyer = buyerFromPassport(typed, {
+      surname: 'Иванов',
+      givenName: 'Сергей',
+      patronymic: 'Петрович',
+      birthDate: '1985-03-14',
+      issuedBy: 'ОТДЕЛОМ УФМС',
+      departmentCode: '770-093',
+    });
+    expect(buyer).toEqual({
+      ...typed,
+      fullName: 'Иванов Сергей Петрович',
+      birthDate: '1985-03-14',
+      passportIssuedBy: 'ОТДЕЛОМ УФМС, код подразделения 770-093',
+    });
+  });
+
+  it('never wipes a typed name with a half read: a surname alone is not a full name', () => {
+    expect(buyerFromPassport(typed, { surname: 'Иванов' })).toEqual(typed);
+    expect(buyerFromPassport(typed, {})).toEqual(typed);
+  });
+});
+
+describe('readPrice', () => {
+  it.each([
+    ['1 250 000 ₽', 1_250_000],
+    ['', null],
+    ['0', null],
+    ['abc', null],
+  ])('%j → %s', (typed, price) => {
+    expect(readPrice(typed)).toBe(price);
+  });
+});
+
+describe('seller details on this device', () => {
+  beforeEach(() => {
+    freshDb();
+  });
+
+  it('come back as saved until forgotten, and a damaged entry reads as none or as empty texts', async () => {
+    expect(await loadSellerDetails()).toBeNull();
+    const seller = { ...EMPTY_PARTY, fullName: 'Петров Пётр', passportSeries: '4510' };
+    await saveSellerDetails({ seller, place: 'Москва' });
+    expect(await loadSellerDetails()).toEqual({ seller, place: 'Москва' });
+    await forgetSellerDetails();
+    expect(await loadSellerDetails()).toBeNull();
+
+    const db = freshDb();
+    await db.meta.put({ key: 'saleContractSeller', value: { fullName: 42, place: ['x'] } });
+    expect(await loadSellerDetails()).toEqual({ seller: EMPTY_PARTY, place: '' });
+    await db.meta.put({ key: 'saleContractSeller', value: 'junk' });
+    expect(await loadSellerDetails()).toBeNull();
+  });
+});
