@@ -1,4 +1,5 @@
 export * from './auth';
+export * from './history';
 export * from './recognition';
 export * from './records';
 export * from './settings';

@@ -12,6 +12,7 @@ import { AuthService } from './auth/service';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
+import { historyRoutes } from './history/routes';
 import { publicCardRoutes } from './public-card/routes';
 import { recognitionPlugin } from './recognition/index';
 import { settingsRoutes } from './settings/routes';
@@ -113,6 +114,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
   await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(historyRoutes, {
+    db: opened.db,
+    requireUser,
+    retentionDays: config.historyRetentionDays,
+  });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
   const tmpRoot = join(config.dataDir, 'tmp');

@@ -16,6 +16,8 @@ export interface ServerConfig {
   codeUrl: string | null;
   /** Number of proxies in front of the server whose forwarded address is trusted; 0 trusts none. */
   trustProxy: number;
+  /** Days that replaced car versions and deleted cars are kept for restoring. */
+  historyRetentionDays: number;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -50,5 +52,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeProvider: provider,
     codeUrl,
     trustProxy: intOr(env.TRUST_PROXY, 0),
+    historyRetentionDays: intOr(env.HISTORY_RETENTION_DAYS, 30),
   };
 }

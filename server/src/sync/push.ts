@@ -90,16 +90,6 @@ function sameVersion(a: Version, b: Version): boolean {
   return strip(a) === strip(b);
 }
 
-async function deleteCarMedia(tx: Tx, accountId: string, carId: string) {
-  for (const table of ['photos', 'documents', 'reports'] as const) {
-    await tx
-      .deleteFrom(table)
-      .where('account_id', '=', accountId)
-      .where('car_id', '=', carId)
-      .execute();
-  }
-}
-
 /** Writes a car's row, updating the one that exists or inserting it with its first stamp. */
 async function saveCarRow(
   tx: Tx,
@@ -183,7 +173,7 @@ export async function applyPush(
 
       if (entry._deleted === 1) {
         if (before) await keepInHistory(tx, accountId, carId, stamp, before);
-        await deleteCarMedia(tx, accountId, carId);
+        // The media stay with the tombstone until history pruning, so the car can be restored.
         // A tombstone: a car deleted before keeps its first deletion stamp.
         if (!row?.deleted) {
           await saveCarRow(tx, accountId, carId, row !== undefined, {

@@ -1,0 +1,48 @@
+// Bodies of the history exchanges: "/api/cars/{id}/history" and "/api/cars/deleted".
+import { type Static, Type } from '@sinclair/typebox';
+
+/** A photo of an earlier version; `held` says whether the server still has its body. */
+export const HistoryPhoto = Type.Object({ id: Type.String(), held: Type.Boolean() });
+export type HistoryPhoto = Static<typeof HistoryPhoto>;
+
+export const HistoryDocument = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  held: Type.Boolean(),
+});
+export type HistoryDocument = Static<typeof HistoryDocument>;
+
+export const HistoryReport = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  url: Type.String(),
+});
+export type HistoryReport = Static<typeof HistoryReport>;
+
+/** One kept version of a car: its fields as they were, and its media lists by id. */
+export const CarVersion = Type.Object({
+  id: Type.String(),
+  /** When a later push replaced (or deleted) this version. */
+  replacedAt: Type.String(),
+  car: Type.Record(Type.String(), Type.Unknown()),
+  photos: Type.Array(HistoryPhoto),
+  documents: Type.Array(HistoryDocument),
+  reports: Type.Array(HistoryReport),
+});
+export type CarVersion = Static<typeof CarVersion>;
+
+/** GET "/api/cars/{id}/history": the car's earlier versions, newest first. */
+export const CarHistoryAnswer = Type.Object({ versions: Type.Array(CarVersion) });
+export type CarHistoryAnswer = Static<typeof CarHistoryAnswer>;
+
+export const DeletedCar = Type.Object({
+  id: Type.String(),
+  deletedAt: Type.String(),
+  /** The version the deletion replaced. */
+  version: CarVersion,
+});
+export type DeletedCar = Static<typeof DeletedCar>;
+
+/** GET "/api/cars/deleted": cars deleted within the retention period, latest deletion first. */
+export const DeletedCarsAnswer = Type.Object({ cars: Type.Array(DeletedCar) });
+export type DeletedCarsAnswer = Static<typeof DeletedCarsAnswer>;
