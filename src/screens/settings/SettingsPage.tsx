@@ -11,6 +11,7 @@ import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
 import { logout } from './api';
 import { BudgetTab } from './BudgetTab';
+import { RecentlyDeleted } from './RecentlyDeleted';
 import { SellerProfile } from './SellerProfile';
 import { SharingTab } from './SharingTab';
 import './settings.css';
@@ -90,6 +91,7 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
       return (
         <>
           <SellerProfile settings={me.settings} />
+          <RecentlyDeleted userId={me.user.id} />
           <AccountDeletion phone={me.user.phone} />
         </>
       );
