@@ -1,7 +1,6 @@
 // The history exchanges: a car's earlier versions and the recently deleted cars. Both live only on
 // the server, so they are asked for when shown; without a network they are simply not there.
 import { type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 import {
   type CarDocument,
   type CarHistoryAnswer,
@@ -16,11 +15,24 @@ export type { CarVersion, DeletedCar } from '../../contract';
 
 export type HistoryResult<T> = ApiSuccess<T> | ApiStatusFailure;
 
+// The checker is loaded on first use: the sign-in pages that load this module never need it.
+async function matches(schema: TSchema, data: unknown): Promise<boolean> {
+  const { Value } = await import('@sinclair/typebox/value');
+  return Value.Check(schema, data);
+}
+
 /** An answer of the wrong shape is a server fault, told like any other failed answer. */
 async function getChecked<T>(path: string, schema: TSchema): Promise<HistoryResult<T>> {
   const result = await apiGetResult<unknown>(path);
   if (!result.ok) return result;
-  if (!Value.Check(schema, result.data)) return { ok: false, status: 500 };
+  let valid: boolean;
+  try {
+    valid = await matches(schema, result.data);
+  } catch {
+    // The checker's own file did not load: the network went away after the answer came.
+    return { ok: false, status: null };
+  }
+  if (!valid) return { ok: false, status: 500 };
   return { ok: true, data: result.data as T };
 }
 
@@ -80,7 +92,7 @@ export async function getHeldMedia(
     });
     if (!res.ok) throw new Error(`media ${res.status}`);
     const data: unknown = await res.json();
-    if (!Value.Check(schema, data)) throw new Error('media answer of the wrong shape');
+    if (!(await matches(schema, data))) throw new Error('media answer of the wrong shape');
     return data;
   };
   try {
