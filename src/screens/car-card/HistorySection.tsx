@@ -3,6 +3,7 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useReducer } from 'react';
 import { type CarVersion, getCarHistory, SERVER_FAILURE_TEXT } from '../../api';
+import { Icon } from '../../assets';
 import './history.css';
 import type { BudgetCategoryChoice } from '../../presentation';
 import {
@@ -89,12 +90,12 @@ async function restoreVersion(version: CarVersion, current: Car, car: CarDetail)
 function MissingNote({ version, media }: { version: CarVersion; media: CurrentMedia }) {
   const missing = missingMedia(version, media);
   const parts: string[] = [];
-  if (missing.photos > 0) parts.push(`фото: ${missing.photos}`);
+  if (missing.photos > 0) parts.push(`${missing.photos} фото`);
   for (const label of missing.documents) parts.push(`документ «${label}»`);
   if (parts.length === 0) return null;
   return (
     <p className="caption history-missing">
-      Не вернутся, их больше нет на сервере: {parts.join(', ')}.
+      Больше нет на сервере и не вернётся: {parts.join(', ')}.
     </p>
   );
 }
@@ -148,6 +149,11 @@ export function HistorySection({
         onClick={() => (open ? dispatch({ type: 'close' }) : void load())}
       >
         История изменений
+        <Icon
+          name="i-chevron"
+          size={18}
+          className={open ? 'history-chevron open' : 'history-chevron'}
+        />
       </button>
       {open && (
         <div id={`history-list-${car.id}`} className="history-body">

@@ -29,8 +29,11 @@ function whole(value: unknown, unit = ''): string {
     : NONE;
 }
 
+// A sum never wraps away from its ruble sign.
+const money = (amount: number) => formatRub(amount).replace(/ ₽$/, '\u00a0₽');
+
 function rub(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? formatRub(value) : NONE;
+  return typeof value === 'number' && Number.isFinite(value) ? money(value) : NONE;
 }
 
 function day(value: unknown): string {
@@ -47,7 +50,7 @@ function expenses(value: unknown): string {
   const list = expenseList(value);
   if (list.length === 0) return 'нет';
   const sum = list.reduce((s, e) => s + (typeof e.amount === 'number' ? e.amount : 0), 0);
-  return `${list.map((e) => e.description).join(', ')} (${formatRub(sum)})`;
+  return `${list.map((e) => e.description).join(', ')} (${money(sum)})`;
 }
 
 type Shown = (value: unknown, categories: readonly BudgetCategoryChoice[]) => string;

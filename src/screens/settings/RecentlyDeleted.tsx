@@ -89,10 +89,11 @@ function DeletedRow({
   const title = text(car.title, 'Без названия');
   const year = typeof car.year === 'number' ? `, ${car.year}` : '';
   const price = typeof car.purchasePrice === 'number' ? formatRub(car.purchasePrice) : null;
-  const lostPhotos = entry.version.photos.filter((p) => !p.held).length;
+  const heldPhotos = entry.version.photos.filter((p) => p.held).length;
+  const lostPhotos = entry.version.photos.length - heldPhotos;
   const lostDocuments = entry.version.documents.filter((d) => !d.held).map((d) => d.label);
   const lost = [
-    ...(lostPhotos > 0 ? [`фото: ${lostPhotos}`] : []),
+    ...(lostPhotos > 0 ? [`${lostPhotos} фото`] : []),
     ...lostDocuments.map((l) => `документ «${l}»`),
   ];
   return (
@@ -116,10 +117,16 @@ function DeletedRow({
               <span className="money">{price}</span>
             </>
           )}
+          {heldPhotos > 0 && (
+            <>
+              {' · '}
+              <span className="money">{heldPhotos}</span> фото
+            </>
+          )}
         </p>
         {lost.length > 0 && (
           <p className="caption deleted-lost">
-            Не вернутся, их больше нет на сервере: {lost.join(', ')}.
+            Больше нет на сервере и не вернётся: {lost.join(', ')}.
           </p>
         )}
       </div>
