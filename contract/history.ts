@@ -24,6 +24,8 @@ export const CarVersion = Type.Object({
   id: Type.String(),
   /** When a later push replaced (or deleted) this version. */
   replacedAt: Type.String(),
+  /** Whose push that was: the asking device's, another device's, or not known. */
+  replacedBy: Type.Union([Type.Literal('this'), Type.Literal('other'), Type.Null()]),
   car: Type.Record(Type.String(), Type.Unknown()),
   photos: Type.Array(HistoryPhoto),
   documents: Type.Array(HistoryDocument),

@@ -2,7 +2,7 @@
 // local records, and waiting for the sync to have carried a change.
 import type { Locator, Page } from 'playwright-core';
 import { type Device, storedRecord } from '../car-card/CardPage';
-import { putLocalRecord } from '../harness/app';
+import { putLocalRecord, signInByCode, type TestApp } from '../harness/app';
 
 export type StoredCar = Record<string, unknown> & { _dirty?: number; salePrice?: number | null };
 
@@ -54,4 +54,27 @@ export const sentFrom = (device: Device, id: string) =>
 export async function openHistory(card: Locator): Promise<Locator> {
   await card.getByRole('button', { name: 'История изменений' }).click();
   return card.locator('.history-body');
+}
+
+/**
+ * Two sessions of one account, as two phones have them: the first signs in by code and sets a
+ * password, the second signs in with that password.
+ */
+export async function twoSessions(app: TestApp, phone: string): Promise<[string, string]> {
+  const first = await signInByCode(app, phone);
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${app.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+    return (await res.json()) as { token?: string };
+  };
+  await post('/api/auth/profile', { password: 'два-телефона' }, first.token);
+  const second = await post('/api/auth/password', { phone: first.phone, password: 'два-телефона' });
+  return [first.token, String(second.token)];
 }

@@ -10,8 +10,16 @@ import {
   putMedia,
   storedRecord,
 } from '../car-card/CardPage';
-import { expectAccessible, noBrowser, signInByCode, startApp, type TestApp } from '../harness/app';
-import { carOf, changeLocally, openHistory, pulledUntil, sentFrom, until } from './HistoryPage';
+import { expectAccessible, noBrowser, startApp, type TestApp } from '../harness/app';
+import {
+  carOf,
+  changeLocally,
+  openHistory,
+  pulledUntil,
+  sentFrom,
+  twoSessions,
+  until,
+} from './HistoryPage';
 
 let app: TestApp;
 let phone = 0;
@@ -26,8 +34,11 @@ afterAll(async () => {
 /** One account on two fresh devices, with a car made on the first that both hold. */
 async function twoDevicesWithCar(fields: Record<string, unknown>, photo = false) {
   phone += 1;
-  const { token } = await signInByCode(app, `+7 900 633-00-${String(phone).padStart(2, '0')}`);
-  const first = await openDevice(app, token);
+  const [firstToken, secondToken] = await twoSessions(
+    app,
+    `+7 900 633-00-${String(phone).padStart(2, '0')}`,
+  );
+  const first = await openDevice(app, firstToken);
   const car = await putCar(first, fields);
   if (photo) {
     await putMedia(first, 'carPhotos', {
@@ -40,7 +51,7 @@ async function twoDevicesWithCar(fields: Record<string, unknown>, photo = false)
   }
   await first.page.reload();
   await sentFrom(first, car.id);
-  const second = await openDevice(app, token);
+  const second = await openDevice(app, secondToken);
   await pulledUntil(second, car.id, (c) => c !== undefined);
   return { first, second, car };
 }
@@ -84,6 +95,7 @@ describe.skipIf(noBrowser)('history in the browser', () => {
       .replaceAll('→ сейчас ', '→ ');
     expect(lines).toContain('Цена продажи: 1 250 000 ₽ → 1 190 000 ₽');
     expect(lines).toContain('Пробег: 90 000 км → 95 000 км');
+    expect(await lost.locator('.history-when').innerText()).toContain('с другого устройства');
     await expectAccessible(first.page);
 
     await lost.getByRole('button', { name: 'Вернуть эту версию' }).click();

@@ -73,7 +73,11 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
     expect(versions[1].reports).toEqual([
       { id: 'r1', label: 'Автотека', url: 'https://example.org/r/1' },
     ]);
-    expect((await phone2.history('car-h')).body).toEqual(res.body);
+    // Each device hears whose push replaced a version: its own or another's.
+    expect(versions.map((v) => v.replacedBy)).toEqual(['this', 'other']);
+    const seenBySecond = (await phone2.history('car-h')).body.versions;
+    expect(seenBySecond.map((v) => v.replacedBy)).toEqual(['other', 'this']);
+    expect(seenBySecond.map((v) => v.car)).toEqual(versions.map((v) => v.car));
   });
 
   it('keeps accounts apart when their car ids collide', async () => {

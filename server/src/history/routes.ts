@@ -3,6 +3,7 @@ import type { CarHistoryAnswer, DeletedCarsAnswer } from '../../../contract';
 import type { RequireUser } from '../auth/require-user';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import { deviceOf } from './device';
 import { DAY_MS, pruneHistory, readCarHistory, readDeletedCars } from './versions';
 
 export interface HistoryRoutesOptions {
@@ -28,7 +29,13 @@ export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOpt
     '/api/cars/:id/history',
     { onRequest: requireUser, schema: { params: carIdParams } },
     async (req, reply): Promise<CarHistoryAnswer> => {
-      const versions = await readCarHistory(db, req.userId, req.params.id, cutoff());
+      const versions = await readCarHistory(
+        db,
+        req.userId,
+        deviceOf(req.tokenHash),
+        req.params.id,
+        cutoff(),
+      );
       if (!versions) throw new ApiError('notFound');
       reply.header('Cache-Control', 'no-store');
       return { versions };
@@ -37,7 +44,9 @@ export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOpt
 
   app.get('/api/cars/deleted', { onRequest: requireUser }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const answer: DeletedCarsAnswer = { cars: await readDeletedCars(db, req.userId, cutoff()) };
+    const answer: DeletedCarsAnswer = {
+      cars: await readDeletedCars(db, req.userId, deviceOf(req.tokenHash), cutoff()),
+    };
     return answer;
   });
 

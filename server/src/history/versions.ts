@@ -16,6 +16,7 @@ interface HistoryRow {
   car_id: string;
   replaced_at: number;
   data: string;
+  replaced_by: string | null;
 }
 
 /** Ids of the listed media whose bodies the account still holds. */
@@ -41,7 +42,12 @@ async function heldIds(
 }
 
 /** Opens kept rows into answer versions, each medium marked with whether its body survives. */
-async function toVersions(db: Db, accountId: string, rows: HistoryRow[]): Promise<CarVersion[]> {
+async function toVersions(
+  db: Db,
+  accountId: string,
+  device: string,
+  rows: HistoryRow[],
+): Promise<CarVersion[]> {
   const kept = rows.map((r) => JSON.parse(r.data) as KeptVersion);
   const photoIds = new Set<string>();
   const documentIds = new Set<string>();
@@ -58,6 +64,7 @@ async function toVersions(db: Db, accountId: string, rows: HistoryRow[]): Promis
     return {
       id: row.id,
       replacedAt: new Date(Number(row.replaced_at)).toISOString(),
+      replacedBy: row.replaced_by === null ? null : row.replaced_by === device ? 'this' : 'other',
       car: k.car ?? {},
       photos: (k.photos ?? []).map((id) => ({ id, held: photos.has(id) })),
       documents: (k.documents ?? []).map((d) => ({
@@ -77,6 +84,7 @@ async function toVersions(db: Db, accountId: string, rows: HistoryRow[]): Promis
 export async function readCarHistory(
   db: Db,
   accountId: string,
+  device: string,
   carId: string,
   sinceMs: number,
 ): Promise<CarVersion[] | null> {
@@ -89,20 +97,21 @@ export async function readCarHistory(
   if (!car) return null;
   const rows = await db
     .selectFrom('car_history')
-    .select(['id', 'car_id', 'replaced_at', 'data'])
+    .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
     .where('account_id', '=', accountId)
     .where('car_id', '=', carId)
     .where('replaced_at', '>=', sinceMs)
     .orderBy('replaced_at', 'desc')
     .orderBy('id')
     .execute();
-  return toVersions(db, accountId, rows);
+  return toVersions(db, accountId, device, rows);
 }
 
 /** The account's cars deleted since `sinceMs` with the version each deletion replaced. */
 export async function readDeletedCars(
   db: Db,
   accountId: string,
+  device: string,
   sinceMs: number,
 ): Promise<DeletedCar[]> {
   const tombstones = await db
@@ -119,7 +128,7 @@ export async function readDeletedCars(
   for (let start = 0; start < tombstones.length; start += 500) {
     const found = await db
       .selectFrom('car_history')
-      .select(['id', 'car_id', 'replaced_at', 'data'])
+      .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
       .where('account_id', '=', accountId)
       .where(
         'car_id',
@@ -141,6 +150,7 @@ export async function readDeletedCars(
   const versions = await toVersions(
     db,
     accountId,
+    device,
     listed.map((t) => last.get(t.id) as HistoryRow),
   );
   return listed.map((t, i) => ({

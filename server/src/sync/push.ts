@@ -120,6 +120,7 @@ async function keepInHistory(
   carId: string,
   stamp: number,
   version: unknown,
+  device: string | null,
 ): Promise<void> {
   await tx
     .insertInto('car_history')
@@ -129,6 +130,7 @@ async function keepInHistory(
       car_id: carId,
       replaced_at: stamp,
       data: JSON.stringify(version),
+      replaced_by: device,
     })
     .execute();
 }
@@ -143,6 +145,8 @@ export async function applyPush(
   engine: Engine,
   accountId: string,
   body: PushBody,
+  /** The pushing device, named in the versions this push replaces. */
+  device: string | null = null,
 ): Promise<PushResponse> {
   return db.transaction().execute(async (tx) => {
     const stamp = await takeStamp(tx, engine, accountId);
@@ -172,7 +176,7 @@ export async function applyPush(
         row && !row.deleted ? await currentVersion(tx, accountId, carId, row.data) : null;
 
       if (entry._deleted === 1) {
-        if (before) await keepInHistory(tx, accountId, carId, stamp, before);
+        if (before) await keepInHistory(tx, accountId, carId, stamp, before, device);
         // The media stay with the tombstone until history pruning, so the car can be restored.
         // A tombstone: a car deleted before keeps its first deletion stamp.
         if (!row?.deleted) {
@@ -305,7 +309,7 @@ export async function applyPush(
       if (unchanged && !bodyArrived && row) {
         answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
       } else {
-        if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
+        if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before, device);
         // A body that arrives restamps the car, so devices that pulled it without the body see it again.
         const data = JSON.stringify({ ...fields, updatedAt: stampIso });
         await saveCarRow(tx, accountId, carId, row !== undefined, {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RequireUser } from '../auth/require-user';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
+import { deviceOf } from '../history/device';
 import { buildPull } from './pull';
 import { applyPush, type PushBody } from './push';
 
@@ -47,7 +48,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
   app.post<{ Body: PushBody }>(
     '/api/sync/push',
     { onRequest: requireUser, bodyLimit: PUSH_BODY_LIMIT, schema: { body: pushSchema } },
-    async (req) => applyPush(db, engine, req.userId, req.body),
+    async (req) => applyPush(db, engine, req.userId, req.body, deviceOf(req.tokenHash)),
   );
 
   app.get<{ Querystring: { since?: string; media?: string } }>(

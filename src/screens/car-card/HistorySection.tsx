@@ -68,6 +68,12 @@ function restoreReducer(_state: RestoreState, action: RestoreAction): RestoreSta
   }
 }
 
+const BY_DEVICE = {
+  this: ' с этого устройства',
+  other: ' с другого устройства',
+  unknown: '',
+} as const;
+
 function whenReplaced(iso: string): string {
   return new Date(iso).toLocaleString('ru-RU', {
     day: 'numeric',
@@ -187,6 +193,7 @@ export function HistorySection({
                         <time dateTime={version.replacedAt}>
                           {whenReplaced(version.replacedAt)}
                         </time>
+                        {BY_DEVICE[version.replacedBy ?? 'unknown']}
                       </p>
                       {changes.length === 0 ? (
                         <p className="caption">Совпадает с текущей.</p>

@@ -16,6 +16,7 @@ function version(car: Record<string, unknown>, over: Partial<CarVersion> = {}): 
   return {
     id: 'v1',
     replacedAt: '2026-12-20T10:00:00.000Z',
+    replacedBy: 'other',
     car: { ...carFixture(), ...car },
     photos: [],
     documents: [],

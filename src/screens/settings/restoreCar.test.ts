@@ -10,6 +10,7 @@ const entry: DeletedCar = {
   version: {
     id: 'v1',
     replacedAt: '2026-12-20T10:00:00.000Z',
+    replacedBy: null,
     car: { ...carFixture({ id: 'car-x', title: 'Skoda Octavia' }) },
     photos: [
       { id: 'p1', held: true },
