@@ -85,8 +85,13 @@ function whenReplaced(iso: string): string {
 }
 
 /** Writes the version back as a new local change: fields in one update, then the report list. */
-async function restoreVersion(version: CarVersion, current: Car, car: CarDetail): Promise<void> {
-  const patch = restoredPatch(version, current);
+async function restoreVersion(
+  version: CarVersion,
+  current: Car,
+  car: CarDetail,
+  categories: readonly BudgetCategoryChoice[],
+): Promise<void> {
+  const patch = restoredPatch(version, current, categories);
   if (Object.keys(patch).length > 0) await updateLocalCar(car.id, patch);
   const reports = reportChanges(version, car.reports);
   for (const r of reports.remove) await removeLocalCarReport(car.id, r.id);
@@ -137,7 +142,7 @@ export function HistorySection({
     if (!stored || restore.kind === 'busy') return;
     dispatchRestore({ type: 'start', id: version.id });
     try {
-      await restoreVersion(version, stored, car);
+      await restoreVersion(version, stored, car, budgetCategories);
       dispatchRestore({ type: 'done', id: version.id });
     } catch {
       dispatchRestore({ type: 'failed', id: version.id });
@@ -185,6 +190,12 @@ export function HistorySection({
               <ol className="history-list">
                 {list.versions.map((version) => {
                   const changes = versionChanges(version, stored, media, budgetCategories);
+                  // Photos and documents are shown for what they were; only fields and reports go back.
+                  const reports = reportChanges(version, car.reports);
+                  const restorable =
+                    Object.keys(restoredPatch(version, stored, budgetCategories)).length > 0 ||
+                    reports.add.length > 0 ||
+                    reports.remove.length > 0;
                   const busy = restore.kind === 'busy' && restore.id === version.id;
                   return (
                     <li key={version.id} className="history-version">
@@ -211,7 +222,7 @@ export function HistorySection({
                         </ul>
                       )}
                       <MissingNote version={version} media={media} />
-                      {changes.length > 0 && (
+                      {restorable && (
                         <button
                           type="button"
                           className="secondary-btn history-restore"

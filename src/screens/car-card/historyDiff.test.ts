@@ -124,8 +124,18 @@ describe('writing a version back', () => {
       userId: 'other',
       updatedAt: '2020-01-01T00:00:00.000Z',
     });
-    expect(restoredPatch(v, current)).toEqual({ salePrice: 1_250_000 });
-    expect(restoredPatch(version({}), current)).toEqual({ salePrice: null });
+    expect(restoredPatch(v, current, categories)).toEqual({ salePrice: 1_250_000 });
+    expect(restoredPatch(version({}), current, categories)).toEqual({ salePrice: null });
+  });
+
+  it('links the budget category back only while it still exists', () => {
+    const current = carFixture({ budgetCategoryId: null });
+    expect(restoredPatch(version({ budgetCategoryId: 'cat-a' }), current, categories)).toEqual({
+      budgetCategoryId: 'cat-a',
+    });
+    expect(restoredPatch(version({ budgetCategoryId: 'cat-gone' }), current, categories)).toEqual(
+      {},
+    );
   });
 
   it('adds the reports the version had and removes those it did not', () => {

@@ -135,12 +135,26 @@ export function missingMedia(version: CarVersion, media: CurrentMedia) {
   };
 }
 
-/** The fields to write back: only those that differ, so an unchanged field keeps its value. */
-export function restoredPatch(version: CarVersion, current: Car): Partial<Car> {
+/**
+ * The fields to write back: only those that differ, so an unchanged field keeps its value. A
+ * budget category deleted since is not brought back as a dangling link.
+ */
+export function restoredPatch(
+  version: CarVersion,
+  current: Car,
+  categories: readonly BudgetCategoryChoice[],
+): Partial<Car> {
   const patch: Record<string, unknown> = {};
   for (const [field] of RESTORED_FIELDS) {
     if (!(field in version.car)) continue;
     const value = version.car[field];
+    if (
+      field === 'budgetCategoryId' &&
+      typeof value === 'string' &&
+      !categories.some((c) => c.id === value)
+    ) {
+      continue;
+    }
     if (!same(value, current[field])) patch[field] = value;
   }
   return patch as Partial<Car>;
