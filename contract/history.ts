@@ -34,7 +34,11 @@ export const CarVersion = Type.Object({
 export type CarVersion = Static<typeof CarVersion>;
 
 /** GET "/api/cars/{id}/history": the car's earlier versions, newest first. */
-export const CarHistoryAnswer = Type.Object({ versions: Type.Array(CarVersion) });
+export const CarHistoryAnswer = Type.Object({
+  versions: Type.Array(CarVersion),
+  /** Days the server keeps replaced versions. */
+  retentionDays: Type.Integer({ minimum: 0 }),
+});
 export type CarHistoryAnswer = Static<typeof CarHistoryAnswer>;
 
 export const DeletedCar = Type.Object({
@@ -46,5 +50,9 @@ export const DeletedCar = Type.Object({
 export type DeletedCar = Static<typeof DeletedCar>;
 
 /** GET "/api/cars/deleted": cars deleted within the retention period, latest deletion first. */
-export const DeletedCarsAnswer = Type.Object({ cars: Type.Array(DeletedCar) });
+export const DeletedCarsAnswer = Type.Object({
+  cars: Type.Array(DeletedCar),
+  /** Days the server keeps deleted cars. */
+  retentionDays: Type.Integer({ minimum: 0 }),
+});
 export type DeletedCarsAnswer = Static<typeof DeletedCarsAnswer>;

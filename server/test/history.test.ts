@@ -162,7 +162,9 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
     await me.send([carEntry('gone', { _deleted: 1, photos: [{ id: 'gp' }] })]);
     vi.setSystemTime(start + 29 * DAY_MS);
     await me.send([carEntry('old', { title: 'v3' })]);
-    expect((await me.history('old')).body.versions).toHaveLength(2);
+    const inTime = (await me.history('old')).body;
+    expect(inTime.versions).toHaveLength(2);
+    expect(inTime.retentionDays).toBe(30);
     expect(await me.deleted()).toHaveLength(1);
 
     vi.setSystemTime(start + 31 * DAY_MS);

@@ -38,7 +38,7 @@ export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOpt
       );
       if (!versions) throw new ApiError('notFound');
       reply.header('Cache-Control', 'no-store');
-      return { versions };
+      return { versions, retentionDays };
     },
   );
 
@@ -46,6 +46,7 @@ export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOpt
     reply.header('Cache-Control', 'no-store');
     const answer: DeletedCarsAnswer = {
       cars: await readDeletedCars(db, req.userId, deviceOf(req.tokenHash), cutoff()),
+      retentionDays,
     };
     return answer;
   });

@@ -35,6 +35,7 @@ const oneVersion: CarHistoryAnswer = {
       reports: [{ id: 'r1', label: 'Автотека', url: 'https://example.org/r/1' }],
     },
   ],
+  retentionDays: 30,
 };
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ describe('the history list of the card', () => {
     },
     {
       what: 'an answer of the wrong shape',
-      answer: async () => Response.json({ versions: [{}] }),
+      answer: async () => Response.json({ versions: [{}], retentionDays: 30 }),
       text: SERVER_FAILURE_TEXT,
     },
     // The server has not received the car yet: nothing to show, and no fault.

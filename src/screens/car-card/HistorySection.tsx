@@ -5,7 +5,7 @@ import { useReducer } from 'react';
 import { type CarVersion, getCarHistory, SERVER_FAILURE_TEXT } from '../../api';
 import { Icon } from '../../assets';
 import './history.css';
-import type { BudgetCategoryChoice } from '../../presentation';
+import { type BudgetCategoryChoice, daysWord } from '../../presentation';
 import {
   addLocalCarReport,
   type Car,
@@ -28,12 +28,12 @@ type ListState =
   | { kind: 'closed' }
   | { kind: 'loading' }
   | { kind: 'failed'; text: string }
-  | { kind: 'shown'; versions: CarVersion[] };
+  | { kind: 'shown'; versions: CarVersion[]; retentionDays: number | null };
 
 type ListAction =
   | { type: 'open' }
   | { type: 'close' }
-  | { type: 'loaded'; versions: CarVersion[] }
+  | { type: 'loaded'; versions: CarVersion[]; retentionDays: number | null }
   | { type: 'failed'; text: string };
 
 function listReducer(_state: ListState, action: ListAction): ListState {
@@ -43,7 +43,7 @@ function listReducer(_state: ListState, action: ListAction): ListState {
     case 'close':
       return { kind: 'closed' };
     case 'loaded':
-      return { kind: 'shown', versions: action.versions };
+      return { kind: 'shown', versions: action.versions, retentionDays: action.retentionDays };
     case 'failed':
       return { kind: 'failed', text: action.text };
   }
@@ -131,10 +131,10 @@ export function HistorySection({
   const load = async () => {
     dispatch({ type: 'open' });
     const result = await getCarHistory(car.id);
-    if (result.ok) dispatch({ type: 'loaded', versions: result.data.versions });
+    if (result.ok) dispatch({ type: 'loaded', ...result.data });
     else if (result.status === null) dispatch({ type: 'failed', text: HISTORY_OFFLINE_TEXT });
     // A car the server has not received yet has no history there.
-    else if (result.status === 404) dispatch({ type: 'loaded', versions: [] });
+    else if (result.status === 404) dispatch({ type: 'loaded', versions: [], retentionDays: null });
     else dispatch({ type: 'failed', text: SERVER_FAILURE_TEXT });
   };
 
@@ -186,7 +186,11 @@ export function HistorySection({
           )}
           {list.kind === 'shown' && list.versions.length > 0 && stored && (
             <>
-              <p className="caption">Было в той версии → сейчас. Версии хранятся 30 дней.</p>
+              <p className="caption">
+                Было в той версии → сейчас.
+                {list.retentionDays !== null &&
+                  ` Версии хранятся ${list.retentionDays} ${daysWord(list.retentionDays)}.`}
+              </p>
               <ol className="history-list">
                 {list.versions.map((version) => {
                   const changes = versionChanges(version, stored, media, budgetCategories);

@@ -4,7 +4,7 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useEffect, useReducer } from 'react';
 import { type DeletedCar, getDeletedCars, SERVER_FAILURE_TEXT } from '../../api';
-import { CarIllustration, carColorHex, formatRub, isSuvTitle } from '../../presentation';
+import { CarIllustration, carColorHex, daysWord, formatRub, isSuvTitle } from '../../presentation';
 import { getDb } from '../../store';
 import { type RestoreOutcome, restoreDeletedCar } from './restoreCar';
 import './recently-deleted.css';
@@ -17,13 +17,14 @@ type State =
   | {
       kind: 'shown';
       cars: DeletedCar[];
+      retentionDays: number;
       busyId: string | null;
       note: { id: string; outcome: RestoreOutcome | 'failed'; title: string } | null;
     };
 
 type Action =
   | { type: 'load' }
-  | { type: 'loaded'; cars: DeletedCar[] }
+  | { type: 'loaded'; cars: DeletedCar[]; retentionDays: number }
   | { type: 'failed'; text: string }
   | { type: 'restoring'; id: string }
   | { type: 'restored'; id: string; title: string; outcome: RestoreOutcome | 'failed' };
@@ -33,7 +34,13 @@ function reducer(state: State, action: Action): State {
     case 'load':
       return { kind: 'loading' };
     case 'loaded':
-      return { kind: 'shown', cars: action.cars, busyId: null, note: null };
+      return {
+        kind: 'shown',
+        cars: action.cars,
+        retentionDays: action.retentionDays,
+        busyId: null,
+        note: null,
+      };
     case 'failed':
       return { kind: 'failed', text: action.text };
     case 'restoring':
@@ -155,7 +162,7 @@ export function RecentlyDeleted({ userId }: { userId: string }) {
   const load = async () => {
     dispatch({ type: 'load' });
     const result = await getDeletedCars();
-    if (result.ok) dispatch({ type: 'loaded', cars: result.data.cars });
+    if (result.ok) dispatch({ type: 'loaded', ...result.data });
     else
       dispatch({
         type: 'failed',
@@ -182,14 +189,17 @@ export function RecentlyDeleted({ userId }: { userId: string }) {
   };
 
   const shown = state.kind === 'shown' ? state.cars.filter((c) => !here?.has(c.id)) : [];
+  // The server's own retention, once it has said it; its default until then.
+  const days = state.kind === 'shown' ? state.retentionDays : 30;
 
   return (
     <section className="card settings-panel" aria-labelledby="deleted-title">
       <div className="settings-panel-head">
         <h2 id="deleted-title">Недавно удалённые</h2>
         <p className="muted">
-          Машины, удалённые за последние 30 дней на любом устройстве. Восстановленная машина
-          вернётся в гараж с фото и документами, которые ещё хранятся на сервере.
+          Машины, удалённые за последние {days} {daysWord(days)} на любом устройстве.
+          Восстановленная машина вернётся в гараж с фото и документами, которые ещё хранятся на
+          сервере.
         </p>
       </div>
       {state.kind === 'loading' && (
