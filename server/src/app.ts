@@ -114,11 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
   await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
-  await app.register(historyRoutes, {
-    db: opened.db,
-    requireUser,
-    retentionDays: config.historyRetentionDays,
-  });
+  await app.register(historyRoutes, { db: opened.db, requireUser, config });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
   const tmpRoot = join(config.dataDir, 'tmp');

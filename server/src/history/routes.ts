@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CarHistoryAnswer, DeletedCarsAnswer } from '../../../contract';
 import type { RequireUser } from '../auth/require-user';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { deviceOf } from './device';
@@ -9,8 +10,8 @@ import { DAY_MS, pruneHistory, readCarHistory, readDeletedCars } from './version
 export interface HistoryRoutesOptions {
   db: Db;
   requireUser: RequireUser;
-  /** Days that replaced versions and deleted cars are kept. */
-  retentionDays: number;
+  /** Its `historyRetentionDays`: how long replaced versions and deleted cars are kept. */
+  config: Pick<ServerConfig, 'historyRetentionDays'>;
   /** How often the server forgets what has aged out; an hour unless given. */
   pruneEveryMs?: number;
 }
@@ -22,7 +23,8 @@ const carIdParams = {
 } as const;
 
 export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOptions) {
-  const { db, requireUser, retentionDays } = opts;
+  const { db, requireUser } = opts;
+  const retentionDays = opts.config.historyRetentionDays;
   const cutoff = () => Date.now() - retentionDays * DAY_MS;
 
   app.get<{ Params: { id: string } }>(
