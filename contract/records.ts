@@ -1,24 +1,25 @@
 // Records as they travel between the app and the back end. Local-only flags have no place here:
 // the app's stored rows (src/store) add them on top of these shapes.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** A record id: made on the device, so a record created offline keeps it on the server. */
-export const Id = Type.String({ minLength: 1, maxLength: 200 });
+export const Id = /* @__PURE__ */ Type.String({ minLength: 1, maxLength: 200 });
 
 /** ISO 8601 UTC text with milliseconds, e.g. "2026-12-22T10:00:00.000Z". */
-export const Timestamp = Type.String();
+export const Timestamp = /* @__PURE__ */ Type.String();
 export type Timestamp = Static<typeof Timestamp>;
 
-export const CarStatus = Type.Union([
+export const CarStatus = /* @__PURE__ */ Type.Union([
   Type.Literal('for_sale'),
   Type.Literal('reserved'),
   Type.Literal('sold'),
 ]);
 export type CarStatus = Static<typeof CarStatus>;
 
-export const Expense = Type.Object({
+export const Expense = /* @__PURE__ */ Type.Object({
   id: Type.String(),
   description: Type.String(),
   /** Whole rubles, above 0. */
@@ -28,7 +29,7 @@ export const Expense = Type.Object({
 export type Expense = Static<typeof Expense>;
 
 /** The fields of a car, each as the app writes it. */
-export const Car = Type.Object({
+export const Car = /* @__PURE__ */ Type.Object({
   id: Id,
   userId: Type.String(),
   title: Type.String(),
@@ -60,7 +61,7 @@ export type Car = Static<typeof Car>;
  */
 export const carWireProperties = { ...Type.Partial(Car).properties, id: Id };
 
-export const BudgetCategory = Type.Object({
+export const BudgetCategory = /* @__PURE__ */ Type.Object({
   id: Id,
   userId: Type.String(),
   name: Type.String(),
@@ -71,7 +72,7 @@ export const BudgetCategory = Type.Object({
 export type BudgetCategory = Static<typeof BudgetCategory>;
 
 /** Inspection records keep every field they are given; the engine reads only these. */
-export const Inspection = Type.Object(
+export const Inspection = /* @__PURE__ */ Type.Object(
   { id: Id, userId: Type.Optional(Type.String()), createdAt: Type.Optional(Timestamp) },
   { additionalProperties: Type.Unknown() },
 );
@@ -82,13 +83,20 @@ export type Inspection = Static<typeof Inspection> & {
 };
 
 /** A photo's media list entry in a pull: its id only (bodies come through the media exchange). */
-export const ListedPhoto = Type.Object({ id: Id });
-export const ListedDocument = Type.Object({ id: Id, label: Type.Optional(Type.String()) });
-export const ListedReport = Type.Object({ id: Id, label: Type.String(), url: Type.String() });
+export const ListedPhoto = /* @__PURE__ */ Type.Object({ id: Id });
+export const ListedDocument = /* @__PURE__ */ Type.Object({
+  id: Id,
+  label: Type.Optional(Type.String()),
+});
+export const ListedReport = /* @__PURE__ */ Type.Object({
+  id: Id,
+  label: Type.String(),
+  url: Type.String(),
+});
 export type ListedReport = Static<typeof ListedReport>;
 
 /** A photo with its body, as the media exchange sends it. */
-export const PhotoRecord = Type.Object({
+export const PhotoRecord = /* @__PURE__ */ Type.Object({
   id: Id,
   carId: Type.String(),
   dataUrl: Type.String(),
@@ -97,7 +105,7 @@ export const PhotoRecord = Type.Object({
 });
 export type PhotoRecord = Static<typeof PhotoRecord>;
 
-export const DocumentRecord = Type.Object({
+export const DocumentRecord = /* @__PURE__ */ Type.Object({
   id: Id,
   carId: Type.String(),
   label: Type.String(),

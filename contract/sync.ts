@@ -1,6 +1,7 @@
 // The sync exchanges: "/api/sync/push", "/api/sync/pull", "/api/sync/media". The server checks
 // every body with these schemas and the app checks every answer with them.
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import {
   BudgetCategory,
   carWireProperties,
@@ -24,14 +25,14 @@ export const MAX_MEDIA_IDS = 32;
 export const FIRST_CURSOR = '1970-01-01T00:00:00.000Z';
 
 /** The one mark that travels with a pushed record: 1 asks the server to delete it. */
-const DeleteMark = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)]));
+const DeleteMark = /* @__PURE__ */ Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)]));
 const closed = { additionalProperties: false } as const;
 
 /**
  * A photo of a pushed car: with its body (`dataUrl`, `thumbUrl`), with its thumbnail only
  * (`thumbUrl`), or as a bare id. Its place in the list is its place on the car.
  */
-export const PushPhoto = Type.Object(
+export const PushPhoto = /* @__PURE__ */ Type.Object(
   {
     id: Id,
     dataUrl: Type.Optional(Type.String()),
@@ -42,20 +43,20 @@ export const PushPhoto = Type.Object(
 export type PushPhoto = Static<typeof PushPhoto>;
 
 /** A document of a pushed car, with its body or without. */
-export const PushDocument = Type.Object(
+export const PushDocument = /* @__PURE__ */ Type.Object(
   { id: Id, label: Type.Optional(Type.String()), dataUrl: Type.Optional(Type.String()) },
   closed,
 );
 export type PushDocument = Static<typeof PushDocument>;
 
-export const PushReport = Type.Object(
+export const PushReport = /* @__PURE__ */ Type.Object(
   { id: Id, label: Type.Optional(Type.String()), url: Type.Optional(Type.String()) },
   closed,
 );
 export type PushReport = Static<typeof PushReport>;
 
 /** A pushed car: its fields and the complete lists of its media; absence is how a removal arrives. */
-export const PushCar = Type.Object(
+export const PushCar = /* @__PURE__ */ Type.Object(
   {
     ...carWireProperties,
     _deleted: DeleteMark,
@@ -67,29 +68,29 @@ export const PushCar = Type.Object(
 );
 export type PushCar = Static<typeof PushCar>;
 
-export const PushInspection = Type.Object(
+export const PushInspection = /* @__PURE__ */ Type.Object(
   { ...Inspection.properties, _deleted: DeleteMark },
   { additionalProperties: Type.Unknown() },
 );
 export type PushInspection = Static<typeof PushInspection>;
 
-export const PushBudgetCategory = Type.Object(
+export const PushBudgetCategory = /* @__PURE__ */ Type.Object(
   { ...Type.Partial(BudgetCategory).properties, id: Id, _deleted: DeleteMark },
   closed,
 );
 export type PushBudgetCategory = Static<typeof PushBudgetCategory>;
 
-export const PushBody = Type.Object({
+export const PushBody = /* @__PURE__ */ Type.Object({
   cars: Type.Array(PushCar),
   inspections: Type.Array(PushInspection),
   budgetCategories: Type.Array(PushBudgetCategory),
 });
 export type PushBody = Static<typeof PushBody>;
 
-const Ids = Type.Array(Type.String());
-const Accepted = Type.Array(Type.Object({ id: Type.String() }));
+const Ids = /* @__PURE__ */ Type.Array(Type.String());
+const Accepted = /* @__PURE__ */ Type.Array(Type.Object({ id: Type.String() }));
 
-export const PushAnswer = Type.Object({
+export const PushAnswer = /* @__PURE__ */ Type.Object({
   /** The cars the server accepted, each with the server's version stamp. */
   cars: Type.Array(Type.Object({ id: Type.String(), updatedAt: Timestamp })),
   deletedCarIds: Type.Optional(Ids),
@@ -101,7 +102,7 @@ export const PushAnswer = Type.Object({
 export type PushAnswer = Static<typeof PushAnswer>;
 
 /** A car of a pull: its fields and its complete media lists, photos and documents by id. */
-export const PullCar = Type.Object({
+export const PullCar = /* @__PURE__ */ Type.Object({
   ...carWireProperties,
   photos: Type.Array(ListedPhoto),
   documents: Type.Array(ListedDocument),
@@ -109,7 +110,7 @@ export const PullCar = Type.Object({
 });
 export type PullCar = Static<typeof PullCar>;
 
-export const PullAnswer = Type.Object({
+export const PullAnswer = /* @__PURE__ */ Type.Object({
   cars: Type.Array(PullCar),
   deletedCarIds: Type.Optional(Ids),
   /** The complete current lists of the account's inspections and categories. */
@@ -120,16 +121,18 @@ export const PullAnswer = Type.Object({
 });
 export type PullAnswer = Static<typeof PullAnswer>;
 
-const MediaIds = Type.Array(Id, { maxItems: MAX_MEDIA_IDS });
+const MediaIds = /* @__PURE__ */ Type.Array(Id, { maxItems: MAX_MEDIA_IDS });
 
 /** Either `photoIds` or `documentIds`, never both. */
-export const MediaBody = Type.Object({
+export const MediaBody = /* @__PURE__ */ Type.Object({
   photoIds: Type.Optional(MediaIds),
   documentIds: Type.Optional(MediaIds),
 });
 export type MediaBody = Static<typeof MediaBody>;
 
-export const PhotoMediaAnswer = Type.Object({ photos: Type.Array(PhotoRecord) });
+export const PhotoMediaAnswer = /* @__PURE__ */ Type.Object({ photos: Type.Array(PhotoRecord) });
 export type PhotoMediaAnswer = Static<typeof PhotoMediaAnswer>;
-export const DocumentMediaAnswer = Type.Object({ documents: Type.Array(DocumentRecord) });
+export const DocumentMediaAnswer = /* @__PURE__ */ Type.Object({
+  documents: Type.Array(DocumentRecord),
+});
 export type DocumentMediaAnswer = Static<typeof DocumentMediaAnswer>;

@@ -15,6 +15,7 @@ import {
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
+import { historyRoutes } from './history';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
   await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(historyRoutes, { db: opened.db, requireUser, config });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
   const tmpDir = await openScratchDir(join(config.dataDir, 'tmp'));

@@ -20,6 +20,8 @@ export interface ServerConfig {
   recognitionConcurrency: number | null;
   /** Memory of one recognition's process in MB; the pool's total is this times the concurrency. */
   recognitionMemoryMb: number;
+  /** Days that replaced car versions and deleted cars are kept for restoring. */
+  historyRetentionDays: number;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -64,5 +66,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: intOr(env.TRUST_PROXY, 0),
     recognitionConcurrency: positiveOrNull(env.RECOGNITION_CONCURRENCY),
     recognitionMemoryMb,
+    historyRetentionDays: intOr(env.HISTORY_RETENTION_DAYS, 30),
   };
 }

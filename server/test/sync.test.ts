@@ -161,9 +161,11 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
     const later = await pull(encodeURIComponent(seen.now));
     expect(later.cars).toEqual([]);
     expect(later.deletedCarIds).toEqual(['car-d']);
+    // The body stays with the tombstone until pruning, so the car can still be restored.
     expect(
-      (await api.post<{ photos: unknown[] }>('/api/sync/media', { photoIds: ['dp'] })).body.photos,
-    ).toEqual([]);
+      (await api.post<{ photos: { id: string }[] }>('/api/sync/media', { photoIds: ['dp'] })).body
+        .photos,
+    ).toMatchObject([{ id: 'dp' }]);
   });
 
   it('lets the later push win and keeps the replaced version in the history', async () => {

@@ -25,6 +25,15 @@ export {
   setAuthToken,
 } from './client';
 export {
+  type CarVersion,
+  type DeletedCar,
+  getCarHistory,
+  getDeletedCars,
+  getHeldMedia,
+  type HeldMedia,
+  type HistoryResult,
+} from './history';
+export {
   clearMe,
   loadMe,
   type Me,

@@ -108,8 +108,15 @@ const initial: Migration = {
   },
 };
 
+// Which device's push replaced a kept version, where known; older versions say nothing.
+const historyDevice: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('car_history').addColumn('replaced_by', 'text').execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_history_device': historyDevice };
   },
 };

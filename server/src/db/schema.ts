@@ -60,6 +60,8 @@ export interface CarHistoryTable {
   replaced_at: number;
   /** JSON text of the replaced version with its media lists (ids only). */
   data: string;
+  /** The pushing device (`deviceOf` its session), when known. */
+  replaced_by: string | null;
 }
 
 export interface PhotosTable {

@@ -41,6 +41,8 @@ interface PushRun {
   answer: Required<PushAnswer>;
   /** Cars that lost a photo or document to another car of this push: their lists are rebuilt. */
   movedFrom: Set<string>;
+  /** The pushing device, named in the versions this push replaces; null when unknown. */
+  device: string | null;
 }
 
 /**
@@ -53,6 +55,7 @@ export async function applyPush(
   engine: Engine,
   accountId: string,
   body: PushBody,
+  device: string | null = null,
 ): Promise<PushAnswer> {
   return db.transaction().execute(async (tx) => {
     const stamp = await takeStamp(tx, engine, accountId);
@@ -70,6 +73,7 @@ export async function applyPush(
         budgetCategories: [],
       },
       movedFrom: new Set(),
+      device,
     };
     // A car listed twice counts once, as its last entry.
     const cars = new Map(body.cars.map((c) => [c.id, c]));
@@ -107,14 +111,8 @@ async function deleteCar(
   before: Version | null,
 ): Promise<void> {
   const { tx, accountId, stamp } = run;
-  if (before) await keepInHistory(tx, accountId, carId, stamp, before);
-  for (const table of ['photos', 'documents', 'reports'] as const) {
-    await tx
-      .deleteFrom(table)
-      .where('account_id', '=', accountId)
-      .where('car_id', '=', carId)
-      .execute();
-  }
+  if (before) await keepInHistory(run, carId, before);
+  // The media stay with the tombstone until history pruning, so the car can be restored.
   // A tombstone: a car deleted before keeps its first deletion stamp.
   if (!row?.deleted) {
     await saveCarRow(tx, accountId, carId, row !== undefined, {
@@ -150,7 +148,7 @@ async function saveCar(
   if (unchanged && !photos.bodyArrived && !documents.bodyArrived && exists) {
     run.answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
   } else {
-    if (before && !unchanged) await keepInHistory(tx, accountId, carId, stamp, before);
+    if (before && !unchanged) await keepInHistory(run, carId, before);
     // A body that arrives restamps the car, so devices that pulled it without the body see it again.
     await saveCarRow(tx, accountId, carId, exists, {
       data: JSON.stringify({ ...fields, updatedAt: stampIso }),
@@ -373,21 +371,16 @@ async function saveCarRow(
 }
 
 /** Keeps a version of a car that a push replaces or deletes, so nothing typed is destroyed. */
-async function keepInHistory(
-  tx: Tx,
-  accountId: string,
-  carId: string,
-  stamp: number,
-  version: Version,
-): Promise<void> {
-  await tx
+async function keepInHistory(run: PushRun, carId: string, version: Version): Promise<void> {
+  await run.tx
     .insertInto('car_history')
     .values({
       id: crypto.randomUUID(),
-      account_id: accountId,
+      account_id: run.accountId,
       car_id: carId,
-      replaced_at: stamp,
+      replaced_at: run.stamp,
       data: JSON.stringify(version),
+      replaced_by: run.device,
     })
     .execute();
 }

@@ -3,6 +3,7 @@ import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract
 import type { RequireUser } from '../auth/require-user';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
+import { deviceOf } from '../history';
 import { buildPull } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
@@ -36,7 +37,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       schema: { body: PushBody, response: { 200: PushAnswer } },
       validatorCompiler: exactBody,
     },
-    async (req) => applyPush(db, engine, req.userId, req.body),
+    async (req) => applyPush(db, engine, req.userId, req.body, deviceOf(req.tokenHash)),
   );
 
   app.get<{ Querystring: { since?: string; media?: string } }>(

@@ -17,6 +17,7 @@ import { Field } from '../../ui';
 import { BudgetLink } from './BudgetLink';
 import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
+import { HistorySection } from './HistorySection';
 import { CardActions, DaysLine } from './Lifecycle';
 import { DocumentsSection, PhotosSection } from './MediaSections';
 import { MoneySection } from './Money';
@@ -211,6 +212,7 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
           <MoneySection car={car} />
           <SaleContractSection car={car} />
           <DaysLine car={car} now={now} />
+          <HistorySection car={car} budgetCategories={budgetCategories} />
           <CardActions car={car} onClose={onClose} />
         </div>
       </div>

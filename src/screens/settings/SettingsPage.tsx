@@ -10,6 +10,7 @@ import { LoadingState } from '../../ui';
 import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
 import { BudgetTab } from './BudgetTab';
+import { RecentlyDeleted } from './RecentlyDeleted';
 import { SellerProfile } from './SellerProfile';
 import { SharingTab } from './SharingTab';
 import './settings.css';
@@ -89,6 +90,7 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
       return (
         <>
           <SellerProfile settings={me.settings} />
+          <RecentlyDeleted userId={me.user.id} />
           <AccountDeletion phone={me.user.phone} />
         </>
       );

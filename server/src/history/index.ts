@@ -1,0 +1,2 @@
+export { deviceOf } from './device';
+export { type HistoryRoutesOptions, historyRoutes } from './routes';

@@ -1,0 +1,186 @@
+import type { CarVersion, DeletedCar } from '../../../contract';
+import type { Db } from '../db';
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A version as the push keeps it in `car_history`: fields and media lists, ids only. */
+interface KeptVersion {
+  car?: Record<string, unknown>;
+  photos?: string[];
+  documents?: { id: string; label: string }[];
+  reports?: { id: string; label: string; url: string }[];
+}
+
+interface HistoryRow {
+  id: string;
+  car_id: string;
+  replaced_at: number;
+  data: string;
+  replaced_by: string | null;
+}
+
+/** Ids of the listed media whose bodies the account still holds. */
+async function heldIds(
+  db: Db,
+  table: 'photos' | 'documents',
+  accountId: string,
+  ids: string[],
+): Promise<Set<string>> {
+  const held = new Set<string>();
+  // Bounded lists keep every statement under the engines' parameter limits.
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await db
+      .selectFrom(table)
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids.slice(start, start + 500))
+      .where('data_url', 'is not', null)
+      .execute();
+    for (const r of rows) held.add(r.id);
+  }
+  return held;
+}
+
+/** Opens kept rows into answer versions, each medium marked with whether its body survives. */
+async function toVersions(
+  db: Db,
+  accountId: string,
+  device: string,
+  rows: HistoryRow[],
+): Promise<CarVersion[]> {
+  const kept = rows.map((r) => JSON.parse(r.data) as KeptVersion);
+  const photoIds = new Set<string>();
+  const documentIds = new Set<string>();
+  for (const k of kept) {
+    for (const id of k.photos ?? []) photoIds.add(id);
+    for (const d of k.documents ?? []) documentIds.add(d.id);
+  }
+  const [photos, documents] = await Promise.all([
+    heldIds(db, 'photos', accountId, [...photoIds]),
+    heldIds(db, 'documents', accountId, [...documentIds]),
+  ]);
+  return rows.map((row, i) => {
+    const k = kept[i];
+    return {
+      id: row.id,
+      replacedAt: new Date(Number(row.replaced_at)).toISOString(),
+      replacedBy: row.replaced_by === null ? null : row.replaced_by === device ? 'this' : 'other',
+      car: k.car ?? {},
+      photos: (k.photos ?? []).map((id) => ({ id, held: photos.has(id) })),
+      documents: (k.documents ?? []).map((d) => ({
+        id: d.id,
+        label: d.label,
+        held: documents.has(d.id),
+      })),
+      reports: k.reports ?? [],
+    };
+  });
+}
+
+/**
+ * The account's kept versions of one car since `sinceMs`, newest first, or null when the account
+ * has never had a car of that id (another account's car included: its ids are not ours to confirm).
+ */
+export async function readCarHistory(
+  db: Db,
+  accountId: string,
+  device: string,
+  carId: string,
+  sinceMs: number,
+): Promise<CarVersion[] | null> {
+  const car = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('id', '=', carId)
+    .executeTakeFirst();
+  if (!car) return null;
+  const rows = await db
+    .selectFrom('car_history')
+    .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
+    .where('account_id', '=', accountId)
+    .where('car_id', '=', carId)
+    .where('replaced_at', '>=', sinceMs)
+    .orderBy('replaced_at', 'desc')
+    .orderBy('id')
+    .execute();
+  return toVersions(db, accountId, device, rows);
+}
+
+/** The account's cars deleted since `sinceMs` with the version each deletion replaced. */
+export async function readDeletedCars(
+  db: Db,
+  accountId: string,
+  device: string,
+  sinceMs: number,
+): Promise<DeletedCar[]> {
+  const tombstones = await db
+    .selectFrom('cars')
+    .select(['id', 'stamp'])
+    .where('account_id', '=', accountId)
+    .where('deleted', '=', 1)
+    .where('stamp', '>=', sinceMs)
+    .orderBy('stamp', 'desc')
+    .orderBy('id')
+    .execute();
+  if (tombstones.length === 0) return [];
+  const rows: HistoryRow[] = [];
+  for (let start = 0; start < tombstones.length; start += 500) {
+    const found = await db
+      .selectFrom('car_history')
+      .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
+      .where('account_id', '=', accountId)
+      .where(
+        'car_id',
+        'in',
+        tombstones.slice(start, start + 500).map((t) => t.id),
+      )
+      .orderBy('replaced_at', 'desc')
+      .execute();
+    rows.push(...found);
+  }
+  // The newest kept version of each car is the one its deletion replaced.
+  const last = new Map<string, HistoryRow>();
+  for (const row of rows) {
+    const seen = last.get(row.car_id);
+    if (!seen || Number(row.replaced_at) > Number(seen.replaced_at)) last.set(row.car_id, row);
+  }
+  // A car deleted before the server ever held a version of it has nothing to bring back.
+  const listed = tombstones.filter((t) => last.has(t.id));
+  const versions = await toVersions(
+    db,
+    accountId,
+    device,
+    listed.map((t) => last.get(t.id) as HistoryRow),
+  );
+  return listed.map((t, i) => ({
+    id: t.id,
+    deletedAt: new Date(Number(t.stamp)).toISOString(),
+    version: versions[i],
+  }));
+}
+
+/**
+ * Forgets what is older than `cutoffMs`: replaced versions, and the media of cars deleted before
+ * it. The tombstones themselves stay, so a device that pulls late still learns of the deletion.
+ */
+export async function pruneHistory(db: Db, cutoffMs: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('car_history').where('replaced_at', '<', cutoffMs).execute();
+    for (const table of ['photos', 'documents', 'reports'] as const) {
+      await tx
+        .deleteFrom(table)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('cars')
+              .select('cars.id')
+              .whereRef('cars.account_id', '=', `${table}.account_id`)
+              .whereRef('cars.id', '=', `${table}.car_id`)
+              .where('cars.deleted', '=', 1)
+              .where('cars.stamp', '<', cutoffMs),
+          ),
+        )
+        .execute();
+    }
+  });
+}
