@@ -78,6 +78,14 @@ describe('application frame', () => {
     expect(requests).toEqual([]);
   });
 
+  it('takes a signed-in user who opens "/login" to the start page', async () => {
+    signedInAs(alice);
+    const router = open('/login');
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'), { timeout: 5000 });
+    // Back in history does not land on the sign-in form again.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
   it('shows a not-found page for any other path', async () => {
     signedInAs(null);
     open('/no/such/page');

@@ -1,0 +1,16 @@
+/**
+ * A phone number as a person reads it: "+79001112233" becomes "+7 900 111-22-33". Anything that is
+ * not a Russian number of eleven digits is shown as it came, so nothing is hidden or guessed.
+ */
+export function formatPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  const national = /^[78]\d{10}$/.test(digits) && /^\+?[78]?[\d\s()-]*$/.test(phone.trim());
+  if (!national) return phone;
+  const d = digits.slice(1);
+  return `+7 ${d.slice(0, 3)} ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
+}
+
+/** The same number for a "tel:" link: only the plus and the digits. */
+export function phoneHref(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
