@@ -82,7 +82,7 @@ export function PasswordSetupScreen() {
             placeholder={`Не короче ${MIN_PASSWORD_LENGTH} символов`}
             required
             minLength={MIN_PASSWORD_LENGTH}
-            // biome-ignore lint/a11y/noAutofocus: the page exists for this one field
+            // The page exists for this one field.
             autoFocus
             value={password}
             onChange={(e) => dispatch({ type: 'edit', password: e.target.value })}
