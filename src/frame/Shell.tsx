@@ -29,17 +29,16 @@ export function Shell({ children }: { children: ReactNode }) {
   usePageFocus(main);
   return (
     <div className="app-shell">
-      <a
+      {/* A button, not a link to "#main": a new hash would count as a navigation for the router. */}
+      <button
+        type="button"
         className="skip-link"
-        href="#main"
-        onClick={(e) => {
-          // Focused by hand: a change of the address's hash would count as a navigation.
-          e.preventDefault();
+        onClick={() => {
           if (main.current) focusPageStart(main.current);
         }}
       >
         Перейти к содержимому
-      </a>
+      </button>
       {/* Phones hide the sidebar, so the brand and the theme switch get a bar of their own. */}
       <header className="app-topbar">
         <div className="app-nav-brand">
