@@ -2,8 +2,8 @@
 // for a person to judge (test-results/screenshots/) and an accessibility check.
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
 import { expectNoAxeViolation } from '../frame/axe';
+import { LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
 import { LoginPage } from './LoginPage';
 
 const e2e = setUpTestApp();
