@@ -90,7 +90,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
 
     await waitForPath(page, '/onboarding?new=1');
     await page.getByText('Придумайте пароль', { exact: true }).waitFor();
-    const password = page.getByLabel('Пароль');
+    const password = page.getByLabel('Пароль', { exact: true });
     // Five characters are refused by the form itself, without a request.
     let posted = false;
     page.on('request', (r) => {
