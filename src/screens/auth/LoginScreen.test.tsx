@@ -190,7 +190,9 @@ describe('sign-in screen', () => {
     await flush();
     expect(requests.at(-1)).toEqual({ path: '/api/auth/code', body: { phone: '+79991112233' } });
     // A new code: the old digits and their error go, and the wait starts again.
-    expect((screen.getByLabelText('Код из звонка') as HTMLInputElement).value).toBe('');
+    const codeField = screen.getByLabelText('Код из звонка') as HTMLInputElement;
+    expect(codeField.value).toBe('');
+    expect(document.activeElement).toBe(codeField);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Новый код — через 30 с' })).toBeTruthy();
     // The SMS fallback waits its own 30 seconds for the new code.

@@ -57,18 +57,20 @@ export function LoginScreen() {
   const field = useRef<HTMLInputElement>(null);
   const waitLeft = resendSecondsLeft(state);
 
-  // Each step's field takes the focus when the step shows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the step is the trigger
+  // Each step's field takes the focus when the step shows, and the code field again for a new
+  // code (the button that asked for it is disabled by then and would drop the focus).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the step and a new code are the triggers
   useEffect(() => {
     const input = field.current;
     if (!input) return;
     input.focus();
     // Typing goes on after the "+7" already in the phone field.
     if (input.type === 'tel') input.setSelectionRange(input.value.length, input.value.length);
-  }, [step]);
+  }, [step, state.codeRound]);
 
-  // The SMS fallback is offered after 30 seconds in the code step, counted afresh for each number.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new number restarts the wait
+  // The SMS fallback is offered after 30 seconds in the code step, counted afresh for each number
+  // and each new code.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new number or code restarts the wait
   useEffect(() => {
     if (step !== 'code') return;
     const timer = setTimeout(() => dispatch({ type: 'offerSms' }), SMS_OFFER_DELAY_MS);
