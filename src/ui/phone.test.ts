@@ -9,6 +9,7 @@ describe('formatPhone', () => {
     // Not a Russian eleven-digit number: shown as it came.
     ['+44 20 7946 0958', '+44 20 7946 0958'],
     ['+7900', '+7900'],
+    ['+8 900 111 22 33', '+8 900 111 22 33'],
     ['', ''],
   ])('%s → %s', (input, shown) => {
     expect(formatPhone(input)).toBe(shown);

@@ -4,7 +4,12 @@
  */
 export function formatPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');
-  const national = /^[78]\d{10}$/.test(digits) && /^\+?[78]?[\d\s()-]*$/.test(phone.trim());
+  const written = phone.trim();
+  // "+7…" or a national "8…"; "+8…" would be another country's code.
+  const national =
+    /^[78]\d{10}$/.test(digits) &&
+    /^[\d\s()+-]+$/.test(written) &&
+    (written.startsWith('+') ? digits.startsWith('7') : true);
   if (!national) return phone;
   const d = digits.slice(1);
   return `+7 ${d.slice(0, 3)} ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;

@@ -41,7 +41,10 @@ export function engineVolumeText(volume: string): string {
 /** "+79001112233" as "+7 900 111-22-33"; another number as it was written. */
 export function phoneText(phone: string): string {
   const digits = phone.replace(/\D/g, '');
-  if (!/^[78]\d{10}$/.test(digits) || !/^\+?[\d\s()-]+$/.test(phone.trim())) return phone;
+  const written = phone.trim();
+  if (!/^[78]\d{10}$/.test(digits) || !/^\+?[\d\s()-]+$/.test(written)) return phone;
+  // "+8…" would be another country's code, not a national "8…".
+  if (written.startsWith('+') && !digits.startsWith('7')) return phone;
   const d = digits.slice(1);
   return `+7 ${d.slice(0, 3)} ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
 }
