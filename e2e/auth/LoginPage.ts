@@ -14,7 +14,7 @@ export class LoginPage {
 
   constructor(readonly page: Page) {
     this.phone = page.getByLabel('Номер телефона');
-    this.password = page.getByLabel('Пароль');
+    this.password = page.getByLabel('Пароль', { exact: true });
     this.code = page.getByLabel('Код из звонка');
     this.continueButton = page.getByRole('button', { name: 'Продолжить' });
     this.signInButton = page.getByRole('button', { name: 'Войти', exact: true });

@@ -1,5 +1,6 @@
 // What one device keeps between visits: the chosen theme, and whose records it holds.
 import { describe, expect, it } from 'vitest';
+import { formatPhone } from '../../src/ui/phone';
 import {
   expectAccessible,
   giveToken,
@@ -73,7 +74,7 @@ describe.skipIf(noBrowser)('one device', () => {
         name: 'На устройстве есть данные другого аккаунта',
       });
       await dialog.waitFor();
-      await dialog.getByText(first.phone).first().waitFor();
+      await dialog.getByText(formatPhone(first.phone)).first().waitFor();
       await shoot(page, 'account-conflict', look);
       await expectAccessible(page);
       expect(pushes).toEqual([]);

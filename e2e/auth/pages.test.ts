@@ -2,14 +2,15 @@
 // for a person to judge (test-results/screenshots/) and an accessibility check.
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { expectAccessible, LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
+import { expectNoAxeViolation } from '../frame/axe';
+import { LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
 import { LoginPage } from './LoginPage';
 
 const e2e = setUpTestApp();
 
 async function check(page: Page, name: string, look: Look): Promise<void> {
   await shoot(page, name, look);
-  await expectAccessible(page);
+  await expectNoAxeViolation(page);
 }
 
 describe.skipIf(noBrowser)('pages at both widths and in both themes', () => {

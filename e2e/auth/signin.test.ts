@@ -1,6 +1,7 @@
 // The sign-in road in a real browser against the real back end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { formatPhone } from '../../src/ui/phone';
 import { noBrowser, putLocalRecord, setUpTestApp, waitForMainPage } from '../harness/app';
 import { LoginPage } from './LoginPage';
 
@@ -89,7 +90,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
 
     await waitForPath(page, '/onboarding?new=1');
     await page.getByText('Придумайте пароль', { exact: true }).waitFor();
-    const password = page.getByLabel('Пароль');
+    const password = page.getByLabel('Пароль', { exact: true });
     // Five characters are refused by the form itself, without a request.
     let posted = false;
     page.on('request', (r) => {
@@ -107,7 +108,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
     await page.getByRole('button', { name: 'Перейти в приложение' }).click();
     await waitForPath(page, '/');
     await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
-    await page.getByText(phone).waitFor();
+    await page.getByText(formatPhone(phone)).waitFor();
     await waitForMainPage(page);
 
     const me = await storedProfile(page);
@@ -125,7 +126,7 @@ describe.skipIf(noBrowser)('sign-in road', () => {
     await login.password.waitFor();
     await login.enterPassword('secret-42');
     await waitForPath(page, '/');
-    await page.getByText(phone).waitFor();
+    await page.getByText(formatPhone(phone)).waitFor();
     expect(await localCarIds(page)).toEqual(['car-kept-1']);
     await context.close();
   });

@@ -9,7 +9,10 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection text; none means the embedded SQLite database in `dataDir`. */
   databaseUrl: string | null;
-  /** Origin of public car card links; none means the server's own address. */
+  /**
+   * Origin of public car card links (their address and preview picture in the page); none means
+   * the server's own address, as the card's request reached it.
+   */
   publicOrigin: string | null;
   codeProvider: CodeProviderKind;
   /** Endpoint of the http code provider. */
@@ -41,6 +44,27 @@ function textOrNull(text: string | undefined): string | null {
   return t ? t : null;
 }
 
+/**
+ * An http(s) origin, perhaps with the path a proxy serves the cards under: links are made by
+ * putting "/c/{id}" behind it, so a query, a fragment or another scheme would break every one.
+ */
+function originOrNull(text: string | undefined): string | null {
+  const t = textOrNull(text)?.replace(/\/+$/, '');
+  if (!t) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(t);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an http(s) address such as https://cars.example.ru: ${t}`,
+    );
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 /** Reads the server's settings once; the defaults make a fresh clone start without any setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const provider = (textOrNull(env.SIGNIN_CODE_PROVIDER) ?? 'console').toLowerCase();
@@ -51,7 +75,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (provider === 'http' && !codeUrl) {
     throw new Error('SIGNIN_CODE_PROVIDER=http needs SIGNIN_CODE_URL');
   }
-  const publicOrigin = textOrNull(env.PUBLIC_ORIGIN);
   const recognitionMemoryMb = intOr(env.RECOGNITION_MEMORY_MB, 320);
   // Below this a job process cannot even load its libraries, and every document would fail.
   if (recognitionMemoryMb < 160) throw new Error('RECOGNITION_MEMORY_MB must be at least 160');
@@ -60,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: textOrNull(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(textOrNull(env.DATA_DIR) ?? './data'),
     databaseUrl: textOrNull(env.DATABASE_URL),
-    publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : null,
+    publicOrigin: originOrNull(env.PUBLIC_ORIGIN),
     codeProvider: provider,
     codeUrl,
     trustProxy: intOr(env.TRUST_PROXY, 0),

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { clearMe, setAuthToken, signOutOnServer } from '../api';
 import { goTo, refresh } from '../navigation';
+import { formatPhone } from '../ui';
 import type { DbOwner } from './owner';
 
 export function OwnerConflict({
@@ -28,7 +29,7 @@ export function OwnerConflict({
     safeChoice.current?.focus();
   }, []);
 
-  const other = owner?.phone ? `аккаунта ${owner.phone}` : 'другого аккаунта';
+  const other = owner?.phone ? `аккаунта ${formatPhone(owner.phone)}` : 'другого аккаунта';
 
   const switchBack = async () => {
     setBusy('switch');
@@ -64,12 +65,13 @@ export function OwnerConflict({
         <h2 id="owner-conflict-title">На устройстве есть данные другого аккаунта</h2>
         <p>
           Изменений {other}, ещё не отправленных на сервер: <span className="num">{unsent}</span>.
-          Под аккаунтом {user.phone || 'который вы открыли'} они не показываются и не отправляются.
+          Под аккаунтом {user.phone ? formatPhone(user.phone) : 'который вы открыли'} они не
+          показываются и не отправляются.
         </p>
         <p className="muted">
           Чтобы сохранить их, войдите снова в{' '}
-          {owner?.phone ? `аккаунт ${owner.phone}` : 'прежний аккаунт'} — изменения отправятся сами.
-          Если они не нужны, удалите их с этого устройства.
+          {owner?.phone ? `аккаунт ${formatPhone(owner.phone)}` : 'прежний аккаунт'} — изменения
+          отправятся сами. Если они не нужны, удалите их с этого устройства.
         </p>
         {error && <p className="form-note error">{error}</p>}
         <div className="dialog-actions">

@@ -1,6 +1,9 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { NavLink } from 'react-router';
 import { Icon, type IconName } from '../assets';
+import { formatPhone } from '../ui';
+import { ConnectionLine } from './ConnectionLine';
+import { focusPageStart, usePageFocus } from './pageFocus';
 import { useFrame } from './session';
 import { ThemeSwitch } from './ThemeSwitch';
 import './frame.css';
@@ -22,8 +25,20 @@ export const DESTINATIONS: Destination[] = [
 /** The page shell of the main pages: a sidebar on wide screens, a bottom bar on phones. */
 export function Shell({ children }: { children: ReactNode }) {
   const phone = useFrame().profile.me?.user?.phone;
+  const main = useRef<HTMLElement>(null);
+  usePageFocus(main);
   return (
     <div className="app-shell">
+      {/* A button, not a link to "#main": a new hash would count as a navigation for the router. */}
+      <button
+        type="button"
+        className="skip-link"
+        onClick={() => {
+          if (main.current) focusPageStart(main.current);
+        }}
+      >
+        Перейти к содержимому
+      </button>
       {/* Phones hide the sidebar, so the brand and the theme switch get a bar of their own. */}
       <header className="app-topbar">
         <div className="app-nav-brand">
@@ -55,13 +70,16 @@ export function Shell({ children }: { children: ReactNode }) {
           {phone && (
             <p className="app-nav-account">
               <span className="caption">Аккаунт</span>
-              <span className="num">{phone}</span>
+              <span className="num">{formatPhone(phone)}</span>
             </p>
           )}
           <ThemeSwitch />
         </div>
       </nav>
-      <main className="app-main">{children}</main>
+      <main id="main" ref={main} className="app-main">
+        <ConnectionLine />
+        {children}
+      </main>
     </div>
   );
 }

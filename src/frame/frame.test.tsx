@@ -1,15 +1,18 @@
 // The frame over a memory router: the guard, and two accounts on one device.
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearMe } from '../api';
-import { setNavigator } from '../navigation';
+import { refresh, setNavigator } from '../navigation';
 import type { Car, GarageDb } from '../store';
 import { freshDb } from '../test/db';
 import { meFixture } from '../test/profile';
 import { syncAllowed } from './gate';
+import { MainPages } from './MainPages';
 import { readDbOwner, writeDbOwner } from './owner';
 import { appRoutes } from './routes';
+import { FrameRoot } from './session';
 
 const alice = { id: 'u-alice', phone: '+79990000001' };
 const bob = { id: 'u-bob', phone: '+79990000002' };
@@ -75,6 +78,14 @@ describe('application frame', () => {
     expect(requests).toEqual([]);
   });
 
+  it('takes a signed-in user who opens "/login" to the start page', async () => {
+    signedInAs(alice);
+    const router = open('/login');
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'), { timeout: 5000 });
+    // Back in history does not land on the sign-in form again.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
   it('shows a not-found page for any other path', async () => {
     signedInAs(null);
     open('/no/such/page');
@@ -119,4 +130,55 @@ describe('application frame', () => {
     localStorage.setItem('selvar_auth_token', 'token-of-someone-else');
     expect(syncAllowed()).toBe(false);
   });
+});
+
+let mounts = 0;
+/** A screen with unsaved input, counting how often it mounts. */
+function Probe() {
+  const [text, setText] = useState('');
+  useState(() => {
+    mounts += 1;
+  });
+  return <input aria-label="черновик" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+describe('profile reload of a signed-in session', () => {
+  it.each([
+    ['the server answers', () => undefined],
+    [
+      'the server is out of reach',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('offline'))),
+        ),
+    ],
+  ])(
+    'keeps the shown screen and its input after clearMe and refresh while %s',
+    async (_, after) => {
+      mounts = 0;
+      signedInAs(alice);
+      const router = createMemoryRouter(
+        [
+          {
+            element: <FrameRoot />,
+            children: [{ Component: MainPages, children: [{ path: '/', Component: Probe }] }],
+          },
+        ],
+        { initialEntries: ['/'] },
+      );
+      render(<RouterProvider router={router} />);
+      const input = await screen.findByLabelText('черновик', {}, { timeout: 5000 });
+      fireEvent.change(input, { target: { value: 'Не потерять' } });
+      after();
+      act(() => {
+        clearMe();
+        refresh();
+      });
+      expect(screen.queryByText('Загружаем…')).toBeNull();
+      await settle();
+      expect((screen.getByLabelText('черновик') as HTMLInputElement).value).toBe('Не потерять');
+      expect(mounts).toBe(1);
+    },
+  );
 });

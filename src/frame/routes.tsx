@@ -1,6 +1,6 @@
 import type { RouteObject } from 'react-router';
 import { LoadingState } from '../ui';
-import { RequireSignIn } from './Guard';
+import { RequireSignIn, SignedOutOnly } from './Guard';
 import { RouteErrorPage } from './pages';
 import { FrameRoot } from './session';
 
@@ -18,7 +18,12 @@ export const appRoutes: RouteObject[] = [
     errorElement: <RouteErrorPage />,
     hydrateFallbackElement: <LoadingState />,
     children: [
-      { path: '/login', lazy: async () => ({ Component: (await auth()).LoginScreen }) },
+      {
+        element: <SignedOutOnly />,
+        children: [
+          { path: '/login', lazy: async () => ({ Component: (await auth()).LoginScreen }) },
+        ],
+      },
       {
         element: <RequireSignIn />,
         children: [

@@ -37,24 +37,35 @@ function immediateProfile(): MeState {
 }
 
 function useFrameProfile(version: string): MeState {
-  const [held, setHeld] = useState<{ version: string; state: MeState }>(() => ({
-    version,
-    state: immediateProfile(),
-  }));
+  const token = getAuthToken();
+  const [held, setHeld] = useState<{ version: string; token: string | null; state: MeState }>(
+    () => ({ version, token, state: immediateProfile() }),
+  );
   useEffect(() => {
     let live = true;
-    if (!getAuthToken()) {
-      setHeld({ version, state: SIGNED_OUT });
+    const asked = getAuthToken();
+    if (!asked) {
+      setHeld({ version, token: asked, state: SIGNED_OUT });
       return;
     }
     void loadMe().then((state) => {
-      if (live) setHeld({ version, state });
+      if (!live) return;
+      setHeld((prev) =>
+        // Offline right after clearMe there is no copy to fall back on: the profile held stays.
+        state.status === 'loading' && prev.token === asked && prev.state.status === 'authenticated'
+          ? { ...prev, version }
+          : { version, token: asked, state },
+      );
     });
     return () => {
       live = false;
     };
   }, [version]);
-  return held.version === version ? held.state : immediateProfile();
+  if (held.version === version) return held.state;
+  // While the same session's profile reloads (after a saved setting, a page change), the one held
+  // stays: answering "loading" here would swap the shown screen out and lose its focus and input.
+  if (token && held.token === token && held.state.status === 'authenticated') return held.state;
+  return immediateProfile();
 }
 
 function useOwner(profile: MeState, token: string | null, epoch: number): OwnerState {

@@ -1,2 +1,4 @@
 export { Field, type FieldProps } from './Field';
+export { PasswordInput, type PasswordInputProps } from './PasswordInput';
+export { formatPhone, phoneHref } from './phone';
 export { EmptyState, ErrorState, LoadingState } from './states';

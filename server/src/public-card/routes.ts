@@ -1,48 +1,29 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  type Car,
-  PublicCardParams,
-  PublicMediaParams,
-  type UserSettings,
-} from '../../../contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { type Car, PublicCardParams, PublicMediaParams } from '../../../contract';
 import type { Db } from '../db';
 import { readSettings } from '../settings';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH, page, renderCard } from './render';
 
 export interface PublicCardOptions {
   db: Db;
-  /** Origin of the public links, for the card's canonical address; none leaves it out. */
+  /**
+   * Origin of the public links, for the card's address and its preview picture; none means the
+   * address the card was asked under.
+   */
   publicOrigin: string | null;
 }
 
 const IMAGE_URL = /^data:(image\/(?:png|jpe?g|webp|gif|avif));base64,(.*)$/s;
+// A host as a client may name it: a name or an address, and a port. Anything else is left out of
+// the page rather than written into its links.
+const HOST = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-function esc(value: unknown): string {
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-function rub(n: number): string {
-  return `${new Intl.NumberFormat('ru-RU').format(n)} ₽`;
-}
-
-const STYLE = `body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f6f8;color:#14171f}
-main{max-width:720px;margin:0 auto;padding:16px}h1{font-size:24px;margin:8px 0}
-.price{font-size:28px;font-weight:700;font-variant-numeric:tabular-nums}.muted{color:#5c6370}
-.photos{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:8px}
-.photos img,.docs img{width:100%;border-radius:12px;display:block}dl{display:grid;grid-template-columns:auto 1fr;gap:6px 16px}
-dt{color:#5c6370}dd{margin:0}section{background:#fff;border-radius:16px;padding:16px;margin:12px 0}
-.seller{display:flex;gap:12px;align-items:center}.seller img{width:64px;height:64px;border-radius:50%;object-fit:cover}
-@media (prefers-color-scheme:dark){body{background:#101216;color:#e8eaef}section{background:#1a1d23}dt,.muted{color:#9aa1ad}}`;
-
-function page(title: string, body: string, canonical?: string): string {
-  const link = canonical
-    ? `<link rel="canonical" href="${esc(canonical)}"><meta property="og:url" content="${esc(canonical)}">`
-    : '';
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${esc(title)}</title><meta property="og:title" content="${esc(title)}">${link}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+/** The server's own address as this request reached it, or none when the host is unusable. */
+function ownOrigin(req: FastifyRequest): string | null {
+  const host = req.host;
+  if (!host || !HOST.test(host)) return null;
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
 const CSP =
@@ -129,15 +110,45 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     return reply
       .type('text/html; charset=utf-8')
       .send(
-        renderCard(
-          car,
-          settings,
-          photos,
-          documents,
-          reports,
-          publicOrigin ? `${publicOrigin}/c/${encodeURIComponent(car.id)}` : undefined,
-        ),
+        renderCard(car, settings, { photos, documents, reports }, publicOrigin ?? ownOrigin(req)),
       );
+  });
+
+  // The link preview: the first photo cut to the size messengers draw, as a JPEG of its own
+  // address (a data URL in a tag is read by none of them).
+  app.get<{ Params: PublicCardParams }>('/c/:carId/preview', card, async (req, reply) => {
+    if (req.validationError) return notFound(reply);
+    const found = await findCar(req.params.carId);
+    if (!found) return notFound(reply);
+    const first = await db
+      .selectFrom('photos')
+      .select('data_url')
+      .where('account_id', '=', found.accountId)
+      .where('car_id', '=', found.car.id)
+      .where('data_url', 'is not', null)
+      .orderBy('position')
+      .limit(1)
+      .executeTakeFirst();
+    const m = first?.data_url ? IMAGE_URL.exec(first.data_url) : null;
+    if (!m) return notFound(reply);
+    const original = Buffer.from(m[2], 'base64');
+    let body = original;
+    let type = m[1];
+    try {
+      body = await sharp(original, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' })
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toBuffer();
+      type = 'image/jpeg';
+    } catch {
+      // A picture sharp cannot read still serves as it was stored.
+    }
+    return reply
+      .type(type)
+      .header('Cache-Control', 'public, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body);
   });
 
   app.get<{ Params: PublicMediaParams }>('/c/:carId/:kind/:mediaId', media, async (req, reply) => {
@@ -166,78 +177,4 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
       .header('X-Content-Type-Options', 'nosniff')
       .send(Buffer.from(m[2], 'base64'));
   });
-}
-
-function safeHref(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
-function renderCard(
-  car: Car,
-  s: UserSettings,
-  photos: { id: string }[],
-  documents: { id: string; label: string }[],
-  reports: { label: string; url: string }[],
-  canonical?: string,
-): string {
-  const base = `/c/${encodeURIComponent(car.id)}`;
-  const title = car.year && s.shareShowYear ? `${car.title}, ${car.year}` : car.title;
-  const facts: [string, unknown, boolean][] = [
-    ['Год выпуска', car.year, s.shareShowYear],
-    [
-      'Пробег',
-      car.mileage != null ? `${new Intl.NumberFormat('ru-RU').format(car.mileage)} км` : null,
-      s.shareShowMileage,
-    ],
-    ['Коробка передач', car.transmission, s.shareShowTransmission],
-    ['Объём двигателя', car.engineVolume ? `${car.engineVolume} л` : null, s.shareShowEngineVolume],
-    ['Тип двигателя', car.engineType, s.shareShowEngineType],
-    ['Цвет', car.color, s.shareShowColor],
-    ['VIN', car.vin, s.shareShowVin],
-    ['Гос. номер', car.plate, s.shareShowPlate],
-  ];
-  const rows = facts
-    .filter(([, v, on]) => on && v !== null && v !== undefined && v !== '')
-    .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`)
-    .join('');
-  const parts: string[] = [`<h1>${esc(title)}</h1>`];
-  if (car.status === 'sold') parts.push('<p class="muted">Продана</p>');
-  else if (car.salePrice) parts.push(`<p class="price">${esc(rub(car.salePrice))}</p>`);
-  if (car.status === 'reserved') parts.push('<p class="muted">Забронирована</p>');
-  if (photos.length) {
-    parts.push(
-      `<div class="photos">${photos.map((p, i) => `<img src="${base}/p/${encodeURIComponent(p.id)}" alt="Фото ${i + 1}" loading="lazy">`).join('')}</div>`,
-    );
-  }
-  if (rows) parts.push(`<section><dl>${rows}</dl></section>`);
-  if (s.shareShowComment && car.comment)
-    parts.push(`<section><p>${esc(car.comment)}</p></section>`);
-  if (documents.length) {
-    parts.push(
-      `<section class="docs"><h2>Документы</h2>${documents.map((d) => `<p>${esc(d.label)}</p><img src="${base}/d/${encodeURIComponent(d.id)}" alt="${esc(d.label)}" loading="lazy">`).join('')}</section>`,
-    );
-  }
-  const links = reports
-    .map((r) => ({ label: r.label, href: safeHref(r.url) }))
-    .filter((r) => r.href)
-    .map(
-      (r) =>
-        `<li><a href="${esc(r.href)}" rel="noopener noreferrer nofollow" target="_blank">${esc(r.label)}</a></li>`,
-    );
-  if (links.length) parts.push(`<section><h2>Отчёты</h2><ul>${links.join('')}</ul></section>`);
-  if (s.sellerName || s.sellerPhone || s.sellerAbout) {
-    const photo = s.sellerPhoto ? `<img src="${base}/s/photo" alt="">` : '';
-    const phone = s.sellerPhone
-      ? `<div><a href="tel:${esc(s.sellerPhone.replace(/[^\d+]/g, ''))}">${esc(s.sellerPhone)}</a></div>`
-      : '';
-    parts.push(
-      `<section><div class="seller">${photo}<div><strong>${esc(s.sellerName ?? '')}</strong>${phone}</div></div>${s.sellerAbout ? `<p>${esc(s.sellerAbout)}</p>` : ''}</section>`,
-    );
-  }
-  return page(title, parts.join(''), canonical);
 }

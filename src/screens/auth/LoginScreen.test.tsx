@@ -158,6 +158,66 @@ describe('sign-in screen', () => {
     expect(navigated).toEqual(['/']);
   });
 
+  it('offers a new code when the old one ran out, counting down the wait the server keeps', async () => {
+    const clock = fixedClock(CLOCK_START, { timers: true });
+    routes['/api/auth/start'] = { status: 200, body: { status: 'code', phone: '+79991112233' } };
+    routes['/api/auth/verify'] = {
+      status: 400,
+      body: { error: 'Код больше не действует. Запросите новый.' },
+    };
+    routes['/api/auth/code'] = { status: 200, body: { phone: '+79991112233' } };
+    render(<LoginScreen />);
+    await startWith('8 999 111-22-33');
+    expect(screen.getByText('+7 999 111-22-33')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Новый код — через 30 с' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    fireEvent.change(screen.getByLabelText('Код из звонка'), { target: { value: '1111' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Код больше не действует. Запросите новый.');
+
+    act(() => clock.step(12_000));
+    expect(screen.getByRole('button', { name: 'Новый код — через 18 с' })).toBeTruthy();
+    // Back to the same number within the wait: the start reuses the code, the countdown goes on.
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить номер' }));
+    await startWith('+79991112233');
+    expect(screen.getByRole('button', { name: 'Новый код — через 18 с' })).toBeTruthy();
+
+    act(() => clock.step(18_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Запросить новый код' }));
+    await flush();
+    expect(requests.at(-1)).toEqual({ path: '/api/auth/code', body: { phone: '+79991112233' } });
+    // A new code: the old digits and their error go, and the wait starts again.
+    const codeField = screen.getByLabelText('Код из звонка') as HTMLInputElement;
+    expect(codeField.value).toBe('');
+    expect(document.activeElement).toBe(codeField);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Новый код — через 30 с' })).toBeTruthy();
+    // The SMS fallback waits its own 30 seconds for the new code.
+    act(() => clock.step(SMS_OFFER_DELAY_MS));
+    expect(screen.getByRole('button', { name: 'Отправить код по SMS' })).toBeTruthy();
+  });
+
+  it('names the account for password managers and can show the typed password', async () => {
+    routes['/api/auth/start'] = {
+      status: 200,
+      body: { status: 'password', phone: '+79991112233' },
+    };
+    const { container } = render(<LoginScreen />);
+    await startWith('+79991112233');
+    const user = container.querySelector('input[autocomplete="username"]') as HTMLInputElement;
+    expect(user.value).toBe('+79991112233');
+    expect(user.form).toBe(screen.getByLabelText('Пароль').closest('form'));
+    const field = screen.getByLabelText('Пароль') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
+    expect(field.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть пароль' }));
+    expect(field.type).toBe('password');
+  });
+
   it('disables the sending buttons while a request runs and shows its progress word', async () => {
     let answer: (r: Response) => void = () => undefined;
     vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));

@@ -12,9 +12,16 @@ import {
   verifyCode,
 } from '../../api';
 import { goTo, refresh } from '../../navigation';
-import { Field } from '../../ui';
+import { Field, formatPhone, PasswordInput } from '../../ui';
 import { AuthPanel } from './AuthPanel';
-import { type Busy, initialLogin, type LoginState, loginReducer, type Step } from './loginState';
+import {
+  type Busy,
+  initialLogin,
+  type LoginState,
+  loginReducer,
+  resendSecondsLeft,
+  type Step,
+} from './loginState';
 import './auth.css';
 
 export const SMS_OFFER_DELAY_MS = 30_000;
@@ -48,24 +55,35 @@ export function LoginScreen() {
   const [state, dispatch] = useReducer(loginReducer, initialLogin);
   const { step, confirmed, busy, error, smsOffered, smsSent } = state;
   const field = useRef<HTMLInputElement>(null);
+  const waitLeft = resendSecondsLeft(state);
 
-  // Each step's field takes the focus when the step shows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the step is the trigger
+  // Each step's field takes the focus when the step shows, and the code field again for a new
+  // code (the button that asked for it is disabled by then and would drop the focus).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the step and a new code are the triggers
   useEffect(() => {
     const input = field.current;
     if (!input) return;
     input.focus();
     // Typing goes on after the "+7" already in the phone field.
     if (input.type === 'tel') input.setSelectionRange(input.value.length, input.value.length);
-  }, [step]);
+  }, [step, state.codeRound]);
 
-  // The SMS fallback is offered after 30 seconds in the code step, counted afresh for each number.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new number restarts the wait
+  // The SMS fallback is offered after 30 seconds in the code step, counted afresh for each number
+  // and each new code.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new number or code restarts the wait
   useEffect(() => {
     if (step !== 'code') return;
     const timer = setTimeout(() => dispatch({ type: 'offerSms' }), SMS_OFFER_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [step, confirmed]);
+  }, [step, confirmed, state.codeRound]);
+
+  // The countdown to the next code, a second at a time, only while there is one to show.
+  const waiting = step !== 'phone' && waitLeft > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => dispatch({ type: 'tick', now: Date.now() }), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
 
   /** The frame every action runs in: one request at a time, its error under the field. */
   const send = async <T,>(
@@ -85,7 +103,11 @@ export function LoginScreen() {
     if (step === 'phone') {
       if (!state.typed) return;
       void send('start', startSignIn(state.typed), ({ byPassword, phone }) =>
-        dispatch({ type: byPassword ? 'askPassword' : 'askCode', phone }),
+        dispatch(
+          byPassword
+            ? { type: 'askPassword', phone }
+            : { type: 'askCode', phone, at: Date.now(), fresh: false },
+        ),
       );
     } else if (step === 'password') {
       if (!state.password) return;
@@ -102,16 +124,19 @@ export function LoginScreen() {
     }
   };
 
+  /** A call with a new code: for a forgotten password, or when the code went astray or ran out. */
   const requestCall = () => {
-    if (busy) return;
+    if (busy || waitLeft > 0) return;
     void send('request', requestCodeCall(confirmed), ({ phone }) =>
-      dispatch({ type: 'askCode', phone }),
+      dispatch({ type: 'askCode', phone, at: Date.now(), fresh: true }),
     );
   };
 
   const requestSms = () => {
     if (busy) return;
-    void send('sms', requestCodeSms(confirmed), () => dispatch({ type: 'smsSent' }));
+    void send('sms', requestCodeSms(confirmed), () =>
+      dispatch({ type: 'smsSent', at: Date.now() }),
+    );
   };
 
   const edit = (name: 'typed' | 'password' | 'code', value: string) =>
@@ -119,6 +144,21 @@ export function LoginScreen() {
 
   return (
     <AuthPanel subtitle={SUBTITLES[step]}>
+      {step !== 'phone' && (
+        <div className="number-row">
+          <p>
+            <span className="muted">{step === 'code' ? 'Звоним на ' : 'Номер '}</span>
+            <span className="num number-shown">{formatPhone(confirmed)}</span>
+          </p>
+          <button
+            type="button"
+            className="ghost-btn"
+            onClick={() => dispatch({ type: 'changeNumber' })}
+          >
+            Изменить номер
+          </button>
+        </div>
+      )}
       <form className="stack" onSubmit={submit}>
         {step === 'phone' && (
           <Field label="Номер телефона" error={error}>
@@ -136,12 +176,22 @@ export function LoginScreen() {
           </Field>
         )}
         {step === 'password' && (
+          // The number as the account's user name, so a password manager keeps the pair.
+          <input
+            type="text"
+            name="username"
+            autoComplete="username"
+            value={confirmed}
+            readOnly
+            hidden
+          />
+        )}
+        {step === 'password' && (
           <Field label="Пароль" error={error}>
-            <input
+            <PasswordInput
               ref={field}
               id="login-password"
               name="password"
-              type="password"
               autoComplete="current-password"
               required
               value={state.password}
@@ -171,14 +221,19 @@ export function LoginScreen() {
       </form>
 
       {step === 'password' && (
-        <button
-          type="button"
-          className="secondary-btn btn-block"
-          disabled={busy !== null}
-          onClick={requestCall}
-        >
-          {busy === 'request' ? 'Звоним…' : 'Забыли пароль? Войти по звонку'}
-        </button>
+        <div className="stack">
+          <button
+            type="button"
+            className="secondary-btn btn-block"
+            disabled={busy !== null || waitLeft > 0}
+            onClick={requestCall}
+          >
+            {busy === 'request' ? 'Звоним…' : 'Забыли пароль? Войти по звонку'}
+          </button>
+          {waitLeft > 0 && (
+            <p className="caption wait-note">Позвонить снова можно через {waitLeft} с</p>
+          )}
+        </div>
       )}
 
       {step === 'code' &&
@@ -202,13 +257,18 @@ export function LoginScreen() {
           )
         ))}
 
-      {step !== 'phone' && (
+      {step === 'code' && (
         <button
           type="button"
-          className="ghost-btn change-number"
-          onClick={() => dispatch({ type: 'changeNumber' })}
+          className="secondary-btn btn-block"
+          disabled={busy !== null || waitLeft > 0}
+          onClick={requestCall}
         >
-          Изменить номер
+          {busy === 'request'
+            ? 'Звоним…'
+            : waitLeft > 0
+              ? `Новый код — через ${waitLeft} с`
+              : 'Запросить новый код'}
         </button>
       )}
     </AuthPanel>

@@ -4,7 +4,7 @@ import { useSearchParams } from 'react-router';
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
 import { clearMe, setPassword, useMe } from '../../api';
 import { goTo, refresh } from '../../navigation';
-import { Field } from '../../ui';
+import { Field, PasswordInput } from '../../ui';
 import { AuthPanel } from './AuthPanel';
 import './auth.css';
 
@@ -64,17 +64,25 @@ export function PasswordSetupScreen() {
     >
       <form className="stack" onSubmit={(e) => void submit(e)}>
         <p className="muted">В следующий раз сможете входить по этому паролю, без звонка.</p>
+        {/* The account's number as its user name, so a password manager saves the pair. */}
+        <input
+          type="text"
+          name="username"
+          autoComplete="username"
+          value={me?.user.phone ?? ''}
+          readOnly
+          hidden
+        />
         <Field label="Пароль" error={error}>
-          <input
+          <PasswordInput
             ref={field}
             id="onboarding-password"
             name="password"
-            type="password"
             autoComplete="new-password"
             placeholder={`Не короче ${MIN_PASSWORD_LENGTH} символов`}
             required
             minLength={MIN_PASSWORD_LENGTH}
-            // biome-ignore lint/a11y/noAutofocus: the page exists for this one field
+            // The page exists for this one field.
             autoFocus
             value={password}
             onChange={(e) => dispatch({ type: 'edit', password: e.target.value })}

@@ -36,6 +36,7 @@ export function WelcomeTourScreen() {
   return (
     <AuthPanel
       wide
+      className="tour-panel"
       title="Добро пожаловать в Сельвар учёт"
       subtitle="Коротко о том, что умеет приложение"
     >
@@ -56,7 +57,7 @@ export function WelcomeTourScreen() {
         Чтобы публичные карточки машин выглядели убедительно, заполните профиль продавца — имя,
         телефон и фото покажутся клиенту вместе с карточкой.
       </p>
-      <div className="stack">
+      <div className="tour-actions">
         <button
           type="button"
           className="primary-btn btn-block"

@@ -16,6 +16,21 @@ export interface LoginState {
   error: string | null;
   smsOffered: boolean;
   smsSent: boolean;
+  /** The last code sent, to which number and when: the server sends no new one within 30 s. */
+  codeSent: { phone: string; at: number } | null;
+  /** Counts the entries into the code step, so each one starts its own SMS wait. */
+  codeRound: number;
+  /** The clock as last read, for the countdown to the next code. */
+  now: number;
+}
+
+/** How long the server makes a number wait between two codes. */
+export const RESEND_WAIT_MS = 30_000;
+
+/** Whole seconds until a new code may be asked for the confirmed number; 0 when it may now. */
+export function resendSecondsLeft({ codeSent, confirmed, now }: LoginState): number {
+  if (!codeSent || codeSent.phone !== confirmed) return 0;
+  return Math.max(0, Math.ceil((codeSent.at + RESEND_WAIT_MS - now) / 1000));
 }
 
 export type LoginEvent =
@@ -25,9 +40,14 @@ export type LoginEvent =
   /** A request succeeded and the page is about to change. */
   | { type: 'done' }
   | { type: 'askPassword'; phone: string }
-  | { type: 'askCode'; phone: string }
+  /**
+   * The code step with this number, at this time. `fresh`: a new code surely went out (a start
+   * within the wait reuses the code already sent, so its countdown goes on).
+   */
+  | { type: 'askCode'; phone: string; at: number; fresh: boolean }
   | { type: 'offerSms' }
-  | { type: 'smsSent' }
+  | { type: 'smsSent'; at: number }
+  | { type: 'tick'; now: number }
   | { type: 'changeNumber' };
 
 const FRESH = {
@@ -39,9 +59,21 @@ const FRESH = {
   error: null,
   smsOffered: false,
   smsSent: false,
-} as const satisfies Omit<LoginState, 'confirmed'>;
+} as const satisfies Omit<LoginState, 'confirmed' | 'codeSent' | 'codeRound' | 'now'>;
 
-export const initialLogin: LoginState = { ...FRESH, confirmed: '' };
+export const initialLogin: LoginState = {
+  ...FRESH,
+  confirmed: '',
+  codeSent: null,
+  codeRound: 0,
+  now: 0,
+};
+
+function sentAt(state: LoginState, phone: string, at: number, fresh: boolean): number {
+  const last = state.codeSent;
+  const reused = !fresh && last?.phone === phone && at - last.at < RESEND_WAIT_MS;
+  return reused && last ? last.at : at;
+}
 
 export function loginReducer(state: LoginState, event: LoginEvent): LoginState {
   switch (event.type) {
@@ -62,15 +94,32 @@ export function loginReducer(state: LoginState, event: LoginEvent): LoginState {
         busy: null,
         confirmed: event.phone,
         step: 'code',
+        // A new code makes the old one and its error moot.
+        ...(state.step === 'code' ? { code: '', error: null } : {}),
         smsOffered: false,
         smsSent: false,
+        codeSent: {
+          phone: event.phone,
+          at: sentAt(state, event.phone, event.at, event.fresh),
+        },
+        codeRound: state.codeRound + 1,
+        now: event.at,
       };
     case 'offerSms':
       return { ...state, smsOffered: true };
     case 'smsSent':
-      return { ...state, busy: null, smsSent: true };
+      return {
+        ...state,
+        busy: null,
+        smsSent: true,
+        codeSent: { phone: state.confirmed, at: event.at },
+        now: event.at,
+      };
+    case 'tick':
+      return { ...state, now: event.now };
     case 'changeNumber':
-      // The confirmed number stays until the next start replaces it.
+      // The confirmed number stays until the next start replaces it, and so does the last code
+      // sent: coming back to the same number within the wait still counts down.
       return { ...state, ...FRESH };
   }
 }
