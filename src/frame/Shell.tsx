@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
 import { Icon, type IconName } from '../assets';
+import { SyncProgress } from './SyncProgress';
 import { useFrame } from './session';
 import { ThemeSwitch } from './ThemeSwitch';
 import './frame.css';
@@ -61,7 +62,10 @@ export function Shell({ children }: { children: ReactNode }) {
           <ThemeSwitch />
         </div>
       </nav>
-      <main className="app-main">{children}</main>
+      <main className="app-main">
+        <SyncProgress />
+        {children}
+      </main>
     </div>
   );
 }

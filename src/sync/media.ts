@@ -15,6 +15,7 @@ import {
 } from '../store';
 import { readAnswer } from './answers';
 import { postJson, readJson, syncRequest } from './http';
+import { updateSyncState } from './state';
 import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 /** Ids per media request. */
@@ -47,6 +48,8 @@ export interface DownloadContext {
   generation: number;
   /** Removals since before the rows to fetch were chosen. */
   watch: RemovalWatch;
+  /** Show how many photo bodies are stored, for a download long enough to wait for. */
+  showProgress?: boolean;
 }
 
 /** How each kind of media is asked for, checked and stored; both travel the same way. */
@@ -94,10 +97,17 @@ export async function downloadMedia(
     generation: currentGeneration(),
     watch: own as RemovalWatch,
   };
+  const progress = context?.showProgress === true && photoIds.length > 0;
   try {
-    await downloadKind('photos', photoIds, generation, watch);
+    if (progress) updateSyncState({ photos: { done: 0, total: photoIds.length } });
+    await downloadKind('photos', photoIds, generation, watch, (done) => {
+      if (progress) updateSyncState({ photos: { done, total: photoIds.length } });
+    });
+    if (progress) updateSyncState({ photos: null });
     await downloadKind('documents', documentIds, generation, watch);
   } finally {
+    // A stopped download leaves no count behind: the next run counts afresh.
+    if (progress) updateSyncState({ photos: null });
     own?.end();
   }
 }
@@ -107,13 +117,19 @@ async function downloadKind(
   ids: readonly string[],
   generation: number,
   watch: RemovalWatch,
+  onStored?: (done: number) => void,
 ): Promise<void> {
   const db = getDb();
+  let done = 0;
   const table = KINDS[kind].table() as Table<CarPhoto | CarDocument, string>;
   const toRow = KINDS[kind].toRow as (record: PhotoRecord | DocumentRecord) => CarPhoto;
   for (const group of chunkList(ids, MEDIA_GROUP_SIZE)) {
     const records = await requestGroup(kind, group);
-    if (records.length === 0) continue;
+    done += group.length;
+    if (records.length === 0) {
+      onStored?.(done);
+      continue;
+    }
     const asked = new Set(group);
     await db.transaction('rw', table, db.cars, async () => {
       assertGeneration(generation);
@@ -128,6 +144,7 @@ async function downloadKind(
       }
       if (rows.length > 0) await table.bulkPut(rows);
     });
+    onStored?.(done);
   }
 }
 
