@@ -13,6 +13,9 @@ import { findChromium } from '../e2e/support/browser';
 import { startTestServer } from '../server/test/harness';
 
 const CARS = Number(process.env.BENCH_CARS ?? 300);
+// BENCH_SCREEN=/settings runs the same sync under a screen that reads no photos, to tell the
+// engine's own cost from that of the garage's live queries.
+const SCREEN = process.env.BENCH_SCREEN ?? '/garage';
 const PHOTOS_PER_CAR = 10;
 const DOCUMENTS_PER_CAR = 2;
 const BODY_CHARS = 60_000;
@@ -173,11 +176,15 @@ try {
     }
   })();
 
-  await page.goto('/garage');
-  await page.waitForFunction((n) => document.querySelectorAll('.garage-card').length >= n, CARS, {
-    timeout: 600_000,
-    polling: 100,
-  });
+  await page.goto(SCREEN);
+  await page.waitForFunction(
+    ([n, screen]) => screen !== '/garage' || document.querySelectorAll('.garage-card').length >= n,
+    [CARS, SCREEN] as const,
+    {
+      timeout: 600_000,
+      polling: 'raf',
+    },
+  );
   const carsShown = performance.now() - t0;
   // Counted through the flag index: no body is read to count them.
   const stored = ([p, d]: readonly [number, number]) =>
@@ -280,7 +287,9 @@ try {
 
   clearInterval(sampler);
   const sync = allStored;
-  console.log(`  garage shows all ${CARS} cars          ${s(carsShown)}`);
+  console.log(
+    `  ${SCREEN} drawn${SCREEN === '/garage' ? ` with all ${CARS} cars` : ''}  ${s(carsShown)}`,
+  );
   console.log(
     `  first photo body asked for           ${Number.isFinite(firstMediaAt) ? s(firstMediaAt) : 'never'}`,
   );

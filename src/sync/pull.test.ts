@@ -300,10 +300,20 @@ describe('pullChanges', () => {
     },
   );
 
-  it('fetches 17 photos in requests of 8, 8 and 1, then the documents', async () => {
+  it('fetches 17 photos in requests of 8, 8 and 1, one at a time, then the documents', async () => {
     const ids = Array.from({ length: 17 }, (_, i) => `p-${String(i).padStart(2, '0')}`);
     const bodies = Object.fromEntries([...ids, 'd-1'].map((id) => [id, 'car']));
+    let open = 0;
+    let most = 0;
     const net = serve({
+      media: async () => {
+        open += 1;
+        most = Math.max(most, open);
+        // The answer takes a while, long enough for a second request to overlap if one went out.
+        await new Promise((resolve) => setImmediate(resolve));
+        open -= 1;
+        return undefined;
+      },
       pull: pullAnswer({
         cars: [
           serverCarFixture({
@@ -322,6 +332,7 @@ describe('pullChanges', () => {
       { photoIds: ids.slice(16) },
       { documentIds: ['d-1'] },
     ]);
+    expect(most).toBe(1);
     expect(await db.carPhotos.count()).toBe(17);
     expect(await cursor()).toBe(NOW);
   });
