@@ -97,14 +97,18 @@ try {
       );
       console.log(`    pull merge, 1,000 cars × 10 photo ids, 3 reports   ${ms(pull.work)}`);
       console.log(`    raw bulkPut of the same cars and reports            ${ms(pull.raw)}`);
+      console.log(`    floor: raw read of their photo rows + that bulkPut  ${ms(pull.floor)}`);
       console.log(`    push pass, 200 dirty cars, 2,000 synced photos      ${ms(push.work)}`);
       console.log(`    raw read of the same cars and photos                ${ms(push.raw)}`);
+      console.log(`    floor: that read + raw bulkPut of the cleaned cars  ${ms(push.floor)}`);
     }
   }
   for (const [key, t] of Object.entries(results)) {
     const goal = key.startsWith('pull') ? PULL_GOAL : PUSH_GOAL;
     const what = key.startsWith('pull') ? 'pull merge / raw write' : 'push pass / raw read';
-    console.log(`${what} [${key.slice(5)}]: ${(t.work / t.raw).toFixed(2)} (goal ≤ ${goal})`);
+    console.log(
+      `${what} [${key.slice(5)}]: ${(t.work / t.raw).toFixed(2)} (goal ≤ ${goal}); over the floor ${(t.work / t.floor).toFixed(2)}`,
+    );
   }
 } finally {
   await browser.close();

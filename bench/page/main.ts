@@ -82,6 +82,8 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 export interface Timing {
   work: number;
   raw: number;
+  /** The raw work the engine cannot avoid on this store: the raw side plus what it must also do. */
+  floor: number;
 }
 
 /** One warm-up of each side, then the two alternate so drift falls on both alike. Medians. */
@@ -90,6 +92,7 @@ async function compare(
   prepare: () => Promise<void>,
   work: () => Promise<void>,
   raw: () => Promise<void>,
+  floor: () => Promise<void>,
 ): Promise<Timing> {
   const timed = async (task: () => Promise<void>) => {
     await prepare();
@@ -100,14 +103,16 @@ async function compare(
   };
   await timed(work);
   await timed(raw);
-  const times = { work: [] as number[], raw: [] as number[] };
+  await timed(floor);
+  const times = { work: [] as number[], raw: [] as number[], floor: [] as number[] };
   for (let i = 0; i < runs; i++) {
     times.work.push(await timed(work));
     times.raw.push(await timed(raw));
+    times.floor.push(await timed(floor));
   }
   const median = (list: number[]) =>
     [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
-  return { work: median(times.work), raw: median(times.raw) };
+  return { work: median(times.work), raw: median(times.raw), floor: median(times.floor) };
 }
 
 let serial = 0;
@@ -162,15 +167,22 @@ async function pull({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
     _dirty: 0 as const,
   }));
   const storedReports = ids.flatMap((id) => reportsOf(id, SERVER_STAMP));
+  const rawWrite = async () => {
+    await raw.transaction('rw', raw.cars, raw.carReports, async () => {
+      await raw.cars.bulkPut(stored);
+      await raw.carReports.bulkPut(storedReports);
+    });
+  };
   const timing = await compare(
     runs,
     async () => {},
     () => pullChanges(),
+    rawWrite,
     async () => {
-      await raw.transaction('rw', raw.cars, raw.carReports, async () => {
-        await raw.cars.bulkPut(stored);
-        await raw.carReports.bulkPut(storedReports);
-      });
+      // Whether a listed photo is held with its body is only known from the row itself, so the
+      // merge reads its cars' photo rows, bodies and all, before it writes.
+      await raw.carPhotos.toArray();
+      await rawWrite();
     },
   );
   if ((await db.carPhotos.count()) !== CARS * 10) throw new Error('the merge lost photos');
@@ -199,20 +211,29 @@ async function push({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
       budgetCategories: [],
     };
   });
+  // The cheapest read of the same rows: the dirty cars, and their photos in one range scan.
+  const rawRead = async () => {
+    const cars = await raw.cars.where('_dirty').equals(1).toArray();
+    const first = cars[0]?.id ?? '';
+    const last = cars[cars.length - 1]?.id ?? '';
+    await raw.carPhotos.where('carId').between(first, last, true, true).toArray();
+    return cars;
+  };
   const timing = await compare(
     runs,
     async () => {
-      await db.cars.bulkPut(dirtyCars);
+      await Promise.all([db.cars.bulkPut(dirtyCars), raw.cars.bulkPut(dirtyCars)]);
     },
     async () => {
       await pushChanges();
     },
     async () => {
-      // The cheapest read of the same rows: the dirty cars, and their photos in one range scan.
-      const cars = await raw.cars.where('_dirty').equals(1).toArray();
-      const first = cars[0]?.id ?? '';
-      const last = cars[cars.length - 1]?.id ?? '';
-      await raw.carPhotos.where('carId').between(first, last, true, true).toArray();
+      await rawRead();
+    },
+    async () => {
+      // The answer makes every sent car clean: the pass writes them back, one transaction.
+      const cars = await rawRead();
+      await raw.cars.bulkPut(cars.map((c) => ({ ...c, _dirty: 0 as const })));
     },
   );
   await db.cars.bulkPut(dirtyCars);
