@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, pushFromAnotherDevice } from '../garage/GaragePage';
 import {
   giveToken,
+  LOOKS,
   noBrowser,
   openContext,
+  shoot,
   signInByCode,
   startApp,
   type TestApp,
@@ -68,7 +70,8 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     );
     await pushFromAnotherDevice(app, token, cars, photos);
 
-    const context = await openContext(app);
+    const look = LOOKS[0];
+    const context = await openContext(app, look);
     await giveToken(context, token);
     const page = await context.newPage();
     // The photo bodies wait until the test has seen the garage without them.
@@ -91,6 +94,7 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     expect(await progress.textContent()).toBe(`Загружаем фото: 0 из ${CARS * PHOTOS_PER_CAR}`);
     expect(await storedBodies(page)).toBe(0);
     expect(mediaAsked).toBeLessThanOrEqual(1);
+    await shoot(page, 'first-sync-progress', look);
 
     release();
     await progress.waitFor({ state: 'detached', timeout: 30_000 });
