@@ -157,9 +157,14 @@ try {
   });
   let firstMediaAt = Number.POSITIVE_INFINITY;
   const t0 = performance.now();
+  let firstBodyAt = Number.POSITIVE_INFINITY;
   page.on('request', (req) => {
     if (req.url().endsWith('/api/sync/media'))
       firstMediaAt = Math.min(firstMediaAt, performance.now() - t0);
+  });
+  page.on('requestfinished', (req) => {
+    if (req.url().endsWith('/api/sync/media'))
+      firstBodyAt = Math.min(firstBodyAt, performance.now() - t0);
   });
   let peakHeap = 0;
   let sampling = true;
@@ -293,6 +298,9 @@ try {
   console.log(
     `  first photo body asked for           ${Number.isFinite(firstMediaAt) ? s(firstMediaAt) : 'never'}`,
   );
+  console.log(
+    `  first photo bodies received          ${Number.isFinite(firstBodyAt) ? s(firstBodyAt) : 'never'}`,
+  );
   console.log(`  every body stored                    ${s(allStored)}`);
   console.log(`  bytes received / sent by the page    ${mb(receivedBySync)} / ${mb(sentBySync)}`);
   for (const [path, bytes] of pathsBySync) console.log(`    ${path.padEnd(34)} ${mb(bytes)}`);
@@ -310,7 +318,8 @@ try {
     `  bounds: moving the bytes ${s(plain.fetchMs)} + writing them ${s(plain.writeMs)} = ${s(plain.fetchMs + plain.writeMs)}`,
   );
   console.log(
-    `cars before first body: ${carsShown <= firstMediaAt ? 'yes' : 'no'} (${s(carsShown)} vs ${s(firstMediaAt)})`,
+    `cars before first body: asked ${carsShown <= firstMediaAt ? 'yes' : 'no'} (${s(carsShown)} vs ${s(firstMediaAt)}),` +
+      ` received ${carsShown <= firstBodyAt ? 'yes' : 'no'} (vs ${s(firstBodyAt)})`,
   );
   console.log(
     `page heap / goal: ${(peakHeap / 1024 / 1024 / HEAP_GOAL_MB).toFixed(2)} (goal ≤ 1, ${HEAP_GOAL_MB} MB)`,

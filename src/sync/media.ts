@@ -97,7 +97,8 @@ export async function downloadMedia(
     generation: currentGeneration(),
     watch: own as RemovalWatch,
   };
-  const progress = context?.showProgress === true && photoIds.length > 0;
+  // One request's worth comes and goes too fast to be worth a line on the screen.
+  const progress = context?.showProgress === true && photoIds.length > MEDIA_GROUP_SIZE;
   try {
     if (progress) updateSyncState({ photos: { done: 0, total: photoIds.length } });
     await downloadKind('photos', photoIds, generation, watch, (done) => {
