@@ -4,7 +4,13 @@ import type { SyncState } from '../sync';
 import { ConnectionLine } from './ConnectionLine';
 
 // The driver's state as the line reads it; the test sets it the way runs would.
-let sync: SyncState = { running: false, lastSuccessAt: null, lastFailure: null, left: 0 };
+let sync: SyncState = {
+  running: false,
+  lastSuccessAt: null,
+  lastFailure: null,
+  left: 0,
+  photos: null,
+};
 vi.mock('../sync', () => ({ useSyncState: () => sync }));
 
 function goOnline(online: boolean) {

@@ -4,6 +4,7 @@ import { Icon, type IconName } from '../assets';
 import { formatPhone } from '../ui';
 import { ConnectionLine } from './ConnectionLine';
 import { focusPageStart, usePageFocus } from './pageFocus';
+import { SyncProgress } from './SyncProgress';
 import { useFrame } from './session';
 import { ThemeSwitch } from './ThemeSwitch';
 import './frame.css';
@@ -78,6 +79,7 @@ export function Shell({ children }: { children: ReactNode }) {
       </nav>
       <main id="main" ref={main} className="app-main">
         <ConnectionLine />
+        <SyncProgress />
         {children}
       </main>
     </div>

@@ -1,4 +1,4 @@
-import { Dexie, type Table } from 'dexie';
+import { Dexie, type DexieOptions, type Table } from 'dexie';
 import { DB_NAME } from '../config';
 import type {
   BudgetCategory,
@@ -20,10 +20,7 @@ export class GarageDb extends Dexie {
   carDocuments!: Table<CarDocument, string>;
   carReports!: Table<CarReport, string>;
 
-  constructor(
-    name: string,
-    options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange },
-  ) {
+  constructor(name: string, options?: DexieOptions) {
     super(name, options);
     // Every version stays declared: stores written by older builds open and upgrade step by step,
     // inside the version-change transaction, so an upgrade lands whole or not at all.

@@ -242,6 +242,7 @@ describe('the sync state', () => {
       lastSuccessAt: T1,
       lastFailure: null,
       left: 0,
+      photos: null,
     });
   });
 

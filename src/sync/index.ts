@@ -9,6 +9,7 @@ export { pullChanges } from './pull';
 export { pushChanges } from './push';
 export {
   getSyncState,
+  type MediaProgress,
   refreshSyncState,
   resetSyncState,
   type SyncFailure,

@@ -15,6 +15,7 @@ import {
 } from '../store';
 import { readAnswer } from './answers';
 import { postJson, readJson, syncRequest } from './http';
+import { updateSyncState } from './state';
 import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 /** Ids per media request. */
@@ -47,6 +48,8 @@ export interface DownloadContext {
   generation: number;
   /** Removals since before the rows to fetch were chosen. */
   watch: RemovalWatch;
+  /** Show how many photo bodies are stored, for a download long enough to wait for. */
+  showProgress?: boolean;
 }
 
 /** How each kind of media is asked for, checked and stored; both travel the same way. */
@@ -94,10 +97,18 @@ export async function downloadMedia(
     generation: currentGeneration(),
     watch: own as RemovalWatch,
   };
+  // One request's worth comes and goes too fast to be worth a line on the screen.
+  const progress = context?.showProgress === true && photoIds.length > MEDIA_GROUP_SIZE;
   try {
-    await downloadKind('photos', photoIds, generation, watch);
+    if (progress) updateSyncState({ photos: { done: 0, total: photoIds.length } });
+    await downloadKind('photos', photoIds, generation, watch, (done) => {
+      if (progress) updateSyncState({ photos: { done, total: photoIds.length } });
+    });
+    if (progress) updateSyncState({ photos: null });
     await downloadKind('documents', documentIds, generation, watch);
   } finally {
+    // A stopped download leaves no count behind: the next run counts afresh.
+    if (progress) updateSyncState({ photos: null });
     own?.end();
   }
 }
@@ -107,28 +118,59 @@ async function downloadKind(
   ids: readonly string[],
   generation: number,
   watch: RemovalWatch,
+  onStored?: (done: number) => void,
 ): Promise<void> {
+  const groups = chunkList(ids, MEDIA_GROUP_SIZE);
+  let done = 0;
+  // The next group is asked for as soon as the previous answer is in, while that answer is
+  // written: still one request at a time, but the wire does not wait for the database. A failed
+  // request stops the walk before the group after it is asked for.
+  const ask = (group: string[]) => {
+    const answer = requestGroup(kind, group);
+    // Its failure is met when its turn comes; until then it must not count as unhandled.
+    answer.catch(() => undefined);
+    return answer;
+  };
+  let next = groups[0] ? ask(groups[0]) : undefined;
+  for (let i = 0; i < groups.length; i++) {
+    const group = groups[i] as string[];
+    const records = await (next as Promise<(PhotoRecord | DocumentRecord)[]>);
+    const following = groups[i + 1];
+    next = following ? ask(following) : undefined;
+    await storeGroup(kind, group, records, generation, watch);
+    done += group.length;
+    onStored?.(done);
+  }
+}
+
+async function storeGroup(
+  kind: Kind,
+  group: string[],
+  records: (PhotoRecord | DocumentRecord)[],
+  generation: number,
+  watch: RemovalWatch,
+): Promise<void> {
+  if (records.length === 0) return;
   const db = getDb();
   const table = KINDS[kind].table() as Table<CarPhoto | CarDocument, string>;
   const toRow = KINDS[kind].toRow as (record: PhotoRecord | DocumentRecord) => CarPhoto;
-  for (const group of chunkList(ids, MEDIA_GROUP_SIZE)) {
-    const records = await requestGroup(kind, group);
-    if (records.length === 0) continue;
-    const asked = new Set(group);
-    await db.transaction('rw', table, db.cars, async () => {
-      assertGeneration(generation);
-      const rows: (CarPhoto | CarDocument)[] = [];
-      for (const record of records) {
-        if (!asked.has(record.id) || watch.removed(record.id) || watch.removed(record.carId)) {
-          continue;
-        }
-        const car = await db.cars.get(record.carId);
-        if (car === undefined || car._deleted === 1) continue;
-        rows.push(toRow(record));
-      }
-      if (rows.length > 0) await table.bulkPut(rows);
-    });
-  }
+  const asked = new Set(group);
+  await db.transaction('rw', table, db.cars, async () => {
+    assertGeneration(generation);
+    // Checked inside the transaction: a removal cannot land between the check and the write.
+    const wanted = records.filter(
+      (record) => asked.has(record.id) && !watch.removed(record.id) && !watch.removed(record.carId),
+    );
+    if (wanted.length === 0) return;
+    // One read for the group's cars: a body whose car is gone or deleted is not stored.
+    const carIds = [...new Set(wanted.map((record) => record.carId))];
+    const cars = await db.cars.bulkGet(carIds);
+    const live = new Set(
+      cars.filter((car) => car !== undefined && car._deleted !== 1).map((car) => car?.id),
+    );
+    const rows = wanted.filter((record) => live.has(record.carId)).map(toRow);
+    if (rows.length > 0) await table.bulkPut(rows);
+  });
 }
 
 /** Completes up to four photos held only as thumbnails, lowest ids first, in one request. */

@@ -15,6 +15,7 @@ import { freshDb } from '../test/db';
 import { carFixture, categoryFixture, inspectionFixture, serverCarFixture } from '../test/records';
 import { chunkList, fillPartialPhotos } from './media';
 import { pullChanges } from './pull';
+import { getSyncState, resetSyncState, subscribeSyncState } from './state';
 import { type Call, json, scriptFetch, text } from './test/scripted';
 
 const T1 = '2026-02-01T10:00:00.000Z';
@@ -299,10 +300,20 @@ describe('pullChanges', () => {
     },
   );
 
-  it('fetches 17 photos in requests of 8, 8 and 1, then the documents', async () => {
+  it('fetches 17 photos in requests of 8, 8 and 1, one at a time, then the documents', async () => {
     const ids = Array.from({ length: 17 }, (_, i) => `p-${String(i).padStart(2, '0')}`);
     const bodies = Object.fromEntries([...ids, 'd-1'].map((id) => [id, 'car']));
+    let open = 0;
+    let most = 0;
     const net = serve({
+      media: async () => {
+        open += 1;
+        most = Math.max(most, open);
+        // The answer takes a while, long enough for a second request to overlap if one went out.
+        await new Promise((resolve) => setImmediate(resolve));
+        open -= 1;
+        return undefined;
+      },
       pull: pullAnswer({
         cars: [
           serverCarFixture({
@@ -321,6 +332,7 @@ describe('pullChanges', () => {
       { photoIds: ids.slice(16) },
       { documentIds: ['d-1'] },
     ]);
+    expect(most).toBe(1);
     expect(await db.carPhotos.count()).toBe(17);
     expect(await cursor()).toBe(NOW);
   });
@@ -341,6 +353,32 @@ describe('pullChanges', () => {
     expect(await db.cars.get('car')).toBeDefined();
     expect(await cursor()).toBe(T1);
   });
+
+  it.each([
+    { failing: undefined, counts: ['0/17', '8/17', '16/17', '17/17'] },
+    { failing: 1, counts: ['0/17', '8/17'] },
+  ])(
+    'counts photo bodies as groups land (failing request $failing) and clears the count',
+    async ({ failing, counts }) => {
+      resetSyncState();
+      const ids = Array.from({ length: 17 }, (_, i) => `p-${String(i).padStart(2, '0')}`);
+      serve({
+        pull: pullAnswer({
+          cars: [serverCarFixture({ id: 'car', photos: ids.map((id) => ({ id })) })],
+        }),
+        bodies: Object.fromEntries(ids.map((id) => [id, 'car'])),
+        media: (_, n) => (n === failing ? json({ error: 'сбой' }, 503) : undefined),
+      });
+      const seen: string[] = [];
+      const stop = subscribeSyncState(() => {
+        const { photos } = getSyncState();
+        seen.push(photos ? `${photos.done}/${photos.total}` : 'none');
+      });
+      await pullChanges().catch(() => undefined);
+      stop();
+      expect(seen).toEqual([...counts, 'none']);
+    },
+  );
 
   it('does not bring back media removed, or a car deleted, while bodies are on the way', async () => {
     await db.cars.bulkAdd([carFixture({ id: 'a', _dirty: 0 }), carFixture({ id: 'b', _dirty: 0 })]);

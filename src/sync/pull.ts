@@ -38,7 +38,11 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
   const watch = watchRemovals();
   try {
     const queue = await merge(answer, generation);
-    await downloadMedia(queue.photoIds, queue.documentIds, { generation, watch });
+    await downloadMedia(queue.photoIds, queue.documentIds, {
+      generation,
+      watch,
+      showProgress: true,
+    });
     await db.transaction('rw', db.meta, async () => {
       assertGeneration(generation);
       await db.meta.put({ key: CURSOR_KEY, value: answer.now });

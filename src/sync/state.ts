@@ -16,9 +16,22 @@ export interface SyncState {
   lastFailure: SyncFailure | null;
   /** Records with local changes the server has not acknowledged. */
   left: number;
+  /** Photo bodies of the pull under way: how many are stored of how many; null when none. */
+  photos: MediaProgress | null;
 }
 
-const INITIAL: SyncState = { running: false, lastSuccessAt: null, lastFailure: null, left: 0 };
+export interface MediaProgress {
+  done: number;
+  total: number;
+}
+
+const INITIAL: SyncState = {
+  running: false,
+  lastSuccessAt: null,
+  lastFailure: null,
+  left: 0,
+  photos: null,
+};
 
 let state: SyncState = INITIAL;
 const listeners = new Set<() => void>();
@@ -46,7 +59,8 @@ export function updateSyncState(patch: Partial<SyncState>): void {
     next.running === state.running &&
     next.lastSuccessAt === state.lastSuccessAt &&
     next.lastFailure === state.lastFailure &&
-    next.left === state.left
+    next.left === state.left &&
+    next.photos === state.photos
   ) {
     return;
   }

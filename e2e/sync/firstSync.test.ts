@@ -1,0 +1,109 @@
+// A new device's first sync of an account that another device filled: the garage shows every car
+// from the merge while the photo bodies are still on their way, a quiet line counts them, and at
+// the end every photo is stored with its body.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { carRecord, GaragePage, pushFromAnotherDevice } from '../garage/GaragePage';
+import {
+  giveToken,
+  LOOKS,
+  noBrowser,
+  openContext,
+  shoot,
+  signInByCode,
+  startApp,
+  type TestApp,
+} from '../harness/app';
+import { dataUrlOf, halvesJpeg } from '../media/fixtures';
+
+const CARS = 20;
+const PHOTOS_PER_CAR = 3;
+
+let app: TestApp;
+
+beforeAll(async () => {
+  if (!noBrowser) app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Photo rows of the page's database that hold a body. */
+function storedBodies(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('garage-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('carPhotos').objectStore('carPhotos').getAll();
+          read.onsuccess = () => {
+            db.close();
+            resolve((read.result as { dataUrl?: string }[]).filter((p) => !!p.dataUrl).length);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+describe.skipIf(noBrowser)('a first sync on a new device', () => {
+  it('shows every car before the photos, counts the photos, and stores every one', async () => {
+    const { token } = await signInByCode(app, '+7 900 716-00-01');
+    const me = (await (
+      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { user: { id: string } };
+    const body = dataUrlOf(await halvesJpeg(96, 60), 'image/jpeg');
+    const cars = Array.from({ length: CARS }, (_, n) =>
+      carRecord(me.user.id, n + 1, { id: crypto.randomUUID(), title: `Машина ${n + 1}` }),
+    );
+    const photos = Object.fromEntries(
+      cars.map((car) => [
+        String(car.id),
+        Array.from({ length: PHOTOS_PER_CAR }, () => ({
+          id: crypto.randomUUID(),
+          dataUrl: body,
+          thumbUrl: body,
+        })),
+      ]),
+    );
+    await pushFromAnotherDevice(app, token, cars, photos);
+
+    const look = LOOKS[0];
+    const context = await openContext(app, look);
+    await giveToken(context, token);
+    const page = await context.newPage();
+    // The photo bodies wait until the test has seen the garage without them.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let mediaAsked = 0;
+    await page.route('**/api/sync/media', async (route) => {
+      mediaAsked += 1;
+      await held;
+      await route.continue();
+    });
+
+    const garage = new GaragePage(page);
+    await garage.open();
+    await expect.poll(() => garage.cards.count(), { timeout: 20_000 }).toBe(CARS);
+    const progress = page.getByRole('status').filter({ hasText: 'Загружаем фото' });
+    await progress.waitFor();
+    expect(await progress.textContent()).toBe(`Загружаем фото: 0 из ${CARS * PHOTOS_PER_CAR}`);
+    expect(await storedBodies(page)).toBe(0);
+    expect(mediaAsked).toBeLessThanOrEqual(1);
+    await shoot(page, 'first-sync-progress', look);
+
+    release();
+    await progress.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await storedBodies(page)).toBe(CARS * PHOTOS_PER_CAR);
+    // Eight ids a request, one request at a time.
+    expect(mediaAsked).toBe(Math.ceil((CARS * PHOTOS_PER_CAR) / 8));
+    // The screen stayed usable throughout: the cards open.
+    await garage.cards.first().click();
+    await page.getByRole('dialog').first().waitFor();
+    await context.close();
+  });
+});
