@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
@@ -27,8 +26,6 @@ export interface BuildOptions {
   /** Folder of the built app; by default ./dist when it exists. */
   staticDir?: string;
   logger?: boolean | object;
-  /** Sign-in requests per client address and minute (60 unless given). */
-  signInPerMinute?: number;
   /** PostgreSQL schema to work in; tests give each server its own. */
   databaseSchema?: string;
 }
@@ -89,8 +86,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     opened.engine,
     provider,
     JSON.stringify(DEFAULT_SETTINGS),
+    { codesPerHour: config.codesPerAddressHour, checksPerMinute: config.signInChecksPerMinute },
   );
-  const requireUser = makeRequireUser(opened.db);
+  const requireUser = makeRequireUser(opened.db, config.tokenIdleDays);
   app.decorateRequest('userId', '');
   app.decorateRequest('tokenHash', '');
 
@@ -109,16 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 'internal');
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'rate limited' }),
-  });
-
-  await app.register(authRoutes, {
-    auth,
-    requireUser,
-    perMinute: options.signInPerMinute ?? 60,
-  });
+  await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
   await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
