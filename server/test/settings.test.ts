@@ -125,6 +125,25 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
     }
   });
 
+  it("never shows another account's car at a link whose owner deleted the car", async () => {
+    const owner = client(server, await signIn(server, phone()));
+    const photo = { id: 'gone-p', dataUrl: 'data:image/png;base64,iVBORw0KGgo=', thumbUrl: null };
+    await owner.post('/api/sync/push', push([carEntry('gone-1', { title: 'Моя машина' })]));
+    expect(await (await fetch(`${server.url}/c/gone-1`)).text()).toContain('Моя машина');
+    await owner.post('/api/sync/push', push([carEntry('gone-1', { _deleted: 1 })]));
+
+    const other = client(server, await signIn(server, phone()));
+    await other.post(
+      '/api/sync/push',
+      push([carEntry('gone-1', { title: 'Чужая машина', photos: [photo] })]),
+    );
+    for (const path of ['/c/gone-1', '/c/gone-1/p/gone-p']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect([path, res.status]).toEqual([path, 404]);
+      expect(await res.text()).not.toContain('Чужая машина');
+    }
+  });
+
   it('serves the app with index.html for app paths but not for the API', async () => {
     const page = await fetch(`${server.url}/garage?status=sold`);
     expect(page.status).toBe(200);

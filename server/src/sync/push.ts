@@ -369,6 +369,12 @@ async function saveCarRow(
       .insertInto('cars')
       .values({ account_id: accountId, id: carId, first_stamp: fields.stamp, ...fields })
       .execute();
+    // The first account to publish an id owns its public link for good, even once the car is gone.
+    await tx
+      .insertInto('public_ids')
+      .values({ id: carId, account_id: accountId })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
   }
 }
 
