@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +15,8 @@ import {
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
+import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
+import { guardJson } from './json-guard';
 import { publicCardRoutes } from './public-card';
 import { recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -45,7 +47,7 @@ const LOGGER = {
 /**
  * The app posts body-less requests (sign-out) with the JSON content type and no body. Such a
  * request reaches its route with no body, where a route that expects one rejects it by its schema;
- * a body that is present must still be JSON.
+ * a body that is present must still be JSON, within our nesting depth and free of NUL.
  */
 function acceptEmptyJsonBody(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -53,7 +55,15 @@ function acceptEmptyJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString();
     if (text === '') return done(null, undefined);
-    return parseJson(req, text, done);
+    return parseJson(req, text, (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      try {
+        guardJson(value);
+      } catch (guardErr) {
+        return done(guardErr as Error, undefined);
+      }
+      return done(null, value);
+    });
   });
 }
 
@@ -110,7 +120,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
-  await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(syncRoutes, {
+    db: opened.db,
+    engine: opened.engine,
+    requireUser,
+    pushesPerMinute: config.pushesPerMinute,
+    storageQuotaMb: config.storageQuotaMb,
+  });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
   const tmpRoot = join(config.dataDir, 'tmp');
@@ -126,6 +142,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? resolve('dist')
         : null;
   const hasIndex = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  // The inline script's hash comes from the page as built, so the policy follows every build.
+  securityHeaders(
+    app,
+    appPolicy(
+      hasIndex ? inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8')) : [],
+    ),
+  );
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -143,7 +143,7 @@ const guards: Migration = {
       coalesce((select sum(length(data) + length(manifest)) from cars where cars.account_id = accounts.id), 0)
       + coalesce((select sum(length(data)) from car_history where car_history.account_id = accounts.id), 0)
       + coalesce((select sum(coalesce(length(data_url), 0) + coalesce(length(thumb_url), 0)) from photos where photos.account_id = accounts.id), 0)
-      + coalesce((select sum(coalesce(length(data_url), 0) + length(label)) from documents where documents.account_id = accounts.id), 0)`.execute(
+      + coalesce((select sum(coalesce(length(data_url), 0)) from documents where documents.account_id = accounts.id), 0)`.execute(
       db,
     );
   },

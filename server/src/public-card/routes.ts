@@ -46,7 +46,7 @@ function page(title: string, body: string, canonical?: string): string {
 }
 
 const CSP =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * The public card "/c/{car id}". Car ids are made by devices and may collide between accounts;
@@ -164,11 +164,14 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     }
     const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);
-    return reply
-      .type(m[1])
-      .header('Cache-Control', 'public, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(Buffer.from(m[2], 'base64'));
+    return (
+      reply
+        .type(m[1])
+        // Documents show only while the owner allows it: no shared cache may keep a copy.
+        .header('Cache-Control', kind === 'd' ? 'private, max-age=300' : 'public, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(Buffer.from(m[2], 'base64'))
+    );
   });
 }
 

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
 import type { RequireUser } from '../auth/require-user';
 import type { Db, Engine } from '../db';
+import { spendBudget } from '../db/counters';
 import { ApiError } from '../errors';
+import { checkPushLimits } from './limits';
 import { buildPull } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
@@ -11,6 +13,10 @@ export interface SyncRoutesOptions {
   db: Db;
   engine: Engine;
   requireUser: RequireUser;
+  /** Pushes per account and minute. */
+  pushesPerMinute: number;
+  /** Megabytes of text one account may keep. */
+  storageQuotaMb: number;
 }
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
@@ -25,7 +31,8 @@ const MEDIA = {
 } as const;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
-  const { db, engine, requireUser } = opts;
+  const { db, engine, requireUser, pushesPerMinute } = opts;
+  const quotaChars = opts.storageQuotaMb * 1024 * 1024;
 
   app.post<{ Body: PushBody }>(
     '/api/sync/push',
@@ -36,7 +43,14 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       schema: { body: PushBody, response: { 200: PushAnswer } },
       validatorCompiler: exactBody,
     },
-    async (req) => applyPush(db, engine, req.userId, req.body),
+    async (req) => {
+      checkPushLimits(req.body);
+      // Counted in the database, so every instance serving the account shares the budget.
+      if (!(await spendBudget(db, `push:${req.userId}`, pushesPerMinute, 60_000, Date.now()))) {
+        throw new ApiError('pushTooOften');
+      }
+      return applyPush(db, engine, req.userId, req.body, { quotaChars });
+    },
   );
 
   app.get<{ Querystring: { since?: string; media?: string } }>(
