@@ -16,7 +16,7 @@ import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
 import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
-import { guardJson } from './json-guard';
+import { guardJson, guardJsonText } from './json-guard';
 import { publicCardRoutes } from './public-card';
 import { recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -47,7 +47,8 @@ const LOGGER = {
 /**
  * The app posts body-less requests (sign-out) with the JSON content type and no body. Such a
  * request reaches its route with no body, where a route that expects one rejects it by its schema;
- * a body that is present must still be JSON, within our nesting depth and free of NUL.
+ * a body that is present must still be JSON, within our count of objects and nesting depth, and
+ * free of NUL.
  */
 function acceptEmptyJsonBody(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -55,6 +56,11 @@ function acceptEmptyJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString();
     if (text === '') return done(null, undefined);
+    try {
+      guardJsonText(text);
+    } catch (guardErr) {
+      return done(guardErr as Error, undefined);
+    }
     return parseJson(req, text, (err: Error | null, value?: unknown) => {
       if (err) return done(err, undefined);
       try {

@@ -45,18 +45,17 @@ describe.each(engines)('push limits on $name', ({ databaseUrl }) => {
     expect((await pull()).cars.map((c) => c.id)).toEqual(['clean-1']);
   });
 
-  it('refuses a body nested 100,000 levels deep with 400', async () => {
+  it.each([
+    [100_000, 413, /Слишком большой запрос/],
+    [40, 400, /вложенность/],
+  ])('refuses a body nested %i levels deep with %i', async (levels, status, error) => {
     const { api } = await account();
-    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
-    const body = `{"cars":[],"budgetCategories":[],"inspections":[{"id":"i1","deep":${deep}}]}`;
-    const token = await signIn(server, '+79129999999');
-    const res = await fetch(`${server.url}/api/sync/push`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body,
-    });
-    expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: string }).error).toMatch(/вложенность/);
+    const deep = `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const res = await api.postText(
+      '/api/sync/push',
+      `{"cars":[],"budgetCategories":[],"inspections":[{"id":"i1","deep":${deep}}]}`,
+    );
+    expect([res.status, res.body.error]).toEqual([status, expect.stringMatching(error)]);
     // A record nested as deep as the app's own goes through.
     const ok = await api.post(
       '/api/sync/push',

@@ -4,7 +4,6 @@ import {
   MAX_PUSH_CARS,
   MAX_PUSH_RECORDS,
   MAX_PUSH_TEXT,
-  type PushBody,
 } from '../../../contract';
 import { ApiError } from '../errors';
 
@@ -28,34 +27,40 @@ function hasLongText(value: unknown, skipTop?: Set<string>): boolean {
   return false;
 }
 
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const field = (value: unknown, key: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+
 /**
- * Refuses a push beyond what one request may carry, before anything is written: every text a
- * person types, every list and every body is bounded, so one push cannot hold the database for
- * long nor pile up versions of a huge field in the history.
+ * Refuses a push beyond what one request may carry, before its schema is checked and before
+ * anything is written: every text a person types, every list and every body is bounded, so one
+ * push cannot hold the server for long nor pile up versions of a huge field in the history. The
+ * body is not checked yet here, so it is read without trusting its shape; the schema comes next.
  */
-export function checkPushLimits(body: PushBody): void {
+export function checkPushLimits(body: unknown): void {
   const tooBig = () => new ApiError('pushTooBig');
+  const cars = list(field(body, 'cars'));
+  const records = [...list(field(body, 'inspections')), ...list(field(body, 'budgetCategories'))];
   if (
-    body.cars.length > MAX_PUSH_CARS ||
-    body.inspections.length > MAX_PUSH_RECORDS ||
-    body.budgetCategories.length > MAX_PUSH_RECORDS
+    cars.length > MAX_PUSH_CARS ||
+    list(field(body, 'inspections')).length > MAX_PUSH_RECORDS ||
+    list(field(body, 'budgetCategories')).length > MAX_PUSH_RECORDS
   ) {
     throw tooBig();
   }
-  for (const car of body.cars) {
-    const media = [...car.photos, ...car.documents, ...car.reports];
-    if (Math.max(car.photos.length, car.documents.length, car.reports.length) > MAX_MEDIA_PER_CAR) {
-      throw tooBig();
-    }
+  for (const car of cars) {
+    const lists = [...MEDIA_LISTS].map((key) => list(field(car, key)));
+    if (Math.max(...lists.map((l) => l.length)) > MAX_MEDIA_PER_CAR) throw tooBig();
     if (hasLongText(car, MEDIA_LISTS)) throw tooBig();
-    for (const entry of media) {
+    for (const entry of lists.flat()) {
+      if (entry === null || typeof entry !== 'object') continue;
       for (const [key, value] of Object.entries(entry)) {
         if (typeof value !== 'string') continue;
         if (value.length > (BODIES.has(key) ? MAX_MEDIA_BODY : MAX_PUSH_TEXT)) throw tooBig();
       }
     }
   }
-  for (const record of [...body.inspections, ...body.budgetCategories]) {
+  for (const record of records) {
     if (hasLongText(record)) throw tooBig();
   }
 }

@@ -52,7 +52,7 @@ interface PushRun {
  * A push is applied in transactions of about this size, so a large push lets other accounts'
  * requests in between them instead of holding the database until it is done.
  */
-const WORK_PER_TRANSACTION = 400;
+const WORK_PER_TRANSACTION = 200;
 
 export interface PushLimits {
   /** Characters of stored text the account may keep. */
@@ -139,6 +139,9 @@ export async function applyPush(
     for (const key of Object.keys(answer) as (keyof typeof answer)[]) {
       (answer[key] as unknown[]).push(...part[key]);
     }
+    // SQLite answers synchronously, so without a turn of the event loop the next transaction
+    // would follow at once; this lets requests that arrived meanwhile take the database first.
+    if (!last) await new Promise((resolve) => setImmediate(resolve));
   }
   return answer;
 }

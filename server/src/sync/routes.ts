@@ -42,9 +42,10 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       // The schema also drops every key of a car or category it does not name.
       schema: { body: PushBody, response: { 200: PushAnswer } },
       validatorCompiler: exactBody,
+      // Before the schema: an oversized push is refused without walking all of it.
+      preValidation: async (req) => checkPushLimits(req.body),
     },
     async (req) => {
-      checkPushLimits(req.body);
       // Counted in the database, so every instance serving the account shares the budget.
       if (!(await spendBudget(db, `push:${req.userId}`, pushesPerMinute, 60_000, Date.now()))) {
         throw new ApiError('pushTooOften');
