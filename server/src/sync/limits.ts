@@ -20,8 +20,10 @@ function hasLongText(value: unknown, skipTop?: Set<string>): boolean {
     const item = stack.pop();
     if (typeof item === 'string') {
       if (item.length > MAX_PUSH_TEXT) return true;
+    } else if (Array.isArray(item)) {
+      for (const child of item) stack.push(child);
     } else if (item !== null && typeof item === 'object') {
-      stack.push(...Object.values(item));
+      for (const key in item) stack.push((item as Record<string, unknown>)[key]);
     }
   }
   return false;
