@@ -23,7 +23,8 @@ export function appPolicy(scriptHashes: string[]): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // Picked photos arrive as blob: addresses that the image module reads with fetch.
+    "connect-src 'self' blob: data:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
