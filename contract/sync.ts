@@ -18,6 +18,17 @@ import {
 /** The push budget of media text per request, in characters. */
 export const PUSH_MEDIA_BUDGET = 1_500_000;
 
+/**
+ * What one push may carry. The app sends every dirty car in one push, so the car cap leaves room
+ * for a whole garage; the text cap is per field (media bodies aside), far above what a person
+ * types; a body is one photo or document, which the app scales down before it is stored.
+ */
+export const MAX_PUSH_CARS = 2000;
+export const MAX_PUSH_RECORDS = 2000;
+export const MAX_MEDIA_PER_CAR = 300;
+export const MAX_PUSH_TEXT = 20_000;
+export const MAX_MEDIA_BODY = 15 * 1024 * 1024;
+
 /** Photo or document ids in one media request at most (the app asks for 8 at a time). */
 export const MAX_MEDIA_IDS = 32;
 

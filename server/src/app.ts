@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
@@ -15,7 +14,9 @@ import {
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
+import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
 import { historyRoutes } from './history';
+import { guardJson, guardJsonText } from './json-guard';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -27,8 +28,6 @@ export interface BuildOptions {
   /** Folder of the built app; by default ./dist when it exists. */
   staticDir?: string;
   logger?: boolean | object;
-  /** Sign-in requests per client address and minute (60 unless given). */
-  signInPerMinute?: number;
   /** PostgreSQL schema to work in; tests give each server its own. */
   databaseSchema?: string;
 }
@@ -48,7 +47,8 @@ const LOGGER = {
 /**
  * The app posts body-less requests (sign-out) with the JSON content type and no body. Such a
  * request reaches its route with no body, where a route that expects one rejects it by its schema;
- * a body that is present must still be JSON.
+ * a body that is present must still be JSON, within our count of objects and nesting depth, and
+ * free of NUL.
  */
 function acceptEmptyJsonBody(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -56,7 +56,20 @@ function acceptEmptyJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString();
     if (text === '') return done(null, undefined);
-    return parseJson(req, text, done);
+    try {
+      guardJsonText(text);
+    } catch (guardErr) {
+      return done(guardErr as Error, undefined);
+    }
+    return parseJson(req, text, (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      try {
+        guardJson(value);
+      } catch (guardErr) {
+        return done(guardErr as Error, undefined);
+      }
+      return done(null, value);
+    });
   });
 }
 
@@ -89,8 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     opened.engine,
     provider,
     JSON.stringify(DEFAULT_SETTINGS),
+    { codesPerHour: config.codesPerAddressHour, checksPerMinute: config.signInChecksPerMinute },
   );
-  const requireUser = makeRequireUser(opened.db);
+  const requireUser = makeRequireUser(opened.db, config.tokenIdleDays);
   app.decorateRequest('userId', '');
   app.decorateRequest('tokenHash', '');
 
@@ -109,19 +123,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 'internal');
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'rate limited' }),
-  });
-
-  await app.register(authRoutes, {
-    auth,
-    requireUser,
-    perMinute: options.signInPerMinute ?? 60,
-  });
+  await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
-  await app.register(syncRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(syncRoutes, {
+    db: opened.db,
+    engine: opened.engine,
+    requireUser,
+    pushesPerMinute: config.pushesPerMinute,
+    storageQuotaMb: config.storageQuotaMb,
+  });
   await app.register(historyRoutes, { db: opened.db, requireUser, config });
   await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
 
@@ -141,6 +152,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? resolve('dist')
         : null;
   const hasIndex = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  // The inline script's hash comes from the page as built, so the policy follows every build.
+  securityHeaders(
+    app,
+    appPolicy(
+      hasIndex ? inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8')) : [],
+    ),
+  );
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,

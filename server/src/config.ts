@@ -25,6 +25,16 @@ export interface ServerConfig {
   recognitionMemoryMb: number;
   /** Days that replaced car versions and deleted cars are kept for restoring. */
   historyRetentionDays: number;
+  /** Days a token may go unused before it stops signing requests. */
+  tokenIdleDays: number;
+  /** Code requests (start, call, SMS together) per client address and hour. */
+  codesPerAddressHour: number;
+  /** Code and password checks per client address and minute. */
+  signInChecksPerMinute: number;
+  /** Pushes per account and minute. */
+  pushesPerMinute: number;
+  /** Megabytes of text (records, their history, photos, documents) one account may keep. */
+  storageQuotaMb: number;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -90,5 +100,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     recognitionConcurrency: positiveOrNull(env.RECOGNITION_CONCURRENCY),
     recognitionMemoryMb,
     historyRetentionDays: intOr(env.HISTORY_RETENTION_DAYS, 30),
+    tokenIdleDays: intOr(env.TOKEN_IDLE_DAYS, 180),
+    codesPerAddressHour: intOr(env.SIGNIN_CODES_PER_ADDRESS_HOUR, 30),
+    signInChecksPerMinute: intOr(env.SIGNIN_CHECKS_PER_ADDRESS_MINUTE, 30),
+    pushesPerMinute: intOr(env.PUSHES_PER_MINUTE, 120),
+    storageQuotaMb: intOr(env.ACCOUNT_STORAGE_MB, 2048),
   };
 }

@@ -1,16 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Check } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthVerifyAnswer, Me } from '../../contract';
-import { buildApp } from '../src/app';
 import { httpCodeProvider } from '../src/auth';
-import { loadConfig } from '../src/config';
 import { client, signIn } from './client';
-import { memoryCodeProvider } from './codes';
 import { engines } from './engines';
 import { startTestServer, type TestServer } from './harness';
 
@@ -154,6 +148,83 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     ).toBe(200);
   });
 
+  it('lets at most five of 50 concurrent password guesses reach a check, counting each', async () => {
+    const phone = nextPhone();
+    const token = await signIn(server, phone);
+    await client(server, token).post('/api/auth/profile', { password: 'верный-пароль' });
+    const anon = client(server);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        anon.post('/api/auth/password', { phone, password: `догадка-${i}` }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45);
+    const stored = await server.app.db
+      .selectFrom('password_attempts')
+      .select('failures')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(stored.failures).toBe(5);
+  });
+
+  it('stops checking codes for a number after ten wrong ones in a day', async () => {
+    const phone = nextPhone();
+    const anon = client(server);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    // Two codes, five wrong guesses each (the most one code allows), then the right third code.
+    for (let round = 0; round < 2; round++) {
+      vi.setSystemTime(Date.now() + 30_000);
+      await anon.post('/api/auth/code', { phone });
+      const code = server.codes.last(phone) ?? '';
+      for (let i = 0; i < 5; i++) {
+        expect((await anon.post('/api/auth/verify', { phone, code: wrongFor(code) })).status).toBe(
+          400,
+        );
+      }
+    }
+    vi.setSystemTime(Date.now() + 30_000);
+    await anon.post('/api/auth/code', { phone });
+    const code = server.codes.last(phone);
+    const capped = await anon.post('/api/auth/verify', { phone, code });
+    expect(capped).toEqual({
+      status: 429,
+      body: { error: 'Слишком много неверных кодов за сегодня. Попробуйте завтра.' },
+    });
+    vi.setSystemTime(Date.now() + 24 * 60 * 60_000);
+    await anon.post('/api/auth/code', { phone });
+    const next = await anon.post('/api/auth/verify', { phone, code: server.codes.last(phone) });
+    expect(next.status).toBe(200);
+  });
+
+  it('expires a token unused for 180 days and keeps one in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const idle = client(server, await signIn(server, nextPhone()));
+    const busy = client(server, await signIn(server, nextPhone()));
+    const day = 24 * 60 * 60_000;
+    vi.setSystemTime(Date.now() + 100 * day);
+    expect((await busy.get('/api/me')).status).toBe(200);
+    vi.setSystemTime(Date.now() + 81 * day);
+    expect((await idle.get('/api/me')).status).toBe(401);
+    expect((await busy.get('/api/me')).status).toBe(200);
+    // Gone for good, not only refused while idle.
+    vi.setSystemTime(Date.now() - 100 * day);
+    expect((await idle.get('/api/me')).status).toBe(401);
+  });
+
+  it('signs every other session out when a password is set', async () => {
+    const phone = nextPhone();
+    const other = client(server, await signIn(server, phone));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 30_000);
+    const setter = client(server, await signIn(server, phone));
+    expect((await setter.post('/api/auth/profile', { password: 'новый-пароль' })).status).toBe(200);
+    expect((await other.get('/api/me')).status).toBe(401);
+    expect((await setter.get('/api/me')).status).toBe(200);
+  });
+
   it('answers 401 without a valid token and after logout', async () => {
     const anon = client(server);
     const routes: [string, string][] = [
@@ -205,27 +276,28 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
   });
 });
 
-describe('sign-in per client address', () => {
-  it('answers 429 in the error form once an address exceeds its requests per minute', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'selvar-limit-'));
-    const app = await buildApp({
-      config: { ...loadConfig({}), dataDir },
-      codeProvider: memoryCodeProvider(),
-      staticDir: join(dataDir, 'none'),
-      logger: false,
-      signInPerMinute: 2,
-    });
+describe.each(engines)('sign-in per client address on $name', ({ databaseUrl }) => {
+  it('shares one code budget across the three code routes, kept in the database', async () => {
+    const server = await startTestServer({ databaseUrl, config: { codesPerAddressHour: 3 } });
     try {
-      const start = (phone: string) =>
-        app.inject({ method: 'POST', url: '/api/auth/start', payload: { phone } });
-      expect((await start('+79001110001')).statusCode).toBe(200);
-      expect((await start('+79001110002')).statusCode).toBe(200);
-      const third = await start('+79001110003');
-      expect(third.statusCode).toBe(429);
-      expect(third.json()).toEqual({ error: 'Слишком много запросов. Попробуйте чуть позже.' });
+      const anon = client(server);
+      expect((await anon.post('/api/auth/start', { phone: '+79001110001' })).status).toBe(200);
+      expect((await anon.post('/api/auth/code', { phone: '+79001110002' })).status).toBe(200);
+      expect((await anon.post('/api/auth/sms', { phone: '+79001110003' })).status).toBe(200);
+      for (const path of ['/api/auth/start', '/api/auth/code', '/api/auth/sms']) {
+        expect(await anon.post(path, { phone: '+79001110004' })).toEqual({
+          status: 429,
+          body: { error: 'Слишком много запросов. Попробуйте чуть позже.' },
+        });
+      }
+      const row = await server.app.db
+        .selectFrom('rate_counters')
+        .select('count')
+        .where('key', '=', 'codes:127.0.0.1')
+        .executeTakeFirstOrThrow();
+      expect(row.count).toBe(3);
     } finally {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await server.close();
     }
   });
 });

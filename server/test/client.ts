@@ -12,6 +12,7 @@ export function client(server: TestServer, token?: string) {
     path: string,
     body?: unknown,
     json = body !== undefined,
+    raw = false,
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -19,7 +20,7 @@ export function client(server: TestServer, token?: string) {
     const res = await fetch(server.url + path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : raw ? String(body) : JSON.stringify(body),
     });
     const text = await res.text();
     let parsed: unknown = text;
@@ -34,6 +35,9 @@ export function client(server: TestServer, token?: string) {
     get: <T = Record<string, unknown>>(path: string) => call<T>('GET', path),
     post: <T = Record<string, unknown>>(path: string, body?: unknown) =>
       call<T>('POST', path, body ?? {}),
+    /** A POST of JSON text as it stands, for bodies no object can be turned into. */
+    postText: <T = Record<string, unknown>>(path: string, text: string) =>
+      call<T>('POST', path, text, true, true),
     /** A POST as the app sends one without a body value: the JSON type and no body at all. */
     postWithoutBody: <T = Record<string, unknown>>(path: string) =>
       call<T>('POST', path, undefined, true),

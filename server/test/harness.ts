@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadConfig, type ServerConfig } from '../src/config';
 import { memoryCodeProvider } from './codes';
 
 export interface TestServer {
@@ -19,7 +19,7 @@ export interface TestServer {
  * fresh schema of the PostgreSQL database at `databaseUrl`, dropped again on close.
  */
 export async function startTestServer(
-  options: { staticDir?: string; databaseUrl?: string } = {},
+  options: { staticDir?: string; databaseUrl?: string; config?: Partial<ServerConfig> } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'selvar-server-'));
   let schema: string | undefined;
@@ -35,6 +35,11 @@ export async function startTestServer(
     port: 0,
     dataDir,
     databaseUrl: options.databaseUrl ?? null,
+    // Every test signs in and pushes from 127.0.0.1; the tests of these budgets set their own.
+    codesPerAddressHour: 1_000_000,
+    signInChecksPerMinute: 1_000_000,
+    pushesPerMinute: 1_000_000,
+    ...options.config,
   };
   const codes = memoryCodeProvider();
   const app = await buildApp({
@@ -42,8 +47,6 @@ export async function startTestServer(
     codeProvider: codes,
     staticDir: options.staticDir ?? join(dataDir, 'no-static'),
     logger: false,
-    // Every test signs in from 127.0.0.1; the per-number counters are what the tests exercise.
-    signInPerMinute: 100_000,
     databaseSchema: schema,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -152,10 +152,11 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
   });
 
   it('forgets versions and deleted media after the retention period, keeping the tombstone', async () => {
-    const me = await account();
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.parse('2032-03-01T12:00:00.000Z');
     vi.setSystemTime(start);
+    // Signed in at the test's own time: a token unused for months stops working.
+    const me = await account();
     await me.send([carEntry('old', { title: 'v1' })]);
     await me.send([carEntry('old', { title: 'v2' })]);
     await me.send([carEntry('gone', { photos: [{ id: 'gp', dataUrl: img(4), thumbUrl: null }] })]);
@@ -172,7 +173,20 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
     expect((await me.history('old')).body.versions.map((v) => v.car.title)).toEqual(['v2']);
     expect(await me.deleted()).toEqual([]);
 
+    const used = async () =>
+      Number(
+        (
+          await server.app.db
+            .selectFrom('accounts')
+            .select('storage_used')
+            .where('id', '=', (await me.api.get<{ user: { id: string } }>('/api/me')).body.user.id)
+            .executeTakeFirstOrThrow()
+        ).storage_used,
+      );
+    const usedBefore = await used();
     await pruneHistory(server.app.db, Date.now() - 30 * DAY_MS);
+    // What is forgotten no longer counts against the account's storage.
+    expect(await used()).toBeLessThan(usedBefore);
     const kept = await server.app.db
       .selectFrom('car_history')
       .select('car_id')

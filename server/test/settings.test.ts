@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,17 @@ import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
 
+const THEME_SCRIPT = "\n      document.documentElement.setAttribute('data-theme', 'dark');\n    ";
+
 describe.each(engines)('settings and the public card on $name', ({ databaseUrl }) => {
   let server: TestServer;
   let staticDir: string;
   beforeAll(async () => {
     staticDir = await mkdtemp(join(tmpdir(), 'selvar-static-'));
-    await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(
+      join(staticDir, 'index.html'),
+      `<!doctype html><title>app</title><script>${THEME_SCRIPT}</script><script type="module" src="/app.js"></script>`,
+    );
     await writeFile(join(staticDir, 'app.js'), 'export {}');
     server = await startTestServer({ databaseUrl, staticDir });
   });
@@ -123,6 +129,59 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
         'text/html; charset=utf-8',
       ]);
     }
+  });
+
+  it("never shows another account's car at a link whose owner deleted the car", async () => {
+    const owner = client(server, await signIn(server, phone()));
+    const photo = { id: 'gone-p', dataUrl: 'data:image/png;base64,iVBORw0KGgo=', thumbUrl: null };
+    await owner.post('/api/sync/push', push([carEntry('gone-1', { title: 'Моя машина' })]));
+    expect(await (await fetch(`${server.url}/c/gone-1`)).text()).toContain('Моя машина');
+    await owner.post('/api/sync/push', push([carEntry('gone-1', { _deleted: 1 })]));
+
+    const other = client(server, await signIn(server, phone()));
+    await other.post(
+      '/api/sync/push',
+      push([carEntry('gone-1', { title: 'Чужая машина', photos: [photo] })]),
+    );
+    for (const path of ['/c/gone-1', '/c/gone-1/p/gone-p']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect([path, res.status]).toEqual([path, 404]);
+      expect(await res.text()).not.toContain('Чужая машина');
+    }
+  });
+
+  it('sends security headers on every answer, the inline theme script allowed by its hash', async () => {
+    const hash = `'sha256-${createHash('sha256').update(THEME_SCRIPT).digest('base64')}'`;
+    for (const path of ['/garage', '/', '/app.js', '/api/me', '/c/no-such-car']) {
+      const res = await fetch(`${server.url}${path}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect([path, res.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
+      expect([path, res.headers.get('referrer-policy')]).toEqual([path, 'same-origin']);
+      expect([path, csp]).toEqual([path, expect.stringContaining("frame-ancestors 'none'")]);
+      if (path === '/garage' || path === '/') {
+        const scripts = csp.split('; ').find((d) => d.startsWith('script-src'));
+        expect(scripts).toBe(`script-src 'self' ${hash}`);
+      }
+    }
+  });
+
+  it('keeps document images of a card out of shared caches', async () => {
+    const api = client(server, await signIn(server, phone()));
+    await api.post('/api/settings/share', { field: 'shareShowDocuments', value: true });
+    const body = 'data:image/png;base64,iVBORw0KGgo=';
+    await api.post(
+      '/api/sync/push',
+      push([
+        carEntry('cache-1', {
+          photos: [{ id: 'cache-p', dataUrl: body, thumbUrl: null }],
+          documents: [{ id: 'cache-d', label: 'СТС', dataUrl: body }],
+        }),
+      ]),
+    );
+    const cacheOf = async (path: string) =>
+      (await fetch(`${server.url}${path}`)).headers.get('cache-control');
+    expect(await cacheOf('/c/cache-1/d/cache-d')).toMatch(/^private\b/);
+    expect(await cacheOf('/c/cache-1/p/cache-p')).toMatch(/^public\b/);
   });
 
   it('serves the app with index.html for app paths but not for the API', async () => {

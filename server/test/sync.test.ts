@@ -181,9 +181,10 @@ describe.each(engines)('sync on $name', ({ databaseUrl }) => {
   it('stamps strictly increasing even when the server clock steps back', async () => {
     const { send } = await account();
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2031-05-05T12:00:00.000Z'));
+    const start = Date.now();
+    vi.setSystemTime(start + 2 * 60 * 60_000);
     const a = await send(push([carEntry('car-t1')]));
-    vi.setSystemTime(new Date('2031-05-05T11:00:00.000Z'));
+    vi.setSystemTime(start + 60 * 60_000);
     const b = await send(push([carEntry('car-t2')]));
     expect(b.cars[0].updatedAt > a.cars[0].updatedAt).toBe(true);
   });

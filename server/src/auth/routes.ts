@@ -19,8 +19,6 @@ import type { AuthService } from './service';
 export interface AuthRoutesOptions {
   auth: AuthService;
   requireUser: RequireUser;
-  /** Sign-in requests per client address and minute. */
-  perMinute: number;
 }
 
 function phoneOf(input: string): string {
@@ -31,14 +29,21 @@ function phoneOf(input: string): string {
 
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
   const { auth, requireUser } = opts;
-  // Per-address limit on top of the per-number counters, against one client sweeping many numbers.
-  const signInRateLimit = { rateLimit: { max: opts.perMinute, timeWindow: '1 minute' } };
+  // Per-address budgets on top of the per-number counters, against one client sweeping many
+  // numbers: one for the three routes that send codes, one for the routes that check a secret.
+  // They live in the database, so every instance behind the address shares them.
+  const codeBudget = {
+    preHandler: async (req: { ip: string }) => auth.spendAddress('codes', req.ip),
+  };
+  const checkBudget = {
+    preHandler: async (req: { ip: string }) => auth.spendAddress('checks', req.ip),
+  };
 
   app.post<{ Body: AuthPhoneBody; Reply: AuthStartAnswer }>(
     '/api/auth/start',
     {
       schema: { body: AuthPhoneBody, response: { 200: AuthStartAnswer } },
-      config: signInRateLimit,
+      ...codeBudget,
     },
     async (req) => {
       const phone = phoneOf(req.body.phone);
@@ -57,7 +62,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       path,
       {
         schema: { body: AuthPhoneBody, response: { 200: AuthPhoneAnswer } },
-        config: signInRateLimit,
+        ...codeBudget,
       },
       async (req) => {
         const phone = phoneOf(req.body.phone);
@@ -71,7 +76,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     '/api/auth/verify',
     {
       schema: { body: AuthVerifyBody, response: { 200: AuthVerifyAnswer } },
-      config: signInRateLimit,
+      ...checkBudget,
     },
     async (req) => auth.verifyCode(phoneOf(req.body.phone), req.body.code),
   );
@@ -80,7 +85,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     '/api/auth/password',
     {
       schema: { body: AuthPasswordBody, response: { 200: AuthTokenAnswer } },
-      config: signInRateLimit,
+      ...checkBudget,
     },
     async (req) => {
       const phone = phoneOf(req.body.phone);
@@ -97,7 +102,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     async (req) => {
       // Checked here rather than by the schema, so a short password gets its own message.
       if (req.body.password.length < MIN_PASSWORD_LENGTH) throw new ApiError('weakPassword');
-      await auth.setPassword(req.userId, req.body.password);
+      await auth.setPassword(req.userId, req.body.password, req.tokenHash);
       return { ok: true };
     },
   );

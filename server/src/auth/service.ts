@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Engine } from '../db';
+import { budgetUsed, spendBudget } from '../db/counters';
 import { ApiError } from '../errors';
 import type { CodeChannel, CodeProvider } from './providers';
 import {
@@ -18,6 +19,17 @@ export const RESEND_MS = 30_000;
 export const CODES_PER_DAY = 10;
 export const PASSWORD_FAILURES = 5;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
+/** Wrong codes one number may send in a day, whatever codes they were meant for. */
+export const WRONG_CODES_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+
+export interface AddressLimits {
+  /** Code requests per address and hour, across the start, call and SMS routes. */
+  codesPerHour: number;
+  /** Code and password checks per address and minute. */
+  checksPerMinute: number;
+}
 
 // Every counter lives in the database, so instances behind one address share it.
 export class AuthService {
@@ -27,8 +39,20 @@ export class AuthService {
     private readonly provider: CodeProvider,
     /** The settings a new account starts with, as stored; the settings area owns them. */
     private readonly newAccountSettings: string,
+    private readonly limits: AddressLimits,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** Spends one request of the address's budget; over it the request is refused with 429. */
+  async spendAddress(kind: 'codes' | 'checks', address: string): Promise<void> {
+    const [max, windowMs] =
+      kind === 'codes'
+        ? [this.limits.codesPerHour, HOUR_MS]
+        : [this.limits.checksPerMinute, 60_000];
+    if (!(await spendBudget(this.db, `${kind}:${address}`, max, windowMs, this.now()))) {
+      throw new ApiError('tooManyRequests');
+    }
+  }
 
   async accountByPhone(phone: string) {
     return this.db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -88,6 +112,10 @@ export class AuthService {
       let q = tx.selectFrom('sign_in_codes').selectAll().where('phone', '=', phone);
       if (this.engine === 'postgres') q = q.forUpdate();
       const row = await q.executeTakeFirst();
+      const wrongKey = `wrong-codes:${phone}`;
+      if ((await budgetUsed(tx, wrongKey, DAY_MS, now)) >= WRONG_CODES_PER_DAY) {
+        return 'codeGuessCap' as const;
+      }
       if (!row?.code_hash || Number(row.expires_at) <= now || row.attempts >= CODE_ATTEMPTS) {
         return 'codeExpired' as const;
       }
@@ -98,6 +126,7 @@ export class AuthService {
           .set({ attempts, ...(attempts >= CODE_ATTEMPTS ? { code_hash: null } : {}) })
           .where('phone', '=', phone)
           .execute();
+        await spendBudget(tx, wrongKey, WRONG_CODES_PER_DAY, DAY_MS, now);
         return 'wrongCode' as const;
       }
       await tx
@@ -125,13 +154,19 @@ export class AuthService {
             settings: this.newAccountSettings,
             created_at: new Date(now).toISOString(),
             last_stamp: now,
+            storage_used: 0,
           })
           .execute();
       }
       const token = newToken();
       await tx
         .insertInto('tokens')
-        .values({ token_hash: sha256(token), account_id: account.id, created_at: now })
+        .values({
+          token_hash: sha256(token),
+          account_id: account.id,
+          created_at: now,
+          last_used_at: now,
+        })
         .execute();
       return { token, isNewUser };
     });
@@ -139,33 +174,34 @@ export class AuthService {
     return outcome;
   }
 
+  /**
+   * A guess first takes one of the number's attempts in a single conditional increment, and only
+   * then is the password checked: concurrent guesses can never check more than the cap between
+   * them, and every failure stays counted.
+   */
   async signInWithPassword(phone: string, password: string): Promise<string> {
     const now = this.now();
     const account = await this.accountByPhone(phone);
     if (!account?.password_hash) throw new ApiError('noPassword');
-    const attempts = await this.db
-      .selectFrom('password_attempts')
-      .selectAll()
+    await this.db
+      .insertInto('password_attempts')
+      .values({ phone, window_start: now, failures: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet({ window_start: now, failures: 0 })
+          .where('password_attempts.window_start', '<=', now - PASSWORD_WINDOW_MS),
+      )
+      .execute();
+    const taken = await this.db
+      .updateTable('password_attempts')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
       .where('phone', '=', phone)
+      .where('failures', '<', PASSWORD_FAILURES)
+      .returning('failures')
       .executeTakeFirst();
-    const inWindow = attempts && now - Number(attempts.window_start) < PASSWORD_WINDOW_MS;
-    if (inWindow && attempts.failures >= PASSWORD_FAILURES) throw new ApiError('passwordThrottled');
+    if (!taken) throw new ApiError('passwordThrottled');
     if (!(await verifyPassword(password, account.password_hash))) {
-      if (inWindow) {
-        // Incremented in SQL so concurrent failures all count.
-        await this.db
-          .updateTable('password_attempts')
-          .set((eb) => ({ failures: eb('failures', '+', 1) }))
-          .where('phone', '=', phone)
-          .execute();
-      } else {
-        const values = { window_start: now, failures: 1 };
-        await this.db
-          .insertInto('password_attempts')
-          .values({ phone, ...values })
-          .onConflict((oc) => oc.column('phone').doUpdateSet(values))
-          .execute();
-      }
       throw new ApiError('wrongPassword');
     }
     await this.db.deleteFrom('password_attempts').where('phone', '=', phone).execute();
@@ -176,18 +212,34 @@ export class AuthService {
     const token = newToken();
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: sha256(token), account_id: accountId, created_at: this.now() })
+      .values({
+        token_hash: sha256(token),
+        account_id: accountId,
+        created_at: this.now(),
+        last_used_at: this.now(),
+      })
       .execute();
     return token;
   }
 
-  async setPassword(accountId: string, password: string): Promise<void> {
+  /**
+   * A new password signs every other session out: whoever set it may be locking out someone who
+   * learned the old one. The session that set it stays signed in.
+   */
+  async setPassword(accountId: string, password: string, keepTokenHash: string): Promise<void> {
     const hash = await hashPassword(password);
-    await this.db
-      .updateTable('accounts')
-      .set({ password_hash: hash })
-      .where('id', '=', accountId)
-      .execute();
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('accounts')
+        .set({ password_hash: hash })
+        .where('id', '=', accountId)
+        .execute();
+      await tx
+        .deleteFrom('tokens')
+        .where('account_id', '=', accountId)
+        .where('token_hash', '!=', keepTokenHash)
+        .execute();
+    });
   }
 
   async revoke(tokenHash: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 // One schema for both engines: only types that SQLite and PostgreSQL read alike.
 const initial: Migration = {
@@ -115,8 +115,53 @@ const historyDevice: Migration = {
   },
 };
 
+// Counters shared by every instance, who first published a car id, when a token was last used.
+const guards: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('public_ids')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .execute();
+    // Links published before this table existed keep showing the car that arrived first.
+    const cars = await sql<{ id: string; account_id: string }>`
+      select id, account_id from cars order by first_stamp, account_id`.execute(db);
+    for (const car of cars.rows) {
+      await sql`insert into public_ids (id, account_id) values (${car.id}, ${car.account_id})
+        on conflict (id) do nothing`.execute(db);
+    }
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update tokens set last_used_at = created_at`.execute(db);
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('storage_used', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // What each account already holds, in characters of stored text.
+    await sql`update accounts set storage_used =
+      coalesce((select sum(length(data) + length(manifest)) from cars where cars.account_id = accounts.id), 0)
+      + coalesce((select sum(length(data)) from car_history where car_history.account_id = accounts.id), 0)
+      + coalesce((select sum(coalesce(length(data_url), 0) + coalesce(length(thumb_url), 0)) from photos where photos.account_id = accounts.id), 0)
+      + coalesce((select sum(coalesce(length(data_url), 0)) from documents where documents.account_id = accounts.id), 0)`.execute(
+      db,
+    );
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_history_device': historyDevice };
+    return {
+      '0001_initial': initial,
+      '0002_history_device': historyDevice,
+      '0003_guards': guards,
+    };
   },
 };

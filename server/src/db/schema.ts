@@ -10,6 +10,8 @@ export interface AccountsTable {
   created_at: string;
   /** The last stamp handed out for this account's records; stamps are strictly increasing. */
   last_stamp: number;
+  /** Characters of text the account keeps on the server (records, history, media), for its quota. */
+  storage_used: number;
 }
 
 export interface TokensTable {
@@ -17,6 +19,8 @@ export interface TokensTable {
   token_hash: string;
   account_id: string;
   created_at: number;
+  /** Last time the token signed a request, to the hour; an idle token expires. */
+  last_used_at: number;
 }
 
 export interface SignInCodesTable {
@@ -34,6 +38,19 @@ export interface PasswordAttemptsTable {
   phone: string;
   window_start: number;
   failures: number;
+}
+
+/** A counter of one budget (an address, an account) over a fixed window. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+/** The account that first published a car id: the public link "/c/{id}" belongs to it for good. */
+export interface PublicIdsTable {
+  id: string;
+  account_id: string;
 }
 
 export interface CarsTable {
@@ -112,4 +129,6 @@ export interface Database {
   reports: ReportsTable;
   inspections: RecordsTable;
   budget_categories: RecordsTable;
+  rate_counters: RateCountersTable;
+  public_ids: PublicIdsTable;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { CarVersion, DeletedCar } from '../../../contract';
 import type { Db } from '../db';
 
@@ -166,6 +167,18 @@ export async function readDeletedCars(
  */
 export async function pruneHistory(db: Db, cutoffMs: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // What is forgotten stops counting against the account's storage.
+    await sql`update accounts set storage_used = storage_used
+      - coalesce((select sum(length(h.data)) from car_history h
+          where h.account_id = accounts.id and h.replaced_at < ${cutoffMs}), 0)
+      - coalesce((select sum(coalesce(length(p.data_url), 0) + coalesce(length(p.thumb_url), 0))
+          from photos p join cars c on c.account_id = p.account_id and c.id = p.car_id
+          where p.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)
+      - coalesce((select sum(coalesce(length(d.data_url), 0))
+          from documents d join cars c on c.account_id = d.account_id and c.id = d.car_id
+          where d.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)`.execute(
+      tx,
+    );
     await tx.deleteFrom('car_history').where('replaced_at', '<', cutoffMs).execute();
     for (const table of ['photos', 'documents', 'reports'] as const) {
       await tx

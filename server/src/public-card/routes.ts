@@ -27,25 +27,29 @@ function ownOrigin(req: FastifyRequest): string | null {
 }
 
 const CSP =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * The public card "/c/{car id}". Car ids are made by devices and may collide between accounts;
- * a link shows the car that reached the server first, so nobody can take over a link they saw
- * by pushing a car under the same id later. Images are served by id under the card's path.
+ * a link belongs to the account that first published the id and shows only that account's car,
+ * so nobody can take over a link they saw by pushing a car under the same id later, not even
+ * once the owner has deleted the car. Images are served by id under the card's path.
  */
 export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOptions) {
   const { db, publicOrigin } = opts;
 
   async function findCar(carId: string) {
     const row = await db
-      .selectFrom('cars')
+      .selectFrom('public_ids')
+      .innerJoin('cars', (j) =>
+        j
+          .onRef('cars.id', '=', 'public_ids.id')
+          .onRef('cars.account_id', '=', 'public_ids.account_id'),
+      )
       .innerJoin('accounts', 'accounts.id', 'cars.account_id')
       .select(['cars.account_id', 'cars.data', 'accounts.settings'])
-      .where('cars.id', '=', carId)
+      .where('public_ids.id', '=', carId)
       .where('cars.deleted', '=', 0)
-      .orderBy('cars.first_stamp')
-      .limit(1)
       .executeTakeFirst();
     if (!row) return null;
     return {
@@ -171,10 +175,13 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     }
     const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);
-    return reply
-      .type(m[1])
-      .header('Cache-Control', 'public, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(Buffer.from(m[2], 'base64'));
+    return (
+      reply
+        .type(m[1])
+        // Documents show only while the owner allows it: no shared cache may keep a copy.
+        .header('Cache-Control', kind === 'd' ? 'private, max-age=300' : 'public, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(Buffer.from(m[2], 'base64'))
+    );
   });
 }

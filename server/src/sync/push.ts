@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { PushAnswer, PushBody, PushCar, PushInspection } from '../../../contract';
 import type { Db, Engine, Tx } from '../db';
 import { takeStamp } from '../db/stamps';
+import { ApiError } from '../errors';
 
 type PushBudgetCategory = PushBody['budgetCategories'][number];
 
@@ -41,81 +43,180 @@ interface PushRun {
   answer: Required<PushAnswer>;
   /** Cars that lost a photo or document to another car of this push: their lists are rebuilt. */
   movedFrom: Set<string>;
+  /** Characters of stored text this transaction adds (below 0 when it frees more than it adds). */
+  grown: number;
   /** The pushing device, named in the versions this push replaces; null when unknown. */
   device: string | null;
+}
+
+/**
+ * Work one transaction takes on at most: a car counts one, each of its media entries one more.
+ * A push is applied in transactions of about this size, so a large push lets other accounts'
+ * requests in between them instead of holding the database until it is done.
+ */
+const WORK_PER_TRANSACTION = 200;
+
+export interface PushLimits {
+  /** Characters of stored text the account may keep. */
+  quotaChars: number;
+  /** The pushing device, named in the versions this push replaces. */
+  device?: string | null;
+}
+
+function emptyAnswer(): Required<PushAnswer> {
+  return {
+    cars: [],
+    deletedCarIds: [],
+    missingPhotoIds: [],
+    missingDocumentIds: [],
+    inspections: [],
+    budgetCategories: [],
+  };
+}
+
+/** The cars of a push in runs of about `WORK_PER_TRANSACTION`, in the order they came. */
+function inRuns(cars: PushCar[]): PushCar[][] {
+  const runs: PushCar[][] = [[]];
+  let work = 0;
+  for (const car of cars) {
+    const weight = 1 + car.photos.length + car.documents.length + car.reports.length;
+    if (work > 0 && work + weight > WORK_PER_TRANSACTION) {
+      runs.push([]);
+      work = 0;
+    }
+    runs[runs.length - 1].push(car);
+    work += weight;
+  }
+  return runs;
 }
 
 /**
  * Applies one push. The later push wins for a car as a whole (the exchange has no base
  * version); every version it replaces is kept in `car_history`. Photos and documents are keyed
  * by id, so a push repeated after its answer was lost leaves the same state.
+ *
+ * A large push is applied in several transactions, each car whole in one of them, so other
+ * accounts wait for one of them at most. Only the answer tells the device what was accepted, and
+ * it comes after the last transaction: a push that fails half-way leaves its cars dirty on the
+ * device, whose repeat finds the applied ones unchanged. That is the promise the app relies on,
+ * the same as for an answer lost on the way.
  */
 export async function applyPush(
   db: Db,
   engine: Engine,
   accountId: string,
   body: PushBody,
-  device: string | null = null,
+  limits: PushLimits,
 ): Promise<PushAnswer> {
-  return db.transaction().execute(async (tx) => {
-    const stamp = await takeStamp(tx, engine, accountId);
-    const run: PushRun = {
-      tx,
-      accountId,
-      stamp,
-      stampIso: new Date(stamp).toISOString(),
-      answer: {
-        cars: [],
-        deletedCarIds: [],
-        missingPhotoIds: [],
-        missingDocumentIds: [],
-        inspections: [],
-        budgetCategories: [],
-      },
-      movedFrom: new Set(),
-      device,
-    };
-    // A car listed twice counts once, as its last entry.
-    const cars = new Map(body.cars.map((c) => [c.id, c]));
-    for (const entry of cars.values()) await applyCar(run, entry);
-    for (const carId of run.movedFrom) if (!cars.has(carId)) await restampCar(run, carId);
-    await applyRecords(run, 'inspections', body.inspections, run.answer.inspections);
-    await applyRecords(
-      run,
-      'budget_categories',
-      body.budgetCategories,
-      run.answer.budgetCategories,
-    );
-    return run.answer;
-  });
+  // A car listed twice counts once, as its last entry.
+  const cars = new Map(body.cars.map((c) => [c.id, c]));
+  const runs = inRuns([...cars.values()]);
+  const answer = emptyAnswer();
+  const movedFrom = new Set<string>();
+  for (const [index, slice] of runs.entries()) {
+    const last = index === runs.length - 1;
+    const part = await db.transaction().execute(async (tx) => {
+      const stamp = await takeStamp(tx, engine, accountId);
+      const run: PushRun = {
+        tx,
+        accountId,
+        stamp,
+        stampIso: new Date(stamp).toISOString(),
+        answer: emptyAnswer(),
+        movedFrom,
+        grown: 0,
+        device: limits.device ?? null,
+      };
+      for (const entry of slice) await applyCar(run, entry);
+      if (last) {
+        for (const carId of movedFrom) if (!cars.has(carId)) await restampCar(run, carId);
+        await applyRecords(run, 'inspections', body.inspections, run.answer.inspections);
+        await applyRecords(
+          run,
+          'budget_categories',
+          body.budgetCategories,
+          run.answer.budgetCategories,
+        );
+      }
+      await chargeStorage(run, limits.quotaChars);
+      return run.answer;
+    });
+    for (const key of Object.keys(answer) as (keyof typeof answer)[]) {
+      (answer[key] as unknown[]).push(...part[key]);
+    }
+    // SQLite answers synchronously, so without a turn of the event loop the next transaction
+    // would follow at once; this lets requests that arrived meanwhile take the database first.
+    if (!last) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return answer;
+}
+
+/**
+ * Adds what the transaction stored to the account's usage and refuses it when that would pass
+ * the quota; a push that frees space always goes through.
+ */
+async function chargeStorage(run: PushRun, quotaChars: number): Promise<void> {
+  if (run.grown === 0) return;
+  const row = await run.tx
+    .updateTable('accounts')
+    .set((eb) => ({ storage_used: eb('storage_used', '+', run.grown) }))
+    .where('id', '=', run.accountId)
+    .returning('storage_used')
+    .executeTakeFirstOrThrow();
+  if (run.grown > 0 && Number(row.storage_used) > quotaChars) throw new ApiError('storageFull');
+}
+
+/** Characters of the bodies a car's photos or documents hold, the listed ones left out. */
+async function mediaSize(
+  run: PushRun,
+  table: MediaTable | 'reports',
+  carId: string,
+  keep: string[] = [],
+): Promise<number> {
+  if (table === 'reports') return 0;
+  const size =
+    table === 'photos'
+      ? sql<number>`coalesce(sum(coalesce(length(data_url), 0) + coalesce(length(thumb_url), 0)), 0)`
+      : sql<number>`coalesce(sum(coalesce(length(data_url), 0)), 0)`;
+  let q = run.tx
+    .selectFrom(table)
+    .select(size.as('size'))
+    .where('account_id', '=', run.accountId)
+    .where('car_id', '=', carId);
+  if (keep.length > 0) q = q.where('id', 'not in', keep);
+  const row = await q.executeTakeFirst();
+  return Number(row?.size ?? 0);
 }
 
 async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
   const { tx, accountId } = run;
   const row = await tx
     .selectFrom('cars')
-    .select(['data', 'deleted', 'stamp'])
+    .select(['data', 'manifest', 'deleted', 'stamp'])
     .where('account_id', '=', accountId)
     .where('id', '=', entry.id)
     .executeTakeFirst();
+  const oldSize = row ? row.data.length + row.manifest.length : null;
   const before =
     row && !row.deleted ? await currentVersion(tx, accountId, entry.id, row.data) : null;
-  if (entry._deleted === 1) await deleteCar(run, entry.id, row, before);
-  else await saveCar(run, entry, row !== undefined, before);
+  if (entry._deleted === 1) await deleteCar(run, entry.id, row, oldSize, before);
+  else await saveCar(run, entry, oldSize, before);
 }
 
 async function deleteCar(
   run: PushRun,
   carId: string,
   row: { deleted: number } | undefined,
+  oldSize: number | null,
   before: Version | null,
 ): Promise<void> {
-  const { tx, accountId, stamp } = run;
+  const { stamp } = run;
   if (before) await keepInHistory(run, carId, before);
-  // The media stay with the tombstone until history pruning, so the car can be restored.
+  // The media stay with the tombstone until history pruning, so the car can be restored; they go
+  // on counting against the account until then.
   // A tombstone: a car deleted before keeps its first deletion stamp.
   if (!row?.deleted) {
-    await saveCarRow(tx, accountId, carId, row !== undefined, {
+    await saveCarRow(run, carId, oldSize, {
       data: '',
       manifest: '',
       stamp,
@@ -128,10 +229,11 @@ async function deleteCar(
 async function saveCar(
   run: PushRun,
   entry: PushCar,
-  exists: boolean,
+  oldSize: number | null,
   before: Version | null,
 ): Promise<void> {
-  const { tx, accountId, stamp, stampIso } = run;
+  const { accountId, stamp, stampIso } = run;
+  const exists = oldSize !== null;
   const carId = entry.id;
   const photos = await upsertMedia(run, 'photos', carId, entry.photos);
   const documents = await upsertMedia(run, 'documents', carId, entry.documents);
@@ -150,7 +252,7 @@ async function saveCar(
   } else {
     if (before && !unchanged) await keepInHistory(run, carId, before);
     // A body that arrives restamps the car, so devices that pulled it without the body see it again.
-    await saveCarRow(tx, accountId, carId, exists, {
+    await saveCarRow(run, carId, oldSize, {
       data: JSON.stringify({ ...fields, updatedAt: stampIso }),
       manifest: manifestOf(after),
       stamp,
@@ -207,10 +309,17 @@ async function upsertMedia(
     const existing = await tx
       .selectFrom(table)
       .select(['data_url', 'car_id'])
+      .$if(table === 'photos', (q) => q.select(sql<string | null>`thumb_url`.as('thumb_url')))
       .where('account_id', '=', accountId)
       .where('id', '=', entry.id)
       .executeTakeFirst();
+    const thumb = columns.thumb_url;
     if (existing) {
+      if (dataUrl !== null) run.grown += dataUrl.length - (existing.data_url?.length ?? 0);
+      if (thumb !== undefined) {
+        const before = (existing as { thumb_url?: string | null }).thumb_url;
+        run.grown += (thumb?.length ?? 0) - (before?.length ?? 0);
+      }
       if (dataUrl !== null && existing.data_url !== dataUrl) result.bodyArrived = true;
       if (existing.car_id !== carId) run.movedFrom.add(existing.car_id);
       await tx
@@ -225,6 +334,7 @@ async function upsertMedia(
         .where('id', '=', entry.id)
         .execute();
     } else {
+      run.grown += (dataUrl?.length ?? 0) + (thumb?.length ?? 0);
       if (dataUrl !== null) result.bodyArrived = true;
       const row = {
         account_id: accountId,
@@ -253,6 +363,7 @@ async function upsertMedia(
     .where('account_id', '=', accountId)
     .where('car_id', '=', carId);
   if (result.ids.length > 0) unlisted = unlisted.where('id', 'not in', result.ids);
+  run.grown -= await mediaSize(run, table, carId, result.ids);
   await unlisted.execute();
   return result;
 }
@@ -347,15 +458,19 @@ function sameVersion(a: Version, b: Version): boolean {
   return strip(a) === strip(b);
 }
 
-/** Writes a car's row, updating the one that exists or inserting it with its first stamp. */
+/**
+ * Writes a car's row, updating the one that exists (whose texts took `oldSize` characters) or,
+ * with `oldSize` null, inserting it with its first stamp.
+ */
 async function saveCarRow(
-  tx: Tx,
-  accountId: string,
+  run: PushRun,
   carId: string,
-  exists: boolean,
+  oldSize: number | null,
   fields: { data: string; manifest: string; stamp: number; deleted: 0 | 1 },
 ): Promise<void> {
-  if (exists) {
+  const { tx, accountId } = run;
+  run.grown += fields.data.length + fields.manifest.length - (oldSize ?? 0);
+  if (oldSize !== null) {
     await tx
       .updateTable('cars')
       .set(fields)
@@ -367,11 +482,19 @@ async function saveCarRow(
       .insertInto('cars')
       .values({ account_id: accountId, id: carId, first_stamp: fields.stamp, ...fields })
       .execute();
+    // The first account to publish an id owns its public link for good, even once the car is gone.
+    await tx
+      .insertInto('public_ids')
+      .values({ id: carId, account_id: accountId })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
   }
 }
 
 /** Keeps a version of a car that a push replaces or deletes, so nothing typed is destroyed. */
 async function keepInHistory(run: PushRun, carId: string, version: Version): Promise<void> {
+  const data = JSON.stringify(version);
+  run.grown += data.length;
   await run.tx
     .insertInto('car_history')
     .values({
@@ -379,7 +502,7 @@ async function keepInHistory(run: PushRun, carId: string, version: Version): Pro
       account_id: run.accountId,
       car_id: carId,
       replaced_at: run.stamp,
-      data: JSON.stringify(version),
+      data,
       replaced_by: run.device,
     })
     .execute();

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
 import type { RequireUser } from '../auth/require-user';
 import type { Db, Engine } from '../db';
+import { spendBudget } from '../db/counters';
 import { ApiError } from '../errors';
 import { deviceOf } from '../history';
+import { checkPushLimits } from './limits';
 import { buildPull } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
@@ -12,6 +14,10 @@ export interface SyncRoutesOptions {
   db: Db;
   engine: Engine;
   requireUser: RequireUser;
+  /** Pushes per account and minute. */
+  pushesPerMinute: number;
+  /** Megabytes of text one account may keep. */
+  storageQuotaMb: number;
 }
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
@@ -26,7 +32,8 @@ const MEDIA = {
 } as const;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
-  const { db, engine, requireUser } = opts;
+  const { db, engine, requireUser, pushesPerMinute } = opts;
+  const quotaChars = opts.storageQuotaMb * 1024 * 1024;
 
   app.post<{ Body: PushBody }>(
     '/api/sync/push',
@@ -36,8 +43,19 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       // The schema also drops every key of a car or category it does not name.
       schema: { body: PushBody, response: { 200: PushAnswer } },
       validatorCompiler: exactBody,
+      // Before the schema: an oversized push is refused without walking all of it.
+      preValidation: async (req) => checkPushLimits(req.body),
     },
-    async (req) => applyPush(db, engine, req.userId, req.body, deviceOf(req.tokenHash)),
+    async (req) => {
+      // Counted in the database, so every instance serving the account shares the budget.
+      if (!(await spendBudget(db, `push:${req.userId}`, pushesPerMinute, 60_000, Date.now()))) {
+        throw new ApiError('pushTooOften');
+      }
+      return applyPush(db, engine, req.userId, req.body, {
+        quotaChars,
+        device: deviceOf(req.tokenHash),
+      });
+    },
   );
 
   app.get<{ Querystring: { since?: string; media?: string } }>(

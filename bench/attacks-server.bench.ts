@@ -1,0 +1,128 @@
+// The back end under hostile and heavy pushes: while each push runs, another account asks for
+// "/api/me" every 5 ms; prints how long those answers waited (median and worst), what the push
+// was answered, and the server's peak memory. The server runs in a child process of its own, so
+// the client's work of building and sending the bodies does not slow it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { signIn } from '../server/test/client';
+import { startTestServer } from '../server/test/harness';
+
+if (process.argv.includes('--child')) {
+  const server = await startTestServer({ config: { pushesPerMinute: 1_000_000 } });
+  const attacker = await signIn(server, '+79005550001');
+  const bystander = await signIn(server, '+79005550002');
+  process.stdout.write(`${JSON.stringify({ url: server.url, attacker, bystander })}\n`);
+  process.once('SIGTERM', () => {
+    server.close().finally(() => process.exit(0));
+  });
+  await new Promise(() => {});
+}
+
+function peakMb(pid: number): string {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? (Number(m[1]) / 1024).toFixed(0) : 'n/a';
+  } catch {
+    return 'n/a';
+  }
+}
+
+const car = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  title: 'Lada Vesta',
+  purchasePrice: 700000,
+  status: 'for_sale',
+  photos: [],
+  documents: [],
+  reports: [],
+  ...over,
+});
+const body = (cars: unknown[]) => JSON.stringify({ cars, inspections: [], budgetCategories: [] });
+
+const scenarios: [string, () => string][] = [
+  [
+    'largest allowed push: 2,000 cars with 2 photo ids each',
+    () =>
+      body(
+        Array.from({ length: 2000 }, (_, i) =>
+          car(`ok${i}`, { photos: [{ id: `okp${i}a` }, { id: `okp${i}b` }] }),
+        ),
+      ),
+  ],
+  [
+    '380,000 tiny cars (21 MB)',
+    () =>
+      body(
+        Array.from({ length: 380_000 }, (_, i) => ({
+          id: `t${i}`,
+          photos: [],
+          documents: [],
+          reports: [],
+        })),
+      ),
+  ],
+  [
+    '1,500,000 photo ids on one car',
+    () =>
+      body([
+        car('many', { photos: Array.from({ length: 1_500_000 }, (_, i) => ({ id: `p${i}` })) }),
+      ]),
+  ],
+  ['a 10 MB comment', () => body([car('long', { comment: 'x'.repeat(10 * 1024 * 1024) })])],
+  [
+    '100,000 nested levels',
+    () =>
+      `{"cars":[],"budgetCategories":[],"inspections":[{"id":"i","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`,
+  ],
+];
+
+const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--child'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const first = await new Promise<string>((resolve) => {
+  createInterface({ input: child.stdout }).once('line', resolve);
+});
+const { url, attacker, bystander } = JSON.parse(first) as Record<string, string>;
+const pid = child.pid ?? 0;
+const idleMb = peakMb(pid);
+
+async function meWaits(until: Promise<unknown>): Promise<number[]> {
+  const waits: number[] = [];
+  let done = false;
+  until.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const t = performance.now();
+    await fetch(`${url}/api/me`, { headers: { Authorization: `Bearer ${bystander}` } });
+    waits.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return waits;
+}
+
+console.log(`server idle peak ${idleMb} MB`);
+console.log('attack | answer | push ms | /api/me median ms | /api/me worst ms | server peak MB');
+for (const [name, make] of scenarios) {
+  const text = make();
+  const t = performance.now();
+  const push = fetch(`${url}/api/sync/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${attacker}` },
+    body: text,
+  }).then(async (r) => {
+    await r.arrayBuffer();
+    return r.status;
+  });
+  const waits = await meWaits(push);
+  const status = await push;
+  const ms = performance.now() - t;
+  waits.sort((a, b) => a - b);
+  const median = waits[Math.floor(waits.length / 2)] ?? 0;
+  const worst = waits[waits.length - 1] ?? 0;
+  console.log(
+    `${name} | ${status} | ${ms.toFixed(0)} | ${median.toFixed(1)} | ${worst.toFixed(1)} | ${peakMb(pid)}`,
+  );
+}
+child.kill('SIGTERM');
