@@ -1,5 +1,5 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import type { CameraBridge } from './camera';
+import type { CameraBridge } from './bridge';
 
 export const nativeCamera = {
   // The phone's own camera screen needs nothing from the page.

@@ -1,5 +1,5 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import type { CameraBridge } from './camera';
+import type { CameraBridge } from './bridge';
 
 let loading: Promise<void> | null = null;
 
