@@ -255,6 +255,17 @@ describe('comment', () => {
     await waitFor(async () => expect((await stored()).comment).toBe(result));
   });
 
+  it('follows a comment changed elsewhere until typed into, and never writes the old one back', async () => {
+    const { card } = await showCard({ comment: 'старый' });
+    const area = card.getByRole('textbox', { name: 'Комментарий' }) as HTMLTextAreaElement;
+    await getDb().cars.update('car-1', { comment: 'с другого устройства' });
+    await waitFor(() => expect(area.value).toBe('с другого устройства'));
+    fireEvent.focus(area);
+    fireEvent.blur(area);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await stored()).comment).toBe('с другого устройства');
+  });
+
   it('writes nothing when only spaces were added to no comment', async () => {
     const { card } = await showCard();
     const area = card.getByRole('textbox', { name: 'Комментарий' });

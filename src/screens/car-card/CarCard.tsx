@@ -221,9 +221,17 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
 }
 
 function CommentSection({ carId, comment }: { carId: string; comment: string | null }) {
-  // Taken once when the card is shown; written only when the field is left with a change.
+  // Taken when the card is shown and written only when the field is left after typing. Until the
+  // user types, a comment changed elsewhere (a sync, a restored version) is followed, so leaving
+  // the untouched field never writes an older text back over it.
   const [text, setText] = useState(comment ?? '');
+  const [typed, setTyped] = useState(false);
+  useEffect(() => {
+    if (!typed) setText(comment ?? '');
+  }, [comment, typed]);
   const save = () => {
+    if (!typed) return;
+    setTyped(false);
     const trimmed = text.trim();
     if (trimmed === (comment ?? '')) return;
     void updateLocalCar(carId, { comment: trimmed || null });
@@ -238,7 +246,10 @@ function CommentSection({ carId, comment }: { carId: string; comment: string | n
           rows={2}
           placeholder="Например: небольшая царапина на бампере, торг уместен"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setTyped(true);
+          }}
           onBlur={save}
         />
       </Field>
