@@ -6,7 +6,7 @@ import { clearMe, type Me, setAuthToken, signOutOnServer, useMe } from '../../ap
 import { Icon } from '../../assets';
 import { goTo } from '../../navigation';
 import { type BudgetCategory, getDb } from '../../store';
-import { LoadingState } from '../../ui';
+import { formatPhone, LoadingState } from '../../ui';
 import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
 import { BudgetTab } from './BudgetTab';
@@ -142,8 +142,8 @@ export function SettingsPage() {
         <div>
           <h1>Настройки</h1>
           <p className="muted">
-            <span className="num">{me.user.phone}</span> — профиль продавца, бюджет и внешний вид
-            приложения
+            <span className="num">{formatPhone(me.user.phone)}</span> — профиль продавца, бюджет и
+            внешний вид приложения
           </p>
         </div>
         <SignOutButton />
