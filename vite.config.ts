@@ -82,7 +82,14 @@ export default defineConfig({
     precompress(),
   ],
   // The manifest lets the bench tell which files a page loads.
-  build: { outDir: 'dist', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    // The spreadsheet and PDF libraries (with the contract's fonts) load only when a user imports,
+    // exports or makes a contract; their chunks are large by nature and no page carries them.
+    chunkSizeWarningLimit: 2048,
+  },
   server: {
     // In development the API runs on its own port; the built app is served by the back end itself.
     proxy: { '/api': 'http://127.0.0.1:8787', '/c/': 'http://127.0.0.1:8787' },
