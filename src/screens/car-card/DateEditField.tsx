@@ -1,9 +1,9 @@
 // An inline date editor: the date as text with a pencil; a date input while editing that
 // commits on Enter or when it loses focus and cancels on Escape.
-import { type KeyboardEvent, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import { Icon } from '../../assets';
 import { toDateInputValue } from '../../presentation';
-import { useEndOnce, useFocusOnMount } from './inline';
+import { useFocusOnMount, useInlineEdit } from './inline';
 import { ruDate } from './rules';
 
 export interface DateEditFieldProps {
@@ -14,37 +14,12 @@ export interface DateEditFieldProps {
 }
 
 export function DateEditField({ label, value, onCommit }: DateEditFieldProps) {
-  const [editing, setEditing] = useState(false);
-  // Taken once: a later change of the value shows in the text, not in what is being typed.
-  const [text, setText] = useState(() => toDateInputValue(value));
-  const once = useEndOnce();
-
-  const open = () => {
-    once.begin();
-    setEditing(true);
-  };
-  const commit = () =>
-    once.end(() => {
-      setEditing(false);
-      if (text !== '') onCommit(text);
-    });
-  const cancel = () =>
-    once.end(() => {
-      setEditing(false);
-      setText(toDateInputValue(value));
-    });
-
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      commit();
-    } else if (event.key === 'Escape') {
-      // Kept from the dialog too: Escape ends the edit, never the card.
-      event.preventDefault();
-      event.stopPropagation();
-      cancel();
-    }
-  };
+  const { editing, text, setText, open, commit, onKeyDown } = useInlineEdit(
+    () => toDateInputValue(value),
+    (edited) => {
+      if (edited !== '') onCommit(edited);
+    },
+  );
 
   return (
     <div className="car-card-inline">

@@ -6,7 +6,7 @@ import { formatRub } from '../../presentation';
 import { ExportButtons, expensesSheet } from '../../sheets';
 import { newId, updateLocalCar } from '../../store';
 import type { CarDetail } from './detail';
-import { useEndOnce, useFocusOnMount } from './inline';
+import { useFocusOnMount, useInlineEdit } from './inline';
 import { expenseToAdd, moneyFigures, priceToWrite, ruDayMonth, signedRub } from './rules';
 
 type PriceField = 'purchasePrice' | 'salePrice';
@@ -20,35 +20,14 @@ function PriceEditor(props: {
   editLabel: string;
   value: number | null;
 }) {
-  const [editing, setEditing] = useState(false);
-  // Taken once when the card is shown: after a rejected entry the editor opens with that entry.
-  const [text, setText] = useState(() => digitsOf(props.value));
-  const once = useEndOnce();
-
-  const open = () => {
-    once.begin();
-    setEditing(true);
-  };
-  const commit = () =>
-    once.end(() => {
-      setEditing(false);
+  // After a rejected entry the editor opens again with that entry.
+  const { editing, text, setText, open, commit, onKeyDown } = useInlineEdit(
+    () => digitsOf(props.value),
+    (text) => {
       const price = priceToWrite(text, props.value);
       if (price !== null) void updateLocalCar(props.carId, { [props.field]: price });
-    });
-  const cancel = () =>
-    once.end(() => {
-      setEditing(false);
-      setText(digitsOf(props.value));
-    });
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      commit();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      cancel();
-    }
-  };
+    },
+  );
 
   return (
     <div className="car-card-box">

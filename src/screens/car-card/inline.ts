@@ -1,6 +1,6 @@
 // What the card's inline editors share: focus the editor as soon as it appears, and end an edit
 // once, however it ends (Enter, Escape or leaving the control all lead here).
-import { type RefObject, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 
 export function useFocusOnMount<T extends HTMLElement>(): RefObject<T | null> {
   const ref = useRef<T>(null);
@@ -26,4 +26,41 @@ export function useEndOnce(): { begin: () => void; end: (action?: () => void) =>
       action?.();
     },
   };
+}
+
+/**
+ * The state of one inline editor: shown as text until opened, then an input that commits on Enter
+ * or when it loses focus and cancels on Escape, restoring what `reset` gives. Escape is kept from
+ * the dialog: it ends the edit, never the card.
+ */
+export function useInlineEdit(reset: () => string, onCommit: (text: string) => void) {
+  const [editing, setEditing] = useState(false);
+  // Taken once: a later change of the value shows in the text, not in what is being typed.
+  const [text, setText] = useState(reset);
+  const once = useEndOnce();
+  const open = () => {
+    once.begin();
+    setEditing(true);
+  };
+  const commit = () =>
+    once.end(() => {
+      setEditing(false);
+      onCommit(text);
+    });
+  const cancel = () =>
+    once.end(() => {
+      setEditing(false);
+      setText(reset());
+    });
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      commit();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      cancel();
+    }
+  };
+  return { editing, text, setText, open, commit, onKeyDown };
 }
