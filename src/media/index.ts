@@ -1,5 +1,5 @@
 export type { CameraBridge, CameraResult } from './camera';
-export { lockPageScroll } from './layer';
+export { lockPageScroll, openModal, useModalDialog } from './layer';
 export { PhotoCarousel, type PhotoCarouselProps } from './PhotoCarousel';
 export { photoResultToSrc, pickPhoto, pickPhotos, takeCameraPhoto } from './picking';
 export { choosePhotoSource, type PhotoSource } from './sheet';

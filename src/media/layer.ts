@@ -1,3 +1,5 @@
+import { type RefObject, useEffect } from 'react';
+
 // Full-screen layers (the photo viewer, the photo-source sheet) live in the browser's top layer
 // through showModal(), so each one opened later lies above every dialog already open.
 
@@ -47,4 +49,20 @@ export function lockPageScroll(): () => void {
       document.body.style.overflow = savedBodyOverflow;
     }
   };
+}
+
+/**
+ * Keeps a screen's dialog open modally for as long as the component is shown, with the page behind
+ * it held still; closes and releases it when it goes.
+ */
+export function useModalDialog(ref: RefObject<HTMLDialogElement | null>): void {
+  useEffect(() => {
+    const node = ref.current;
+    if (node) openModal(node);
+    const release = lockPageScroll();
+    return () => {
+      release();
+      if (node?.open) closeModal(node);
+    };
+  }, [ref]);
 }

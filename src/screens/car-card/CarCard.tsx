@@ -3,7 +3,7 @@
 import './car-card.css';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../assets';
-import { lockPageScroll, PhotoCarousel } from '../../media';
+import { lockPageScroll, openModal, PhotoCarousel } from '../../media';
 import {
   type BudgetCategoryChoice,
   CarIllustration,
@@ -41,16 +41,6 @@ const STATUSES: { status: CarStatus; label: string }[] = [
 function writeDate(carId: string, field: 'purchaseDate' | 'soldAt', text: string): void {
   const iso = dateTextToIso(text);
   if (iso) void updateLocalCar(carId, { [field]: iso });
-}
-
-function openModal(node: HTMLDialogElement): void {
-  if (node.open) return;
-  try {
-    node.showModal();
-  } catch {
-    // Not in the document yet, or a platform without modal dialogs: shown all the same.
-    node.setAttribute('open', '');
-  }
 }
 
 /**

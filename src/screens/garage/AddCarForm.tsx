@@ -13,7 +13,7 @@ import {
 import { useSearchParams } from 'react-router';
 import { parseAutoteka, recognizeSts, useMe } from '../../api';
 import { Icon, type IconName } from '../../assets';
-import { lockPageScroll, pickPhoto, pickPhotos } from '../../media';
+import { pickPhoto, pickPhotos, useModalDialog } from '../../media';
 import { type BudgetCategoryChoice, useLocalBudgetCategories } from '../../presentation';
 import { addLocalCarPhotos, getDb, newId, startSync } from '../../store';
 import { Field } from '../../ui';
@@ -163,20 +163,8 @@ interface DialogProps {
 
 function AddCarDialog({ state, dispatch, categories, onSave }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  useModalDialog(dialog);
   const chooser = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    const node = dialog.current;
-    if (node && !node.open) {
-      if (typeof node.showModal === 'function') node.showModal();
-      else node.setAttribute('open', '');
-    }
-    const release = lockPageScroll();
-    return () => {
-      release();
-      if (node?.open) node.close?.();
-    };
-  }, []);
 
   const close = () => dispatch({ type: 'close' });
   const onBackdrop = (event: MouseEvent<HTMLDialogElement>) => {

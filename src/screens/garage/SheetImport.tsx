@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
-import { lockPageScroll } from '../../media';
+import { useModalDialog } from '../../media';
 import { carsWord, formatRub, pluralWord } from '../../presentation';
 import {
   type Cell,
@@ -129,21 +129,9 @@ interface DialogProps {
 
 function SheetImportDialog({ state, dispatch }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  useModalDialog(dialog);
   const me = useMe();
   const existing = useLiveQuery(() => getDb().cars.toArray(), []);
-
-  useEffect(() => {
-    const node = dialog.current;
-    if (node && !node.open) {
-      if (typeof node.showModal === 'function') node.showModal();
-      else node.setAttribute('open', '');
-    }
-    const release = lockPageScroll();
-    return () => {
-      release();
-      if (node?.open) node.close?.();
-    };
-  }, []);
 
   const close = () => dispatch({ type: 'close' });
   const onBackdrop = (event: MouseEvent<HTMLDialogElement>) => {

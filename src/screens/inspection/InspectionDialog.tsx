@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { loadMe } from '../../api';
 import { Icon } from '../../assets';
-import { lockPageScroll } from '../../media';
+import { useModalDialog } from '../../media';
 import { goTo } from '../../navigation';
 import { formatRub } from '../../presentation';
 import {
@@ -42,21 +42,12 @@ const groupDigits = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!
 
 export function InspectionDialog({ inspection, cars, onClose }: InspectionDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  useModalDialog(dialog);
   const [state, dispatch] = useReducer(formReducer, null, () =>
     initialState(initialValues(inspection, cars)),
   );
   const { values, work, fieldErrors } = state;
   const busy = work !== 'idle';
-
-  useEffect(() => {
-    const node = dialog.current;
-    if (node && !node.open) node.showModal();
-    const release = lockPageScroll();
-    return () => {
-      release();
-      node?.close();
-    };
-  }, []);
 
   const text = (field: TextField) => ({
     value: values[field],
