@@ -192,6 +192,21 @@ describe('pushChanges', () => {
     expect(await db.cars.where('_dirty').equals(1).count()).toBe(0);
   });
 
+  it('sends a garage of thousands over several passes, each within what the server takes', async () => {
+    const ids = Array.from({ length: 1_201 }, (_, i) => `car-${String(i).padStart(4, '0')}`);
+    await db.cars.bulkAdd(ids.map((id) => carFixture({ id, _dirty: 1 })));
+    const net = scriptFetch((call) => json(acceptAll(call)));
+    const more: boolean[] = [];
+    for (let i = 0; i < 3; i++) more.push(await pushChanges());
+    expect(more).toEqual([true, true, false]);
+    const sizes = [0, 1, 2].map((i) => sentBody(net, i).cars.length);
+    expect(sizes).toEqual([500, 500, 201]);
+    expect(new Set([0, 1, 2].flatMap((i) => sentBody(net, i).cars.map((c) => c.id))).size).toBe(
+      1_201,
+    );
+    expect(await db.cars.where('_dirty').equals(1).count()).toBe(0);
+  });
+
   it('keeps a car edited while its push is out dirty, on its own stamp', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1, updatedAt: T1 }));
     await db.cars.add(carFixture({ id: 'calm', _dirty: 1, updatedAt: T1 }));

@@ -1,5 +1,7 @@
 import type { Table } from 'dexie';
 import {
+  MAX_PUSH_CARS,
+  MAX_PUSH_RECORDS,
   PUSH_MEDIA_BUDGET,
   PushAnswer,
   type PushBody,
@@ -50,11 +52,20 @@ interface DirtyRecords {
   cars: Car[];
   inspections: Inspection[];
   categories: BudgetCategory[];
+  /** More dirty records wait than one pass carries. */
+  more: boolean;
 }
 
 /**
- * One push pass: sends every dirty record with as many unsent media bodies as fit the budget,
- * then applies the answer. Resolves true when another pass is needed.
+ * Records of one table in one pass, well inside what the server takes in one push: a garage of
+ * thousands (a sheet just imported) goes up over several passes instead of being refused whole.
+ */
+const RECORDS_PER_PASS = Math.min(500, MAX_PUSH_CARS, MAX_PUSH_RECORDS);
+
+/**
+ * One push pass: sends the dirty records (up to a pass's share of each table) with as many unsent
+ * media bodies as fit the budget, then applies the answer. Resolves true when another pass is
+ * needed.
  */
 export async function pushChanges(generation = currentGeneration()): Promise<boolean> {
   const dirty = await selectDirty();
@@ -66,19 +77,38 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
   const answer = readAnswer(PushAnswer, await readJson(res), 'push');
 
   const missingFound = await reconcile(pass, answer, generation);
-  return pass.heldBack || missingFound;
+  return pass.heldBack || missingFound || dirty.more;
 }
 
 /** The dirty records of the three tables, or nothing when there are none. */
 async function selectDirty(): Promise<DirtyRecords | undefined> {
   const db = getDb();
+  // One more than a pass carries tells whether another pass must follow.
   const [cars, inspections, categories] = await Promise.all([
-    db.cars.where('_dirty').equals(1).toArray(),
-    db.inspections.where('_dirty').equals(1).toArray(),
-    db.budgetCategories.where('_dirty').equals(1).toArray(),
+    db.cars
+      .where('_dirty')
+      .equals(1)
+      .limit(RECORDS_PER_PASS + 1)
+      .toArray(),
+    db.inspections
+      .where('_dirty')
+      .equals(1)
+      .limit(RECORDS_PER_PASS + 1)
+      .toArray(),
+    db.budgetCategories
+      .where('_dirty')
+      .equals(1)
+      .limit(RECORDS_PER_PASS + 1)
+      .toArray(),
   ]);
   if (cars.length === 0 && inspections.length === 0 && categories.length === 0) return undefined;
-  return { cars, inspections, categories };
+  const more = [cars, inspections, categories].some((list) => list.length > RECORDS_PER_PASS);
+  return {
+    cars: cars.slice(0, RECORDS_PER_PASS),
+    inspections: inspections.slice(0, RECORDS_PER_PASS),
+    categories: categories.slice(0, RECORDS_PER_PASS),
+    more,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
