@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -94,6 +94,8 @@ export async function restoreSqlite(dataDir: string, backup: string): Promise<st
   }
   const from = resolve(backup);
   checkBackup(from);
+  // A fresh machine restores before the server ever made its data folder.
+  mkdirSync(dataDir, { recursive: true });
   const current = sqliteFile(dataDir);
   const incoming = `${current}.restoring`;
   await copyFile(from, incoming);
