@@ -90,7 +90,10 @@ function checkBackup(file: string): void {
 export async function restoreSqlite(dataDir: string, backup: string): Promise<string | null> {
   const holder = heldBy(dataDir);
   if (holder !== null) {
-    throw new Error(`сервер работает с этой базой (процесс ${holder}): остановите его и повторите`);
+    throw new Error(
+      `сервер работает с этой базой (процесс ${holder}): остановите его и повторите; ` +
+        `если сервер не запущен, удалите файл ${pidFile(dataDir)}`,
+    );
   }
   const from = resolve(backup);
   checkBackup(from);
