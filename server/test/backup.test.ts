@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupSqlite, holdDataDir, restoreSqlite } from '../src/backup';
 import { client, signIn } from './client';
 import { push } from './fixtures';
-import { asTestServer, cars, startOnDatabase, startServerProcess, wholeCars } from './processes';
+import {
+  asTestServer,
+  cars,
+  signInOn,
+  startOnDatabase,
+  startServerProcess,
+  wholeCars,
+} from './processes';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -92,7 +99,7 @@ describe('backup and restore of the embedded database', () => {
     const dir = join(root, 'cli');
     const proc = await startServerProcess({ DATA_DIR: dir });
     const server = asTestServer(proc);
-    const token = await signIn(server, '+79006660003');
+    const token = await signInOn(proc, '+79006660003');
     expect((await client(server, token).post('/api/sync/push', push(cars('c', 5)))).status).toBe(
       200,
     );

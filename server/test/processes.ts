@@ -62,6 +62,22 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
 }
 
+/** Signs a number in on a server process, waiting for its code line to reach our end of the pipe. */
+export async function signInOn(proc: ServerProcess, phone: string): Promise<string> {
+  const server = asTestServer(proc);
+  const before = proc.code(phone);
+  const start = await client(server).post<{ phone: string }>('/api/auth/start', { phone });
+  if (start.status !== 200) throw new Error(`start answered ${start.status}`);
+  let code = proc.code(phone);
+  for (let i = 0; i < 250 && (code === undefined || code === before); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    code = proc.code(phone);
+  }
+  const verify = await client(server).post<{ token: string }>('/api/auth/verify', { phone, code });
+  if (verify.status !== 200) throw new Error(`verify answered ${verify.status}`);
+  return verify.body.token;
+}
+
 /** A process's server seen through the test client's eyes. */
 export function asTestServer(proc: ServerProcess): TestServer {
   return {

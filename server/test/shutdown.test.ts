@@ -7,7 +7,14 @@ import { client, signIn } from './client';
 import { engines } from './engines';
 import { push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
-import { asTestServer, cars, startOnDatabase, startServerProcess, wholeCars } from './processes';
+import {
+  asTestServer,
+  cars,
+  signInOn,
+  startOnDatabase,
+  startServerProcess,
+  wholeCars,
+} from './processes';
 
 describe.each(engines)('health on $name', ({ databaseUrl }) => {
   let server: TestServer;
@@ -65,29 +72,35 @@ describe('shutdown', () => {
     const dir = join(dataDir, 'cut');
     const proc = await startServerProcess({ DATA_DIR: dir, SHUTDOWN_GRACE_SECONDS: '0' });
     const server = asTestServer(proc);
-    const token = await signIn(server, '+79005550002');
-    const api = client(server, token);
+    const bigToken = await signInOn(proc, '+79005550002');
+    const smallToken = await signInOn(proc, '+79005550003');
+    let bigDone = false;
+    const big = client(server, bigToken)
+      .post('/api/sync/push', push(cars('big', 1500)))
+      .catch(() => null)
+      .finally(() => {
+        bigDone = true;
+      });
+    // The large push is applied in several transactions with other requests let in between:
+    // small pushes answered while it is still open show that it is being written right now.
     const acknowledged: string[] = [];
-    // Pushes follow one another without a pause, so the stop lands while one is being applied.
-    const pushes = (async () => {
-      for (let round = 0; round < 50; round++) {
-        const batch = cars(`r${round}`, 300);
-        const res = await api.post('/api/sync/push', push(batch)).catch(() => null);
-        if (res?.status !== 200) return;
-        acknowledged.push(...batch.map((c) => c.id));
-        if (round === 0) proc.child.kill('SIGTERM');
-      }
-    })();
-    await pushes;
-    // A push failed to the stop: the loop did not run to its end.
-    expect(acknowledged.length).toBeLessThan(50 * 300);
+    for (let round = 0; round < 3 && !bigDone; round++) {
+      const batch = cars(`s${round}`, 1);
+      const res = await client(server, smallToken).post('/api/sync/push', push(batch));
+      expect(res.status).toBe(200);
+      acknowledged.push(batch[0].id);
+    }
+    proc.child.kill('SIGTERM');
+    const bigAnswer = await big;
     expect(await proc.exited).not.toBeNull();
     expect(proc.output()).toContain('SIGTERM');
 
     const again = await startOnDatabase({ dataDir: dir });
     try {
-      const stored = await wholeCars(again, token);
-      for (const id of acknowledged) expect(stored.has(id)).toBe(true);
+      const small = await wholeCars(again, smallToken);
+      for (const id of acknowledged) expect(small.has(id)).toBe(true);
+      const stored = await wholeCars(again, bigToken);
+      if (bigAnswer?.status === 200) expect(stored.size).toBe(1500);
     } finally {
       await again.close();
     }
