@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './account';
 import {
   AuthService,
@@ -15,8 +15,10 @@ import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
 import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
+import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { guardJson, guardJsonText } from './json-guard';
+import { loggerOptions, logRequests } from './log';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -38,11 +40,6 @@ declare module 'fastify' {
     db: Db;
   }
 }
-
-const LOGGER = {
-  // Requests are logged by method and path only; bodies never, and the token is masked.
-  redact: ['req.headers.authorization', 'req.headers.cookie'],
-};
 
 /**
  * The app posts body-less requests (sign-out) with the JSON content type and no body. Such a
@@ -77,7 +74,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     logger:
-      options.logger === undefined ? LOGGER : options.logger === true ? LOGGER : options.logger,
+      options.logger === undefined || options.logger === true
+        ? loggerOptions(false)
+        : options.logger,
+    // Requests are logged by method and path only, one line each (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     // Forwarded addresses are believed only from as many proxies as are configured in front.
     trustProxy:
       config.trustProxy > 0 ? (_addr: string, hop: number) => hop < config.trustProxy : false,
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => opened.close());
   app.decorate('db', opened.db);
+  logRequests(app);
 
   const provider =
     options.codeProvider ??
@@ -123,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 'internal');
   });
 
+  await app.register(healthRoutes, { db: opened.db });
   await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
   await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 export type CodeProviderKind = 'console' | 'http';
+export type LogFormat = 'auto' | 'pretty' | 'json';
 
 export interface ServerConfig {
   port: number;
@@ -35,6 +36,10 @@ export interface ServerConfig {
   pushesPerMinute: number;
   /** Megabytes of text (records, their history, photos, documents) one account may keep. */
   storageQuotaMb: number;
+  /** How log lines are written: `auto` is readable lines on a terminal and JSON otherwise. */
+  logFormat: LogFormat;
+  /** Seconds that requests under way get to finish after a stop signal before the process quits. */
+  shutdownGraceSeconds: number;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -88,6 +93,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const recognitionMemoryMb = intOr(env.RECOGNITION_MEMORY_MB, 320);
   // Below this a job process cannot even load its libraries, and every document would fail.
   if (recognitionMemoryMb < 160) throw new Error('RECOGNITION_MEMORY_MB must be at least 160');
+  const logFormat = (textOrNull(env.LOG_FORMAT) ?? 'auto').toLowerCase();
+  if (logFormat !== 'auto' && logFormat !== 'pretty' && logFormat !== 'json') {
+    throw new Error('LOG_FORMAT must be "auto", "pretty" or "json"');
+  }
   return {
     port: intOr(env.PORT, 8787),
     host: textOrNull(env.HOST) ?? '127.0.0.1',
@@ -105,5 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInChecksPerMinute: intOr(env.SIGNIN_CHECKS_PER_ADDRESS_MINUTE, 30),
     pushesPerMinute: intOr(env.PUSHES_PER_MINUTE, 120),
     storageQuotaMb: intOr(env.ACCOUNT_STORAGE_MB, 2048),
+    logFormat,
+    shutdownGraceSeconds: intOr(env.SHUTDOWN_GRACE_SECONDS, 10),
   };
 }

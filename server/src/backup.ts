@@ -1,0 +1,116 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+
+/** The embedded database's file in the data folder. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'selvar.sqlite');
+
+/** Written by a running server, so that a restore can tell that the file is in use. */
+export const pidFile = (dataDir: string) => join(dataDir, 'server.pid');
+
+/** Marks the data folder as held by this process; the returned function lets it go. */
+export function holdDataDir(dataDir: string): () => void {
+  const file = pidFile(dataDir);
+  writeFileSync(file, `${process.pid}\n`);
+  return () => {
+    // Only our own mark: another server may have started on the folder since.
+    if (heldBy(dataDir) === process.pid) rmSync(file, { force: true });
+  };
+}
+
+/** The id of a live process holding the folder, or null (a mark left by a crash does not count). */
+export function heldBy(dataDir: string): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(pidFile(dataDir), 'utf8').trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (err) {
+    // EPERM: the process lives but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+  }
+}
+
+/**
+ * A consistent copy of the database while the server may be writing to it: SQLite's online
+ * backup copies pages under its own locking and restarts when a write lands mid-copy. The copy
+ * is written beside its target and renamed into place, so a failed backup leaves no torn file.
+ */
+export async function backupSqlite(dataDir: string, target: string): Promise<void> {
+  const source = sqliteFile(dataDir);
+  if (!existsSync(source)) throw new Error(`нет базы данных: ${source}`);
+  const to = resolve(target);
+  const partial = join(dirname(to), `.${basename(to)}.partial`);
+  const db = new SqliteDatabase(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(partial);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
+  renameSync(partial, to);
+}
+
+/** Refuses a file that is not a whole database of this server. */
+function checkBackup(file: string): void {
+  let db: SqliteDatabase.Database;
+  try {
+    db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new Error(`не удалось открыть файл копии: ${file}`);
+  }
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`копия повреждена: ${String(check)}`);
+    const tables = db
+      .prepare("select name from sqlite_master where type = 'table' and name in (?, ?)")
+      .all('kysely_migration', 'accounts');
+    if (tables.length !== 2) throw new Error('файл не похож на копию базы Сельвар учёт');
+  } catch (err) {
+    if (err instanceof Error && /копи/.test(err.message)) throw err;
+    throw new Error('файл не похож на копию базы Сельвар учёт');
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Puts a backup in place of the database, with the server stopped. The database it replaces is
+ * kept beside it (returned), so a restore of the wrong file loses nothing.
+ */
+export async function restoreSqlite(dataDir: string, backup: string): Promise<string | null> {
+  const holder = heldBy(dataDir);
+  if (holder !== null) {
+    throw new Error(
+      `сервер работает с этой базой (процесс ${holder}): остановите его и повторите; ` +
+        `если сервер не запущен, удалите файл ${pidFile(dataDir)}`,
+    );
+  }
+  const from = resolve(backup);
+  checkBackup(from);
+  // A fresh machine restores before the server ever made its data folder.
+  mkdirSync(dataDir, { recursive: true });
+  const current = sqliteFile(dataDir);
+  const incoming = `${current}.restoring`;
+  await copyFile(from, incoming);
+  let kept: string | null = null;
+  if (existsSync(current)) {
+    // Closing the last connection folds the write-ahead log into the file, so the file kept
+    // aside is whole and no log of it is left to be replayed onto the restored one.
+    new SqliteDatabase(current, { fileMustExist: true }).close();
+    kept = `${current}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    renameSync(current, kept);
+  }
+  for (const side of ['-wal', '-shm']) rmSync(current + side, { force: true });
+  renameSync(incoming, current);
+  return kept;
+}

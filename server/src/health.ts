@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from './db';
+import { migrationProvider } from './db/migrations';
+
+/**
+ * Whether the database answers and holds every migration this build knows. A load balancer sends
+ * traffic only to an instance that says yes; while the server closes, Fastify answers 503 itself.
+ */
+export async function isReady(db: Db): Promise<boolean> {
+  try {
+    const known = Object.keys(await migrationProvider.getMigrations());
+    const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const applied = new Set(done.rows.map((r) => r.name));
+    return known.every((name) => applied.has(name));
+  } catch {
+    return false;
+  }
+}
+
+export async function healthRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  // The process is up and answers; nothing else is asked of it here.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) => {
+    if (await isReady(opts.db)) return { status: 'ok' };
+    return reply.code(503).send({ status: 'unavailable' });
+  });
+}

@@ -1,0 +1,124 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupSqlite, holdDataDir, restoreSqlite } from '../src/backup';
+import { client, signIn } from './client';
+import { push } from './fixtures';
+import {
+  asTestServer,
+  cars,
+  signInOn,
+  startOnDatabase,
+  startServerProcess,
+  wholeCars,
+} from './processes';
+
+const run = promisify(execFile);
+const ROOT = join(import.meta.dirname, '..', '..');
+
+describe('backup and restore of the embedded database', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'selvar-backup-'));
+  });
+  afterAll(async () => rm(root, { recursive: true, force: true }));
+
+  it('a backup taken during a push restores into a server that serves every acknowledged car', async () => {
+    let arrived!: () => void;
+    const pushArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const live = join(root, 'live');
+    const server = await startOnDatabase({
+      dataDir: live,
+      hooks: (app) =>
+        app.addHook('preHandler', async (req) => {
+          if (req.url === '/api/sync/push') arrived();
+        }),
+    });
+    const token = await signIn(server, '+79006660001');
+    const api = client(server, token);
+    const first = cars('a', 50);
+    expect((await api.post('/api/sync/push', push(first))).status).toBe(200);
+    const second = api.post('/api/sync/push', push(cars('b', 600)));
+    await pushArrived;
+    const file = join(root, 'during-push.sqlite');
+    await backupSqlite(live, file);
+    expect((await second).status).toBe(200);
+    await server.close();
+
+    const restored = join(root, 'restored');
+    expect(await restoreSqlite(restored, file)).toBeNull();
+    const again = await startOnDatabase({ dataDir: restored });
+    try {
+      const stored = await wholeCars(again, token);
+      for (const car of first) expect(stored.has(car.id)).toBe(true);
+      // The push under way is there in whole cars or not at all, and a retry completes it.
+      const retry = cars('b', 600);
+      expect((await client(again, token).post('/api/sync/push', push(retry))).status).toBe(200);
+      expect((await wholeCars(again, token)).size).toBe(650);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses to restore over a running server or from a file that is no backup', async () => {
+    const dir = join(root, 'held');
+    const server = await startOnDatabase({ dataDir: dir });
+    const token = await signIn(server, '+79006660002');
+    await server.close();
+    const good = join(root, 'good.sqlite');
+    await backupSqlite(dir, good);
+
+    const release = holdDataDir(dir);
+    await expect(restoreSqlite(dir, good)).rejects.toThrow(/сервер работает/);
+    release();
+
+    const junk = join(root, 'junk.sqlite');
+    writeFileSync(junk, 'not a database at all');
+    await expect(restoreSqlite(dir, junk)).rejects.toThrow(/копи/);
+    await expect(restoreSqlite(dir, join(root, 'missing.sqlite'))).rejects.toThrow(/копи/);
+
+    // The database replaced is kept aside, and the restored one serves the account.
+    const kept = await restoreSqlite(dir, good);
+    expect(kept && existsSync(kept)).toBe(true);
+    expect(readdirSync(dir).filter((f) => f.endsWith('-wal'))).toEqual([]);
+    const again = await startOnDatabase({ dataDir: dir });
+    try {
+      expect((await client(again, token).get('/api/me')).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('npm run backup works beside a running server; npm run restore waits for it to stop', async () => {
+    const dir = join(root, 'cli');
+    const proc = await startServerProcess({ DATA_DIR: dir });
+    const server = asTestServer(proc);
+    const token = await signInOn(proc, '+79006660003');
+    expect((await client(server, token).post('/api/sync/push', push(cars('c', 5)))).status).toBe(
+      200,
+    );
+    const env = { ...process.env, DATA_DIR: dir };
+    const file = join(root, 'cli.sqlite');
+    const tsx = (script: string) =>
+      run(process.execPath, ['--import', 'tsx', script, file], { cwd: ROOT, env });
+    expect((await tsx('scripts/backup.ts')).stdout).toContain('Копия базы записана');
+    await expect(tsx('scripts/restore.ts')).rejects.toMatchObject({
+      stderr: expect.stringMatching(/сервер работает/),
+    });
+    proc.child.kill('SIGTERM');
+    expect(await proc.exited).toBe(0);
+    expect((await tsx('scripts/restore.ts')).stdout).toContain('База восстановлена');
+    const again = await startOnDatabase({ dataDir: dir });
+    try {
+      expect((await wholeCars(again, token)).size).toBe(5);
+    } finally {
+      await again.close();
+    }
+  });
+});
