@@ -113,7 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   acceptEmptyJsonBody(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return sendError(reply, err.reason);
+    if (err instanceof ApiError) return sendError(reply, err.reason, err.retryAfterSeconds);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return sendError(reply, 'tooLarge');
     }

@@ -70,14 +70,43 @@ declare module 'fastify' {
   }
 }
 
-export function sendError(reply: FastifyReply, reason: ErrorReason): FastifyReply {
-  const [status, error] = ERRORS[reason];
+/** "1 секунду", "2 секунды", "5 секунд": the wait as the resend refusal says it. */
+export function secondsWord(n: number): string {
+  const tens = n % 100;
+  const ones = n % 10;
+  if (tens >= 11 && tens <= 14) return `${n} секунд`;
+  if (ones === 1) return `${n} секунду`;
+  if (ones >= 2 && ones <= 4) return `${n} секунды`;
+  return `${n} секунд`;
+}
+
+/**
+ * Answers with a reason. A wait that is known goes out as `Retry-After`, and the resend refusal
+ * says the seconds really left instead of the full wait.
+ */
+export function sendError(
+  reply: FastifyReply,
+  reason: ErrorReason,
+  retryAfterSeconds?: number,
+): FastifyReply {
+  const [status, text] = ERRORS[reason];
+  let error: string = text;
+  if (retryAfterSeconds !== undefined) {
+    reply.header('Retry-After', String(retryAfterSeconds));
+    if (reason === 'resendTooSoon') {
+      error = `Новый код можно запросить через ${secondsWord(retryAfterSeconds)}.`;
+    }
+  }
   return reply.code(status).send({ error });
 }
 
 /** Thrown inside a handler (or a transaction) to end the request with one of the reasons. */
 export class ApiError extends Error {
-  constructor(readonly reason: ErrorReason) {
+  constructor(
+    readonly reason: ErrorReason,
+    /** Seconds until the refused request may be made again, where that is known. */
+    readonly retryAfterSeconds?: number,
+  ) {
     super(reason);
   }
 }

@@ -115,9 +115,21 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     await anon.post('/api/auth/start', { phone });
     // A repeated start within the wait keeps the code already sent instead of failing.
     expect((await anon.post('/api/auth/start', { phone })).status).toBe(200);
-    const sms = await anon.post('/api/auth/sms', { phone });
-    expect(sms.status).toBe(429);
-    for (let i = 1; i < 10; i++) {
+    vi.setSystemTime(Date.now() + 8_000);
+    const sms = await fetch(`${server.url}/api/auth/sms`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+    // The refusal says the seconds really left, and tells clients when to ask again.
+    expect([
+      sms.status,
+      ((await sms.json()) as { error: string }).error,
+      sms.headers.get('retry-after'),
+    ]).toEqual([429, 'Новый код можно запросить через 22 секунды.', '22']);
+    vi.setSystemTime(Date.now() + 22_000);
+    expect((await anon.post('/api/auth/sms', { phone })).status).toBe(200);
+    for (let i = 2; i < 10; i++) {
       vi.setSystemTime(Date.now() + 30_000);
       expect((await anon.post('/api/auth/sms', { phone })).status).toBe(200);
     }

@@ -71,7 +71,8 @@ export class AuthService {
       const row = await q.executeTakeFirst();
       if (row && now - Number(row.last_sent_at) < RESEND_MS) {
         if (reuseRecent && row.code_hash && Number(row.expires_at) > now) return null;
-        throw new ApiError('resendTooSoon');
+        const left = Math.ceil((RESEND_MS - (now - Number(row.last_sent_at))) / 1000);
+        throw new ApiError('resendTooSoon', Math.max(1, left));
       }
       const dayCount = row && row.day === today ? row.day_count : 0;
       if (dayCount >= CODES_PER_DAY) throw new ApiError('dailyCodeCap');
