@@ -1,9 +1,8 @@
 // An inline date editor: the date as text with a pencil; a date input while editing that
 // commits on Enter or when it loses focus and cancels on Escape.
-import type { KeyboardEvent } from 'react';
-import { Icon } from '../../assets';
 import { toDateInputValue } from '../../presentation';
-import { useFocusOnMount, useInlineEdit } from './inline';
+import { InlineInput, InlineShown } from './InlineParts';
+import { useInlineEdit } from './inline';
 import { ruDate } from './rules';
 
 export interface DateEditFieldProps {
@@ -25,7 +24,9 @@ export function DateEditField({ label, value, onCommit }: DateEditFieldProps) {
     <div className="car-card-inline">
       <span className="caption">{label}</span>
       {editing ? (
-        <DateInput
+        <InlineInput
+          type="date"
+          className="input car-card-inline-input"
           label={label}
           text={text}
           onChange={setText}
@@ -33,42 +34,13 @@ export function DateEditField({ label, value, onCommit }: DateEditFieldProps) {
           onBlur={commit}
         />
       ) : (
-        <span className="car-card-inline-value">
-          <button type="button" className="car-card-dotted" onClick={open}>
-            {ruDate(value)}
-          </button>
-          <button
-            type="button"
-            className="edit-icon-btn"
-            aria-label={`Изменить: ${label}`}
-            onClick={open}
-          >
-            <Icon name="i-edit" size={16} />
-          </button>
-        </span>
+        <InlineShown
+          shown={ruDate(value)}
+          className="car-card-dotted"
+          editLabel={`Изменить: ${label}`}
+          onOpen={open}
+        />
       )}
     </div>
-  );
-}
-
-function DateInput(props: {
-  label: string;
-  text: string;
-  onChange: (text: string) => void;
-  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
-  onBlur: () => void;
-}) {
-  const ref = useFocusOnMount<HTMLInputElement>();
-  return (
-    <input
-      ref={ref}
-      type="date"
-      className="input car-card-inline-input"
-      aria-label={props.label}
-      value={props.text}
-      onChange={(e) => props.onChange(e.target.value)}
-      onKeyDown={props.onKeyDown}
-      onBlur={props.onBlur}
-    />
   );
 }

@@ -1,12 +1,13 @@
 // "Финансы": the two price editors, the money spent, the expenses with their unfolding list and
 // the margin at the current price. Rejected entries are dropped without a word.
-import { type KeyboardEvent, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Icon } from '../../assets';
 import { formatRub } from '../../presentation';
 import { ExportButtons, expensesSheet } from '../../sheets';
 import { newId, updateLocalCar } from '../../store';
 import type { CarDetail } from './detail';
-import { useFocusOnMount, useInlineEdit } from './inline';
+import { InlineInput, InlineShown } from './InlineParts';
+import { useInlineEdit } from './inline';
 import { expenseToAdd, moneyFigures, priceToWrite, ruDayMonth, signedRub } from './rules';
 
 type PriceField = 'purchasePrice' | 'salePrice';
@@ -33,7 +34,9 @@ function PriceEditor(props: {
     <div className="car-card-box">
       <span className="caption">{props.caption}</span>
       {editing ? (
-        <PriceInput
+        <InlineInput
+          inputMode="numeric"
+          className="input car-card-price-input money"
           label={props.caption}
           text={text}
           onChange={setText}
@@ -41,43 +44,14 @@ function PriceEditor(props: {
           onBlur={commit}
         />
       ) : (
-        <span className="car-card-inline-value">
-          <button type="button" className="car-card-dotted car-card-price money" onClick={open}>
-            {props.value === null ? 'не задана' : formatRub(props.value)}
-          </button>
-          <button
-            type="button"
-            className="edit-icon-btn"
-            aria-label={props.editLabel}
-            onClick={open}
-          >
-            <Icon name="i-edit" size={16} />
-          </button>
-        </span>
+        <InlineShown
+          shown={props.value === null ? 'не задана' : formatRub(props.value)}
+          className="car-card-dotted car-card-price money"
+          editLabel={props.editLabel}
+          onOpen={open}
+        />
       )}
     </div>
-  );
-}
-
-function PriceInput(props: {
-  label: string;
-  text: string;
-  onChange: (text: string) => void;
-  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
-  onBlur: () => void;
-}) {
-  const ref = useFocusOnMount<HTMLInputElement>();
-  return (
-    <input
-      ref={ref}
-      className="input car-card-price-input money"
-      inputMode="numeric"
-      aria-label={props.label}
-      value={props.text}
-      onChange={(e) => props.onChange(e.target.value)}
-      onKeyDown={props.onKeyDown}
-      onBlur={props.onBlur}
-    />
   );
 }
 
