@@ -6,6 +6,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { memoryCodeProvider } from './codes';
+import { dropSchema, whileMigrating } from './schemas';
 
 export interface TestServer {
   url: string;
@@ -42,13 +43,17 @@ export async function startTestServer(
     ...options.config,
   };
   const codes = memoryCodeProvider();
-  const app = await buildApp({
-    config,
-    codeProvider: codes,
-    staticDir: options.staticDir ?? join(dataDir, 'no-static'),
-    logger: false,
-    databaseSchema: schema,
-  });
+  const build = () =>
+    buildApp({
+      config,
+      codeProvider: codes,
+      staticDir: options.staticDir ?? join(dataDir, 'no-static'),
+      logger: false,
+      databaseSchema: schema,
+    });
+  const app = options.databaseUrl
+    ? await whileMigrating(options.databaseUrl, build)
+    : await build();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -58,12 +63,7 @@ export async function startTestServer(
     app,
     async close() {
       await app.close();
-      if (schema && options.databaseUrl) {
-        const client = new pg.Client({ connectionString: options.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      if (schema && options.databaseUrl) await dropSchema(options.databaseUrl, schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

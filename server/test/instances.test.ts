@@ -8,6 +8,7 @@ import { client } from './client';
 import { push } from './fixtures';
 import type { TestServer } from './harness';
 import { cars, startOnDatabase, wholeCars } from './processes';
+import { dropSchema, whileMigrating } from './schemas';
 
 const databaseUrl = process.env.DATABASE_URL_TEST;
 const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
@@ -31,16 +32,18 @@ describe.skipIf(!databaseUrl)('two instances on one PostgreSQL database', () => 
     dataDir = await mkdtemp(join(tmpdir(), 'selvar-two-'));
     await admin(`create schema ${schema}`);
     // Started together, as a deployment starts them: both run the migrations at once.
-    [one, two] = await Promise.all(
-      ['one', 'two'].map((name) =>
-        startOnDatabase({ dataDir: join(dataDir, name), databaseUrl, schema }),
+    [one, two] = await whileMigrating(databaseUrl as string, () =>
+      Promise.all(
+        ['one', 'two'].map((name) =>
+          startOnDatabase({ dataDir: join(dataDir, name), databaseUrl, schema }),
+        ),
       ),
     );
   });
   afterAll(async () => {
     await one?.close();
     await two?.close();
-    await admin(`drop schema if exists ${schema} cascade`);
+    await dropSchema(databaseUrl as string, schema);
     await rm(dataDir, { recursive: true, force: true });
   });
 

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { migrationProvider } from '../src/db/migrations';
 import { engines } from './engines';
+import { dropSchema, whileMigrating } from './schemas';
 
 describe.each(engines)(
   'upgrading a database made before the guards on $name',
@@ -39,7 +40,9 @@ describe.each(engines)(
           provider: migrationProvider,
           ...(databaseUrl ? { migrationTableSchema: schema } : {}),
         });
-        expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+        const migrate = () => migrator.migrateTo('0001_initial');
+        const first = databaseUrl ? await whileMigrating(databaseUrl, migrate) : await migrate();
+        expect(first.error).toBeUndefined();
         for (const [id, stamp] of [
           ['late', 2],
           ['first', 1],
@@ -60,11 +63,13 @@ describe.each(engines)(
         );
         await old.destroy();
 
-        const opened = await openDatabase({
-          dataDir,
-          databaseUrl: databaseUrl ?? null,
-          schema: databaseUrl ? schema : undefined,
-        });
+        const open = () =>
+          openDatabase({
+            dataDir,
+            databaseUrl: databaseUrl ?? null,
+            schema: databaseUrl ? schema : undefined,
+          });
+        const opened = databaseUrl ? await whileMigrating(databaseUrl, open) : await open();
         try {
           const { db } = opened;
           expect(await db.selectFrom('public_ids').selectAll().execute()).toEqual([
@@ -87,10 +92,8 @@ describe.each(engines)(
           await opened.close();
         }
       } finally {
-        if (admin) {
-          await admin.query(`drop schema if exists ${schema} cascade`);
-          await admin.end();
-        }
+        if (admin) await admin.end();
+        if (databaseUrl) await dropSchema(databaseUrl, schema);
         await rm(dataDir, { recursive: true, force: true });
       }
     });
