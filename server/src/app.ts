@@ -19,6 +19,7 @@ import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { guardJson, guardJsonText } from './json-guard';
 import { loggerOptions, logRequests } from './log';
+import { type MediaStore, openMediaStore } from './media-store';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
@@ -38,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database, for tools and tests that inspect it. */
     db: Db;
+    /** Where photo and document bodies are kept. */
+    mediaStore: MediaStore;
   }
 }
 
@@ -92,6 +95,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => opened.close());
   app.decorate('db', opened.db);
+  let store: MediaStore;
+  try {
+    store = await openMediaStore({ config, db: opened.db, log: app.log });
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+  app.addHook('onClose', async () => store.close());
+  app.decorate('mediaStore', store);
   logRequests(app);
 
   const provider =
@@ -125,19 +137,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 'internal');
   });
 
-  await app.register(healthRoutes, { db: opened.db });
+  await app.register(healthRoutes, { db: opened.db, store });
   await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
-  await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(accountRoutes, {
+    db: opened.db,
+    engine: opened.engine,
+    store,
+    requireUser,
+  });
   await app.register(syncRoutes, {
     db: opened.db,
     engine: opened.engine,
+    store,
     requireUser,
     pushesPerMinute: config.pushesPerMinute,
     storageQuotaMb: config.storageQuotaMb,
   });
-  await app.register(historyRoutes, { db: opened.db, requireUser, config });
-  await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
+  await app.register(historyRoutes, { db: opened.db, store, requireUser, config });
+  await app.register(publicCardRoutes, {
+    db: opened.db,
+    store,
+    publicOrigin: config.publicOrigin,
+  });
 
   const tmpDir = await openScratchDir(join(config.dataDir, 'tmp'));
   app.addHook('onClose', async () => closeScratchDir(tmpDir));

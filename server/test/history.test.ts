@@ -184,7 +184,7 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
         ).storage_used,
       );
     const usedBefore = await used();
-    await pruneHistory(server.app.db, Date.now() - 30 * DAY_MS);
+    await pruneHistory(server.app.db, server.app.mediaStore, Date.now() - 30 * DAY_MS);
     // What is forgotten no longer counts against the account's storage.
     expect(await used()).toBeLessThan(usedBefore);
     const kept = await server.app.db

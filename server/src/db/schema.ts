@@ -85,7 +85,14 @@ export interface PhotosTable {
   account_id: string;
   id: string;
   car_id: string;
+  /** The body as a data URL when it lives in the row (`body_in` "db"); null otherwise. */
   data_url: string | null;
+  /** Where the body lives: "db" (in `data_url`), "s3" (the bucket), null when none arrived. */
+  body_in: 'db' | 's3' | null;
+  /** Characters of the body's data URL, wherever it lives; 0 without one. */
+  body_chars: number;
+  /** SHA-256 of the body's data URL; null for bodies stored before it was kept. */
+  body_hash: string | null;
   thumb_url: string | null;
   created_at: string;
   position: number;
@@ -96,7 +103,11 @@ export interface DocumentsTable {
   id: string;
   car_id: string;
   label: string;
+  /** As for photos. */
   data_url: string | null;
+  body_in: 'db' | 's3' | null;
+  body_chars: number;
+  body_hash: string | null;
   created_at: string;
   position: number;
 }
