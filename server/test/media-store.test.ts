@@ -217,7 +217,7 @@ describe.each(engines)('switching the media store on $name', ({ databaseUrl }) =
         ).body.photos.map((p) => [p.id, p.dataUrl === png]);
       expect(await photos()).toEqual([['p-db', true]]);
       expect((await fetch(`${server.url}/c/old-car/p/p-db`)).status).toBe(200);
-      // A repeated push of the old body leaves it where it is read from; a new body goes to S3.
+      // The old photo listed without its body stays in its row; a new body goes to S3.
       const answer = await again.post<PushAnswer>(
         '/api/sync/push',
         push([
@@ -302,6 +302,10 @@ describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
       expect((await me.api.post('/api/sync/media', { photoIds: ['f1'] })).status).toBe(503);
       expect((await fetch(`${server.url}/readyz`)).status).toBe(503);
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      // Deleting needs no bucket at once: an object left behind is logged, the request goes through.
+      await me.send(push([carEntry('car-f', { title: 'До', photos: [] })]));
+      expect(await places(server)).toEqual([]);
+      expect((await me.api.post('/api/account/delete', { phone: me.phone })).status).toBe(200);
     } finally {
       await server.close();
       await bucket.close();

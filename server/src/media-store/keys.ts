@@ -6,12 +6,13 @@ import type { MediaKind } from './types';
 const PLAIN = /^[A-Za-z0-9_-]{1,200}$/;
 
 /**
- * One level of a key for an id. Any other id is written as a dot and its UTF-8 in base64url: a
- * plain id has no dot, so the two forms never meet, and the encoded one is never "." or "..".
+ * One level of a key for an id. Any other id is written as a dot and its UTF-16 code units in
+ * base64url: a plain id has no dot, so the two forms never meet, the encoded one is never "." or
+ * "..", and unlike UTF-8 it keeps apart ids that differ only in a lone surrogate.
  */
 export function keySegment(id: string): string {
   if (id.length === 0) throw new Error('an empty id has no key');
-  return PLAIN.test(id) ? id : `.${Buffer.from(id, 'utf8').toString('base64url')}`;
+  return PLAIN.test(id) ? id : `.${Buffer.from(id, 'utf16le').toString('base64url')}`;
 }
 
 /** Everything the bucket holds for one account. */
