@@ -129,6 +129,27 @@ describe.each(engines)('media in S3 storage on $name', ({ databaseUrl }) => {
     expect(await bucket.keysOf(me.id)).toEqual([]);
   });
 
+  it('keeps the object of a photo moved to a car that a later transaction of the push writes', async () => {
+    const me = await account(server);
+    const moved = { id: 'moved', dataUrl: img(8), thumbUrl: null };
+    await me.send(push([carEntry('from', { photos: [moved] })]));
+    // Enough reports between the two cars that the push is applied in several transactions.
+    const reports = Array.from({ length: 199 }, (_, i) => ({
+      id: `r${i}`,
+      label: 'Отчёт',
+      url: `https://example.org/${i}`,
+    }));
+    await me.send(
+      push([
+        carEntry('from', { photos: [] }),
+        carEntry('filler', { reports }),
+        carEntry('to', { photos: [moved] }),
+      ]),
+    );
+    expect(await bucket.keysOf(me.id)).toEqual([`accounts/${me.id}/photos/moved`]);
+    expect((await me.photos(['moved'])).map((p) => p.dataUrl)).toEqual([img(8)]);
+  });
+
   it('keeps two accounts’ objects apart and deletes only the leaving account’s', async () => {
     const a = await account(server);
     const b = await account(server);
@@ -238,6 +259,8 @@ describe.each(engines)('switching the media store on $name', ({ databaseUrl }) =
         ['p-s3', true],
       ]);
       await server.close({ keepData: true });
+      // Without the bucket those bodies could not be served: the server says so instead of starting.
+      await expect(startTestServer({ databaseUrl, reuse: data })).rejects.toThrow(/S3_BUCKET/);
 
       // Back to the database: bodies already in the bucket are still read from it.
       server = await startTestServer({
@@ -250,11 +273,21 @@ describe.each(engines)('switching the media store on $name', ({ databaseUrl }) =
         photoIds: ['p-s3'],
       });
       expect(media.body.photos).toHaveLength(1);
-      await server.close({ keepData: true });
-
-      // Without the bucket those bodies could not be served: the server says so instead of starting.
-      await expect(startTestServer({ databaseUrl, reuse: data })).rejects.toThrow(/S3_BUCKET/);
-      server = await startTestServer({ databaseUrl, reuse: data, config: s3 });
+      // A body sent again now lives in its row, and its object goes.
+      const resent = await third.post(
+        '/api/sync/push',
+        push([
+          carEntry('old-car', {
+            photos: [{ id: 'p-db' }, { id: 'p-s3', dataUrl: png, thumbUrl: null }],
+          }),
+        ]),
+      );
+      expect(resent.status).toBe(200);
+      expect(await places(server)).toEqual([
+        ['p-db', 'db', 'in row'],
+        ['p-s3', 'db', 'in row'],
+      ]);
+      expect(await bucket.keysOf(me.id)).toEqual([]);
     } finally {
       await server.close();
       await bucket.close();

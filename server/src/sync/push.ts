@@ -214,9 +214,13 @@ async function applyRuns(
       await chargeStorage(run, limits.quotaChars);
       return run.answer;
     });
-    // Only now that the rows are gone for good may their objects go.
-    await store.forget(accountId, 'photos', dropped.photos);
-    await store.forget(accountId, 'documents', dropped.documents);
+    // Only now that the rows are gone for good may their objects go; not one this push put
+    // again, though: a later transaction of it writes the row that names it (a photo moved to a
+    // car further on).
+    for (const kind of ['photos', 'documents'] as const) {
+      const ids = dropped[kind].filter((id) => bodies.get(bodyRef(kind, id))?.body_in !== 's3');
+      await store.forget(accountId, kind, ids);
+    }
     for (const key of Object.keys(answer) as (keyof typeof answer)[]) {
       (answer[key] as unknown[]).push(...part[key]);
     }
@@ -421,6 +425,9 @@ async function upsertMedia(
         if (!same) result.bodyArrived = true;
       }
       if (existing.car_id !== carId) run.movedFrom.add(existing.car_id);
+      // A body that now lives in its row leaves its object in the bucket behind.
+      if (body && existing.body_in === 's3' && body.body_in !== 's3')
+        run.dropped[table].push(entry.id);
       await tx
         .updateTable(table)
         .set({ car_id: carId, position, ...columns, ...(body ?? {}) })
