@@ -188,6 +188,24 @@ describe.each(engines)('media in S3 storage on $name', ({ databaseUrl }) => {
     expect((await fetch(`${server.url}/c/card-s3/p/nope`)).status).toBe(404);
   });
 
+  it.each([
+    ['ready while its bucket answers', '', 200],
+    ['not ready while its bucket does not exist', '-missing', 503],
+  ])('says it is %s', async (_, suffix, status) => {
+    const other = await startTestServer({
+      databaseUrl,
+      config: {
+        mediaStore: 's3',
+        s3: { ...bucket.settings, bucket: bucket.settings.bucket + suffix },
+      },
+    });
+    try {
+      expect((await fetch(`${other.url}/readyz`)).status).toBe(status);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('takes nothing of a push refused for the account’s quota, in rows or in the bucket', async () => {
     const small = await startTestServer({
       databaseUrl,
