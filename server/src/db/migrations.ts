@@ -171,6 +171,14 @@ const bodyPlace: Migration = {
       await db.schema.alterTable(table).addColumn('body_hash', 'text').execute();
       await sql`update ${sql.table(table)} set body_in = 'db', body_chars = length(data_url)
         where data_url is not null`.execute(db);
+      // The rows whose bodies are in the bucket, found without reading the bodies kept in rows:
+      // at start, and before an object is deleted.
+      await db.schema
+        .createIndex(`${table}_in_bucket`)
+        .on(table)
+        .columns(['account_id', 'id'])
+        .where(sql.ref('body_in'), '=', 's3')
+        .execute();
     }
   },
 };
