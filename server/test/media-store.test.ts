@@ -1,7 +1,7 @@
 // Media bodies in a bucket of a real S3-compatible server: where the objects go, when they go
 // away, and that nothing breaks when the bucket does.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PullAnswer, PushAnswer } from '../../contract';
 import { pruneHistory } from '../src/history/versions';
 import { client, signIn } from './client';
@@ -20,6 +20,10 @@ beforeAll(async () => {
     .png()
     .toBuffer();
   png = `data:image/png;base64,${bytes.toString('base64')}`;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 let phones = 0;
@@ -331,7 +335,14 @@ describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
         ]),
       );
       const before = await me.pull();
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
       await bucket.stop();
+      // The answer of a moment ago stands for a few seconds, then the bucket is asked again.
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 6_000);
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(503);
+      vi.useRealTimers();
 
       const res = await me.api.post(
         '/api/sync/push',
@@ -351,7 +362,6 @@ describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
       expect(await places(server)).toEqual([['f1', 's3', null]]);
       // The pull works without the bucket; reading a body does not.
       expect((await me.api.post('/api/sync/media', { photoIds: ['f1'] })).status).toBe(503);
-      expect((await fetch(`${server.url}/readyz`)).status).toBe(503);
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
       // Deleting needs no bucket at once: an object left behind is logged, the request goes through.
       await me.send(push([carEntry('car-f', { title: 'До', photos: [] })]));

@@ -122,7 +122,7 @@ export async function openMediaStore(options: MediaStoreOptions): Promise<MediaS
     return body;
   };
 
-  let readiness: { at: number; ok: Promise<boolean> } | null = null;
+  let readiness: { at: number; ok: Promise<boolean>; settled: boolean } | null = null;
 
   return {
     kind: config.mediaStore,
@@ -200,8 +200,13 @@ export async function openMediaStore(options: MediaStoreOptions): Promise<MediaS
     ready() {
       if (!bucket) return Promise.resolve(true);
       const now = Date.now();
-      if (!readiness || now - readiness.at > READY_FOR_MS) {
-        readiness = { at: now, ok: bucket.reachable() };
+      // One look at a time, reused for a few seconds, so probes never pile up on a slow bucket.
+      if (!readiness || (readiness.settled && now - readiness.at > READY_FOR_MS)) {
+        const look = { at: now, ok: bucket.reachable(), settled: false };
+        void look.ok.then(() => {
+          look.settled = true;
+        });
+        readiness = look;
       }
       return readiness.ok;
     },

@@ -105,9 +105,12 @@ export class Bucket {
     } while (token);
   }
 
+  /** Whether the bucket answers within the few seconds a readiness probe waits. */
   async reachable(): Promise<boolean> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.name }));
+      await this.client.send(new HeadBucketCommand({ Bucket: this.name }), {
+        abortSignal: AbortSignal.timeout(3_000),
+      });
       return true;
     } catch {
       return false;
