@@ -25,6 +25,9 @@ import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognitio
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync/routes';
 
+/** How often deletions the bucket refused are tried again. */
+const MEDIA_SWEEP_MS = 10 * 60 * 1000;
+
 export interface BuildOptions {
   config: ServerConfig;
   codeProvider?: CodeProvider;
@@ -104,6 +107,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   app.addHook('onClose', async () => store.close());
   app.decorate('mediaStore', store);
+  // Deletions the bucket refused are tried again now and then; every instance may, as they are
+  // idempotent.
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      store
+        .sweep()
+        .catch((err) => app.log.warn({ error: (err as Error).name }, 'media sweep failed'));
+    }, MEDIA_SWEEP_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   logRequests(app);
 
   const provider =

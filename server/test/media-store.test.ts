@@ -318,7 +318,7 @@ describe.each(engines)('switching the media store on $name', ({ databaseUrl }) =
 });
 
 describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
-  it('fails the push with the usual answer, writes none of it and says the server is not ready', async () => {
+  it('fails a push with the usual answer, writes none of it, is not ready, and deletes later what it could not', async () => {
     const bucket = await startTestBucket({ own: true });
     const server = await startTestServer({
       databaseUrl,
@@ -367,6 +367,24 @@ describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
       await me.send(push([carEntry('car-f', { title: 'До', photos: [] })]));
       expect(await places(server)).toEqual([]);
       expect((await me.api.post('/api/account/delete', { phone: me.phone })).status).toBe(200);
+
+      // Those deletions wait for the bucket: once it is back, a sweep leaves nothing behind.
+      const leftovers = await server.app.db
+        .selectFrom('media_leftovers')
+        .select(['kind', 'id'])
+        .orderBy('kind')
+        .orderBy('id')
+        .execute();
+      expect(leftovers.map((l) => `${l.kind}:${l.id}`)).toEqual([
+        'account:',
+        'photos:f1',
+        'photos:f2',
+        'photos:f3',
+      ]);
+      await bucket.restart();
+      expect(await bucket.keysOf(me.id)).toEqual([`accounts/${me.id}/photos/f1`]);
+      expect(await server.app.mediaStore.sweep()).toBe(0);
+      expect(await bucket.keys()).toEqual([]);
     } finally {
       await server.close();
       await bucket.close();

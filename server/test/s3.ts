@@ -24,6 +24,8 @@ export interface TestBucket {
   object(key: string): Promise<{ body: Buffer; contentType?: string }>;
   /** Stops the bucket's server (own servers only): every call to it fails from then on. */
   stop(): Promise<void>;
+  /** Starts a stopped server again on its port, with the objects it held. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function startTestBucket(options: { own?: boolean } = {}): Promise<
   let server: S3rver | null = null;
   let directory: string | null = null;
   let endpoint: string;
+  let port = 0;
   if (shared) {
     endpoint = shared.replace(/\/+$/, '');
   } else {
@@ -49,7 +52,7 @@ export async function startTestBucket(options: { own?: boolean } = {}): Promise<
       directory,
       configureBuckets: [{ name }],
     });
-    const { port } = await server.run();
+    port = (await server.run()).port;
     endpoint = `http://127.0.0.1:${port}`;
   }
   const settings: S3Settings = {
@@ -98,6 +101,13 @@ export async function startTestBucket(options: { own?: boolean } = {}): Promise<
       return { body, contentType: out.ContentType };
     },
     stop,
+    async restart() {
+      if (!stopped || !directory)
+        throw new Error('only a stopped server of the test’s own restarts');
+      server = new S3rver({ port, address: '127.0.0.1', silent: true, directory });
+      await server.run();
+      stopped = false;
+    },
     async close() {
       if (shared) {
         const left = await keys();

@@ -180,6 +180,16 @@ const bodyPlace: Migration = {
         .where(sql.ref('body_in'), '=', 's3')
         .execute();
     }
+    // Objects whose deletion failed, tried again later, so a bucket that was down for a moment
+    // keeps no body of a removed photo or a deleted account for good.
+    await db.schema
+      .createTable('media_leftovers')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('noted_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('media_leftovers_pk', ['account_id', 'kind', 'id'])
+      .execute();
   },
 };
 

@@ -128,6 +128,17 @@ export interface RecordsTable {
   data: string;
 }
 
+/**
+ * An object whose deletion failed: a photo's or a document's (`kind` "photos", "documents", by
+ * its record's id) or every object of a deleted account (`kind` "account", `id` "").
+ */
+export interface MediaLeftoversTable {
+  account_id: string;
+  kind: 'photos' | 'documents' | 'account';
+  id: string;
+  noted_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -142,4 +153,5 @@ export interface Database {
   budget_categories: RecordsTable;
   rate_counters: RateCountersTable;
   public_ids: PublicIdsTable;
+  media_leftovers: MediaLeftoversTable;
 }

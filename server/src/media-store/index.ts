@@ -42,6 +42,11 @@ export interface MediaStore {
   forget(accountId: string, kind: MediaKind, ids: string[]): Promise<void>;
   /** Deletes every object of an account whose rows are gone; logged, never thrown. */
   forgetAccount(accountId: string): Promise<void>;
+  /**
+   * Tries again the deletions that failed, a batch at a time; the ones that fail again wait for
+   * the next sweep. Answers how many are still waiting.
+   */
+  sweep(): Promise<number>;
   /** Whether the bucket answers, when there is one; checked at most every few seconds. */
   ready(): Promise<boolean>;
   close(): void;
@@ -53,10 +58,14 @@ export interface MediaStoreOptions {
   log: FastifyBaseLogger;
 }
 
+type MediaLeftover = 'photos' | 'documents' | 'account';
+
 /** Bodies moved to or from the bucket at once by one request. */
 const PARALLEL = 8;
 /** How long a readiness answer of the bucket is reused. */
 const READY_FOR_MS = 5_000;
+/** Leftover deletions one sweep takes on. */
+const SWEEP_BATCH = 1_000;
 
 function hashOf(dataUrl: string): string {
   return createHash('sha256').update(dataUrl).digest('hex');
@@ -106,6 +115,47 @@ export async function openMediaStore(options: MediaStoreOptions): Promise<MediaS
   const unavailable = (op: string, err: unknown): ApiError => {
     log.error({ op, ...failureOf(err) }, 'media storage failed');
     return new ApiError('mediaUnavailable');
+  };
+
+  /** Keeps a deletion that failed for the next sweep; it must not fail the request either. */
+  const leaveForLater = async (accountId: string, kind: MediaLeftover, ids: string[]) => {
+    try {
+      for (let start = 0; start < ids.length; start += 500) {
+        await db
+          .insertInto('media_leftovers')
+          .values(
+            ids
+              .slice(start, start + 500)
+              .map((id) => ({ account_id: accountId, kind, id, noted_at: Date.now() })),
+          )
+          .onConflict((oc) => oc.columns(['account_id', 'kind', 'id']).doNothing())
+          .execute();
+      }
+    } catch (err) {
+      log.error(
+        { op: 'note leftovers', kind, count: ids.length, error: (err as Error).name },
+        'media objects left in the bucket',
+      );
+    }
+  };
+
+  /** Deletes the objects of the ids no row names any more; throws when the bucket fails. */
+  const deleteUnnamed = async (accountId: string, kind: MediaKind, ids: string[]) => {
+    if (!bucket) return;
+    const named = new Set<string>();
+    for (let start = 0; start < ids.length; start += 500) {
+      const rows = await db
+        .selectFrom(kind)
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('id', 'in', ids.slice(start, start + 500))
+        .where('body_in', '=', 's3')
+        .execute();
+      for (const r of rows) named.add(r.id);
+    }
+    await bucket.delete(
+      ids.filter((id) => !named.has(id)).map((id) => objectKey(accountId, kind, id)),
+    );
   };
 
   const readOne = async (accountId: string, kind: MediaKind, row: BodyRow) => {
@@ -163,28 +213,15 @@ export async function openMediaStore(options: MediaStoreOptions): Promise<MediaS
 
     async forget(accountId, kind, ids) {
       if (!bucket || ids.length === 0) return;
+      const unique = [...new Set(ids)];
       try {
-        const named = new Set<string>();
-        const unique = [...new Set(ids)];
-        for (let start = 0; start < unique.length; start += 500) {
-          const rows = await db
-            .selectFrom(kind)
-            .select('id')
-            .where('account_id', '=', accountId)
-            .where('id', 'in', unique.slice(start, start + 500))
-            .where('body_in', '=', 's3')
-            .execute();
-          for (const r of rows) named.add(r.id);
-        }
-        const keys = unique
-          .filter((id) => !named.has(id))
-          .map((id) => objectKey(accountId, kind, id));
-        await bucket.delete(keys);
+        await deleteUnnamed(accountId, kind, unique);
       } catch (err) {
         log.warn(
-          { op: 'delete', kind, count: ids.length, ...failureOf(err) },
-          'media objects not deleted',
+          { op: 'delete', kind, count: unique.length, ...failureOf(err) },
+          'media objects not deleted yet',
         );
+        await leaveForLater(accountId, kind, unique);
       }
     },
 
@@ -193,8 +230,51 @@ export async function openMediaStore(options: MediaStoreOptions): Promise<MediaS
       try {
         await bucket.deletePrefix(accountPrefix(accountId));
       } catch (err) {
-        log.warn({ op: 'delete account', ...failureOf(err) }, 'media objects not deleted');
+        log.warn({ op: 'delete account', ...failureOf(err) }, 'media objects not deleted yet');
+        await leaveForLater(accountId, 'account', ['']);
       }
+    },
+
+    async sweep() {
+      if (!bucket) return 0;
+      const rows = await db
+        .selectFrom('media_leftovers')
+        .select(['account_id', 'kind', 'id'])
+        .orderBy('noted_at')
+        .limit(SWEEP_BATCH)
+        .execute();
+      const groups = new Map<string, { accountId: string; kind: MediaLeftover; ids: string[] }>();
+      for (const r of rows) {
+        const key = `${r.kind}/${r.account_id}`;
+        const group = groups.get(key) ?? { accountId: r.account_id, kind: r.kind, ids: [] };
+        group.ids.push(r.id);
+        groups.set(key, group);
+      }
+      for (const { accountId, kind, ids } of groups.values()) {
+        try {
+          if (kind === 'account') await bucket.deletePrefix(accountPrefix(accountId));
+          else await deleteUnnamed(accountId, kind, ids);
+        } catch (err) {
+          log.warn(
+            { op: 'sweep', kind, count: ids.length, ...failureOf(err) },
+            'media objects not deleted yet',
+          );
+          continue;
+        }
+        for (let start = 0; start < ids.length; start += 500) {
+          await db
+            .deleteFrom('media_leftovers')
+            .where('account_id', '=', accountId)
+            .where('kind', '=', kind)
+            .where('id', 'in', ids.slice(start, start + 500))
+            .execute();
+        }
+      }
+      const left = await db
+        .selectFrom('media_leftovers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(left?.n ?? 0);
     },
 
     ready() {
