@@ -75,7 +75,7 @@ export function describeCodeProvider(
 
 /** Where photo and document bodies go: the bucket by name and its server's origin, never a key. */
 export function describeMediaStore(config: Pick<ServerConfig, 'mediaStore' | 's3'>): string {
-  if (config.mediaStore !== 's3' || !config.s3) return 'в базе данных';
+  if (!config.s3) return 'в базе данных';
   const { bucket, endpoint, region } = config.s3;
   let at = `AWS, ${region}`;
   if (endpoint) {
@@ -85,7 +85,8 @@ export function describeMediaStore(config: Pick<ServerConfig, 'mediaStore' | 's3
       at = 'свой сервер';
     }
   }
-  return `S3 ${bucket} на ${at}`;
+  const place = `S3 ${bucket} на ${at}`;
+  return config.mediaStore === 's3' ? place : `в базе данных; прежние читаются из ${place}`;
 }
 
 /** The start banner: the address first (people and scripts look for that line), then the rest. */
