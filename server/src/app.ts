@@ -19,10 +19,14 @@ import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { guardJson, guardJsonText } from './json-guard';
 import { loggerOptions, logRequests } from './log';
+import { type MediaStore, openMediaStore } from './media-store';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync/routes';
+
+/** How often deletions the bucket refused are tried again. */
+const MEDIA_SWEEP_MS = 10 * 60 * 1000;
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -38,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database, for tools and tests that inspect it. */
     db: Db;
+    /** Where photo and document bodies are kept. */
+    mediaStore: MediaStore;
   }
 }
 
@@ -92,6 +98,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => opened.close());
   app.decorate('db', opened.db);
+  let store: MediaStore;
+  try {
+    store = await openMediaStore({ config, db: opened.db, log: app.log });
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+  app.addHook('onClose', async () => store.close());
+  app.decorate('mediaStore', store);
+  // Deletions the bucket refused are tried again now and then; every instance may, as they are
+  // idempotent.
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      store
+        .sweep()
+        .catch((err) => app.log.warn({ error: (err as Error).name }, 'media sweep failed'));
+    }, MEDIA_SWEEP_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   logRequests(app);
 
   const provider =
@@ -125,19 +152,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return sendError(reply, 'internal');
   });
 
-  await app.register(healthRoutes, { db: opened.db });
+  await app.register(healthRoutes, { db: opened.db, store });
   await app.register(authRoutes, { auth, requireUser });
   await app.register(settingsRoutes, { db: opened.db, requireUser });
-  await app.register(accountRoutes, { db: opened.db, engine: opened.engine, requireUser });
+  await app.register(accountRoutes, {
+    db: opened.db,
+    engine: opened.engine,
+    store,
+    requireUser,
+  });
   await app.register(syncRoutes, {
     db: opened.db,
     engine: opened.engine,
+    store,
     requireUser,
     pushesPerMinute: config.pushesPerMinute,
     storageQuotaMb: config.storageQuotaMb,
   });
-  await app.register(historyRoutes, { db: opened.db, requireUser, config });
-  await app.register(publicCardRoutes, { db: opened.db, publicOrigin: config.publicOrigin });
+  await app.register(historyRoutes, { db: opened.db, store, requireUser, config });
+  await app.register(publicCardRoutes, {
+    db: opened.db,
+    store,
+    publicOrigin: config.publicOrigin,
+  });
 
   const tmpDir = await openScratchDir(join(config.dataDir, 'tmp'));
   app.addHook('onClose', async () => closeScratchDir(tmpDir));

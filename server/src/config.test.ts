@@ -20,3 +20,49 @@ describe('PUBLIC_ORIGIN', () => {
     },
   );
 });
+
+describe('media store settings', () => {
+  const bucket = {
+    S3_BUCKET: 'car-photos',
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: 'id',
+    S3_SECRET_ACCESS_KEY: 'secret',
+  };
+
+  it('keeps bodies in the database unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ mediaStore: 'db', s3: null });
+  });
+
+  it.each([
+    ['AWS itself: the bucket in the host name', {}, { endpoint: null, forcePathStyle: false }],
+    [
+      'a self-hosted server: the bucket in the path',
+      { S3_ENDPOINT: 'http://127.0.0.1:9000/' },
+      { endpoint: 'http://127.0.0.1:9000', forcePathStyle: true },
+    ],
+    [
+      'a self-hosted server that takes host names',
+      { S3_ENDPOINT: 'https://s3.example.ru', S3_FORCE_PATH_STYLE: 'false' },
+      { endpoint: 'https://s3.example.ru', forcePathStyle: false },
+    ],
+  ])('reads %s', (_, extra, expected) => {
+    const config = loadConfig({ MEDIA_STORE: 'S3', ...bucket, ...extra });
+    expect(config.mediaStore).toBe('s3');
+    expect(config.s3).toMatchObject({ bucket: 'car-photos', ...expected });
+  });
+
+  it.each([
+    [{ MEDIA_STORE: 'disk' }, /MEDIA_STORE must be/],
+    [
+      { MEDIA_STORE: 's3' },
+      /MEDIA_STORE=s3 needs S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/,
+    ],
+    [{ MEDIA_STORE: 's3', ...bucket, S3_SECRET_ACCESS_KEY: ' ' }, /needs S3_SECRET_ACCESS_KEY$/],
+    [{ S3_BUCKET: 'car-photos' }, /S3_BUCKET needs S3_REGION/],
+    [{ MEDIA_STORE: 's3', ...bucket, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be/],
+    [{ MEDIA_STORE: 's3', ...bucket, S3_ENDPOINT: 'http://u:p@minio:9000' }, /S3_ENDPOINT must be/],
+    [{ MEDIA_STORE: 's3', ...bucket, S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
+  ])('refuses %o at start, naming what to set', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

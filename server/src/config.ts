@@ -2,6 +2,19 @@ import { resolve } from 'node:path';
 
 export type CodeProviderKind = 'console' | 'http';
 export type LogFormat = 'auto' | 'pretty' | 'json';
+export type MediaStoreKind = 'db' | 's3';
+
+/** An S3-compatible bucket for media bodies. The keys are secrets: never logged nor shown. */
+export interface S3Settings {
+  /** Address of a self-hosted server; none means AWS itself. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path rather than the host name, as most self-hosted servers need. */
+  forcePathStyle: boolean;
+}
 
 export interface ServerConfig {
   port: number;
@@ -40,6 +53,10 @@ export interface ServerConfig {
   logFormat: LogFormat;
   /** Seconds that requests under way get to finish after a stop signal before the process quits. */
   shutdownGraceSeconds: number;
+  /** Where new photo and document bodies go; bodies already stored are read where they are. */
+  mediaStore: MediaStoreKind;
+  /** The bucket, when one is set up (always for `mediaStore` s3). */
+  s3: S3Settings | null;
 }
 
 function intOr(text: string | undefined, fallback: number): number {
@@ -80,6 +97,53 @@ function originOrNull(text: string | undefined): string | null {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+function flagOr(name: string, text: string | undefined, fallback: boolean): boolean {
+  const t = textOrNull(text)?.toLowerCase();
+  if (t === undefined) return fallback;
+  if (t === 'true' || t === '1') return true;
+  if (t === 'false' || t === '0') return false;
+  throw new Error(`${name} must be "true" or "false"`);
+}
+
+/**
+ * The bucket's settings, or none when no bucket is named. A bucket may be set while bodies still
+ * go to the database, so bodies written while `MEDIA_STORE` was s3 stay readable after it is not.
+ */
+function s3Settings(env: NodeJS.ProcessEnv, needed: boolean): S3Settings | null {
+  const bucket = textOrNull(env.S3_BUCKET);
+  if (!bucket && !needed) return null;
+  const missing = ['S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter(
+    (name) => !textOrNull(env[name]),
+  );
+  if (missing.length > 0) {
+    const asked = needed ? 'MEDIA_STORE=s3' : 'S3_BUCKET';
+    throw new Error(`${asked} needs ${missing.join(', ')}`);
+  }
+  const endpointText = textOrNull(env.S3_ENDPOINT);
+  let endpoint: string | null = null;
+  if (endpointText) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpointText);
+    } catch {
+      // reported below
+    }
+    // The address goes into the banner, so one that carries a user or password is refused.
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.username) {
+      throw new Error('S3_ENDPOINT must be an http(s) address such as http://127.0.0.1:9000');
+    }
+    endpoint = endpointText.replace(/\/+$/, '');
+  }
+  return {
+    endpoint,
+    bucket: bucket as string,
+    region: textOrNull(env.S3_REGION) as string,
+    accessKeyId: textOrNull(env.S3_ACCESS_KEY_ID) as string,
+    secretAccessKey: textOrNull(env.S3_SECRET_ACCESS_KEY) as string,
+    forcePathStyle: flagOr('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== null),
+  };
+}
+
 /** Reads the server's settings once; the defaults make a fresh clone start without any setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const provider = (textOrNull(env.SIGNIN_CODE_PROVIDER) ?? 'console').toLowerCase();
@@ -96,6 +160,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const logFormat = (textOrNull(env.LOG_FORMAT) ?? 'auto').toLowerCase();
   if (logFormat !== 'auto' && logFormat !== 'pretty' && logFormat !== 'json') {
     throw new Error('LOG_FORMAT must be "auto", "pretty" or "json"');
+  }
+  const mediaStore = (textOrNull(env.MEDIA_STORE) ?? 'db').toLowerCase();
+  if (mediaStore !== 'db' && mediaStore !== 's3') {
+    throw new Error('MEDIA_STORE must be "db" or "s3"');
   }
   return {
     port: intOr(env.PORT, 8787),
@@ -116,5 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageQuotaMb: intOr(env.ACCOUNT_STORAGE_MB, 2048),
     logFormat,
     shutdownGraceSeconds: intOr(env.SHUTDOWN_GRACE_SECONDS, 10),
+    mediaStore,
+    s3: s3Settings(env, mediaStore === 's3'),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './db';
 import { migrationProvider } from './db/migrations';
+import type { MediaStore } from './media-store';
 
 /**
  * Whether the database answers and holds every migration this build knows. A load balancer sends
@@ -18,11 +19,16 @@ export async function isReady(db: Db): Promise<boolean> {
   }
 }
 
-export async function healthRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function healthRoutes(
+  app: FastifyInstance,
+  opts: { db: Db; store: MediaStore },
+): Promise<void> {
   // The process is up and answers; nothing else is asked of it here.
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
-    if (await isReady(opts.db)) return { status: 'ok' };
+    // Without its bucket the server could take no photo: it is not ready for traffic either.
+    const [database, media] = await Promise.all([isReady(opts.db), opts.store.ready()]);
+    if (database && media) return { status: 'ok' };
     return reply.code(503).send({ status: 'unavailable' });
   });
 }

@@ -73,11 +73,28 @@ export function describeCodeProvider(
   }
 }
 
+/** Where photo and document bodies go: the bucket by name and its server's origin, never a key. */
+export function describeMediaStore(config: Pick<ServerConfig, 'mediaStore' | 's3'>): string {
+  if (!config.s3) return 'в базе данных';
+  const { bucket, endpoint, region } = config.s3;
+  let at = `AWS, ${region}`;
+  if (endpoint) {
+    try {
+      at = new URL(endpoint).origin;
+    } catch {
+      at = 'свой сервер';
+    }
+  }
+  const place = `S3 ${bucket} на ${at}`;
+  return config.mediaStore === 's3' ? place : `в базе данных; прежние читаются из ${place}`;
+}
+
 /** The start banner: the address first (people and scripts look for that line), then the rest. */
 export function bannerLines(config: ServerConfig, address: string): string[] {
   return [
     `Сельвар учёт: ${address}`,
     `  база данных: ${describeDatabase(config)}`,
     `  коды входа: ${describeCodeProvider(config)}`,
+    `  медиа: ${describeMediaStore(config)}`,
   ];
 }

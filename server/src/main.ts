@@ -5,6 +5,7 @@ import {
   bannerLines,
   describeCodeProvider,
   describeDatabase,
+  describeMediaStore,
   loggerOptions,
   readableLogs,
 } from './log';
@@ -25,7 +26,12 @@ process.stdout.write(`${first}\n`);
 if (readable) process.stdout.write(`${rest.join('\n')}\n`);
 else {
   app.log.info(
-    { address, database: describeDatabase(config), codes: describeCodeProvider(config) },
+    {
+      address,
+      database: describeDatabase(config),
+      codes: describeCodeProvider(config),
+      media: describeMediaStore(config),
+    },
     'started',
   );
 }

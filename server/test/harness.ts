@@ -12,7 +12,14 @@ export interface TestServer {
   url: string;
   codes: { last(phone: string): string | undefined };
   app: FastifyInstance;
-  close(): Promise<void>;
+  /** Stops the server; `keepData` leaves its database for a later one. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/** Where a test server's database lives, for a later server on the same one (`reuse`). */
+export interface ServerData {
+  dataDir: string;
+  schema?: string;
 }
 
 /**
@@ -20,11 +27,17 @@ export interface TestServer {
  * fresh schema of the PostgreSQL database at `databaseUrl`, dropped again on close.
  */
 export async function startTestServer(
-  options: { staticDir?: string; databaseUrl?: string; config?: Partial<ServerConfig> } = {},
-): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'selvar-server-'));
-  let schema: string | undefined;
-  if (options.databaseUrl) {
+  options: {
+    staticDir?: string;
+    databaseUrl?: string;
+    config?: Partial<ServerConfig>;
+    /** The database of an earlier server, closed with `keepData`, instead of a fresh one. */
+    reuse?: ServerData;
+  } = {},
+): Promise<TestServer & { data: ServerData }> {
+  const dataDir = options.reuse?.dataDir ?? (await mkdtemp(join(tmpdir(), 'selvar-server-')));
+  let schema = options.reuse?.schema;
+  if (options.databaseUrl && !options.reuse) {
     schema = `t_${crypto.randomUUID().replace(/-/g, '')}`;
     const client = new pg.Client({ connectionString: options.databaseUrl });
     await client.connect();
@@ -61,8 +74,10 @@ export async function startTestServer(
     url: `http://127.0.0.1:${address.port}`,
     codes,
     app,
-    async close() {
+    data: { dataDir, schema },
+    async close({ keepData = false } = {}) {
       await app.close();
+      if (keepData) return;
       if (schema && options.databaseUrl) await dropSchema(options.databaseUrl, schema);
       await rm(dataDir, { recursive: true, force: true });
     },

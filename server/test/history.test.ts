@@ -2,18 +2,25 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { CarHistoryAnswer, DeletedCarsAnswer, PullAnswer } from '../../contract';
 import { DAY_MS, pruneHistory } from '../src/history/versions';
 import { client, signIn } from './client';
-import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
+import type { TestBucket } from './s3';
+import { mediaSettings, setups } from './stores';
 
 const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
-describe.each(engines)('car history on $name', ({ databaseUrl }) => {
+describe.each(setups)('car history on $name', ({ databaseUrl, store }) => {
   let server: TestServer;
+  let bucket: TestBucket | null = null;
   beforeAll(async () => {
-    server = await startTestServer({ databaseUrl });
+    const media = await mediaSettings(store);
+    bucket = media.bucket;
+    server = await startTestServer({ databaseUrl, config: media.config });
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await bucket?.close();
+  });
   afterEach(() => vi.useRealTimers());
 
   let n = 0;
@@ -184,7 +191,7 @@ describe.each(engines)('car history on $name', ({ databaseUrl }) => {
         ).storage_used,
       );
     const usedBefore = await used();
-    await pruneHistory(server.app.db, Date.now() - 30 * DAY_MS);
+    await pruneHistory(server.app.db, server.app.mediaStore, Date.now() - 30 * DAY_MS);
     // What is forgotten no longer counts against the account's storage.
     expect(await used()).toBeLessThan(usedBefore);
     const kept = await server.app.db

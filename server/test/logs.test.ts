@@ -28,19 +28,27 @@ describe('start banner and log format', () => {
         DATABASE_URL: 'postgres://selvar:s3cret@db.local:5432/cars?sslmode=require',
         SIGNIN_CODE_PROVIDER: 'http',
         SIGNIN_CODE_URL: 'https://sms.example.ru/send?key=k3y',
+        MEDIA_STORE: 's3',
+        S3_ENDPOINT: 'https://minio.local:9000/',
+        S3_BUCKET: 'car-photos',
+        S3_REGION: 'ru-central1',
+        S3_ACCESS_KEY_ID: 'AKIDSELVAR',
+        S3_SECRET_ACCESS_KEY: 'wJalrSecretKey',
       }),
       'http://127.0.0.1:8787',
     ).join('\n');
     expect(lines).toContain('Сельвар учёт: http://127.0.0.1:8787');
     expect(lines).toContain('PostgreSQL, db.local:5432/cars');
     expect(lines).toContain('https://sms.example.ru');
-    expect(lines).not.toMatch(/s3cret|k3y|selvar:/);
+    expect(lines).toContain('медиа: S3 car-photos на https://minio.local:9000');
+    expect(lines).not.toMatch(/s3cret|k3y|selvar:|AKIDSELVAR|wJalrSecretKey/);
   });
 
   it('says that console codes are for local use and appear in the log', () => {
     const lines = bannerLines(loadConfig({ DATA_DIR: '/srv/selvar' }), 'http://x');
     expect(lines[1]).toContain('SQLite, /srv/selvar/selvar.sqlite');
     expect(lines[2]).toMatch(/только для локальной работы.*журнале/);
+    expect(lines[3]).toBe('  медиа: в базе данных');
   });
 
   it('logs one line per request by method and path, and no token, body or query', async () => {

@@ -88,6 +88,10 @@ describe.each(engines)(
             ['first', car + 'data:1234'.length + 'th'.length],
             ['late', car],
           ]);
+          // Bodies held before they could live elsewhere are read from their rows.
+          expect(
+            await db.selectFrom('photos').select(['body_in', 'body_chars', 'body_hash']).execute(),
+          ).toEqual([{ body_in: 'db', body_chars: 'data:1234'.length, body_hash: null }]);
         } finally {
           await opened.close();
         }

@@ -1,19 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PullAnswer, PushAnswer } from '../../contract';
 import { client, signIn } from './client';
-import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
 import { historyOf } from './history';
+import type { TestBucket } from './s3';
+import { mediaSettings, setups } from './stores';
 
 const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
-describe.each(engines)('sync on $name', ({ databaseUrl }) => {
+describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
   let server: TestServer;
+  let bucket: TestBucket | null = null;
   beforeAll(async () => {
-    server = await startTestServer({ databaseUrl });
+    const media = await mediaSettings(store);
+    bucket = media.bucket;
+    server = await startTestServer({ databaseUrl, config: media.config });
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await bucket?.close();
+  });
   afterEach(() => vi.useRealTimers());
 
   let n = 0;

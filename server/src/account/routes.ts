@@ -3,10 +3,12 @@ import { AccountDeleteBody, normalizePhone, OkAnswer } from '../../../contract';
 import type { RequireUser } from '../auth';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../errors';
+import type { MediaStore } from '../media-store';
 
 export interface AccountRoutesOptions {
   db: Db;
   engine: Engine;
+  store: MediaStore;
   requireUser: RequireUser;
 }
 
@@ -22,7 +24,7 @@ const ACCOUNT_TABLES = [
 ] as const;
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions) {
-  const { db, engine, requireUser } = opts;
+  const { db, engine, store, requireUser } = opts;
 
   app.post<{ Body: AccountDeleteBody; Reply: OkAnswer }>(
     '/api/account/delete',
@@ -32,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
     },
     async (req) => {
       const typed = normalizePhone(req.body.phone);
-      await db.transaction().execute(async (tx) => {
+      const accountId = await db.transaction().execute(async (tx) => {
         // Locked first, as every push does, so a push under way finishes before its rows are
         // deleted instead of leaving rows of a deleted account behind.
         let q = tx.selectFrom('accounts').select(['id', 'phone']).where('id', '=', req.userId);
@@ -47,7 +49,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
         await tx.deleteFrom('sign_in_codes').where('phone', '=', account.phone).execute();
         await tx.deleteFrom('password_attempts').where('phone', '=', account.phone).execute();
         await tx.deleteFrom('accounts').where('id', '=', account.id).execute();
+        return account.id;
       });
+      // The rows are gone for good; a body left in the bucket by a failure here is logged and
+      // names nobody any more.
+      await store.forgetAccount(accountId);
       return { ok: true };
     },
   );

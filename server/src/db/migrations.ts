@@ -156,12 +156,50 @@ const guards: Migration = {
   },
 };
 
+// Bodies may live in object storage: each row says where its own body is, so a switch of store
+// leaves the bodies already written readable where they are. Its size and hash are kept beside
+// it, so the quota and a repeated push need no read of a body kept elsewhere. Bodies already
+// held are in the row; their hash stays unknown until a body arrives again.
+const bodyPlace: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const table of ['photos', 'documents']) {
+      await db.schema.alterTable(table).addColumn('body_in', 'text').execute();
+      await db.schema
+        .alterTable(table)
+        .addColumn('body_chars', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable(table).addColumn('body_hash', 'text').execute();
+      await sql`update ${sql.table(table)} set body_in = 'db', body_chars = length(data_url)
+        where data_url is not null`.execute(db);
+      // The rows whose bodies are in the bucket, found without reading the bodies kept in rows:
+      // at start, and before an object is deleted.
+      await db.schema
+        .createIndex(`${table}_in_bucket`)
+        .on(table)
+        .columns(['account_id', 'id'])
+        .where(sql.ref('body_in'), '=', 's3')
+        .execute();
+    }
+    // Objects whose deletion failed, tried again later, so a bucket that was down for a moment
+    // keeps no body of a removed photo or a deleted account for good.
+    await db.schema
+      .createTable('media_leftovers')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('noted_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('media_leftovers_pk', ['account_id', 'kind', 'id'])
+      .execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
       '0001_initial': initial,
       '0002_history_device': historyDevice,
       '0003_guards': guards,
+      '0004_body_place': bodyPlace,
     };
   },
 };

@@ -85,7 +85,14 @@ export interface PhotosTable {
   account_id: string;
   id: string;
   car_id: string;
+  /** The body as a data URL when it lives in the row (`body_in` "db"); null otherwise. */
   data_url: string | null;
+  /** Where the body lives: "db" (in `data_url`), "s3" (the bucket), null when none arrived. */
+  body_in: 'db' | 's3' | null;
+  /** Characters of the body's data URL, wherever it lives; 0 without one. */
+  body_chars: number;
+  /** SHA-256 of the body's data URL; null for bodies stored before it was kept. */
+  body_hash: string | null;
   thumb_url: string | null;
   created_at: string;
   position: number;
@@ -96,7 +103,11 @@ export interface DocumentsTable {
   id: string;
   car_id: string;
   label: string;
+  /** As for photos. */
   data_url: string | null;
+  body_in: 'db' | 's3' | null;
+  body_chars: number;
+  body_hash: string | null;
   created_at: string;
   position: number;
 }
@@ -117,6 +128,17 @@ export interface RecordsTable {
   data: string;
 }
 
+/**
+ * An object whose deletion failed: a photo's or a document's (`kind` "photos", "documents", by
+ * its record's id) or every object of a deleted account (`kind` "account", `id` "").
+ */
+export interface MediaLeftoversTable {
+  account_id: string;
+  kind: 'photos' | 'documents' | 'account';
+  id: string;
+  noted_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -131,4 +153,5 @@ export interface Database {
   budget_categories: RecordsTable;
   rate_counters: RateCountersTable;
   public_ids: PublicIdsTable;
+  media_leftovers: MediaLeftoversTable;
 }

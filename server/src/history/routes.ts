@@ -4,11 +4,13 @@ import type { RequireUser } from '../auth/require-user';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import type { MediaStore } from '../media-store';
 import { deviceOf } from './device';
 import { DAY_MS, pruneHistory, readCarHistory, readDeletedCars } from './versions';
 
 export interface HistoryRoutesOptions {
   db: Db;
+  store: MediaStore;
   requireUser: RequireUser;
   /** Its `historyRetentionDays`: how long replaced versions and deleted cars are kept. */
   config: Pick<ServerConfig, 'historyRetentionDays'>;
@@ -55,7 +57,9 @@ export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOpt
 
   // Every instance prunes on its own clock; the deletes are idempotent, so several may overlap.
   const prune = () =>
-    pruneHistory(db, cutoff()).catch((err) => app.log.error({ err }, 'history pruning failed'));
+    pruneHistory(db, opts.store, cutoff()).catch((err) =>
+      app.log.error({ err }, 'history pruning failed'),
+    );
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void prune();

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { CarVersion, DeletedCar } from '../../../contract';
-import type { Db } from '../db';
+import type { Database, Db } from '../db';
+import type { MediaStore } from '../media-store';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,7 +36,7 @@ async function heldIds(
       .select('id')
       .where('account_id', '=', accountId)
       .where('id', 'in', ids.slice(start, start + 500))
-      .where('data_url', 'is not', null)
+      .where('body_in', 'is not', null)
       .execute();
     for (const r of rows) held.add(r.id);
   }
@@ -164,36 +165,56 @@ export async function readDeletedCars(
 /**
  * Forgets what is older than `cutoffMs`: replaced versions, and the media of cars deleted before
  * it. The tombstones themselves stay, so a device that pulls late still learns of the deletion.
+ * Bodies in the bucket are deleted once the rows that named them are.
  */
-export async function pruneHistory(db: Db, cutoffMs: number): Promise<void> {
+export async function pruneHistory(db: Db, store: MediaStore, cutoffMs: number): Promise<void> {
+  const inBucket: { account_id: string; id: string; kind: 'photos' | 'documents' }[] = [];
   await db.transaction().execute(async (tx) => {
     // What is forgotten stops counting against the account's storage.
     await sql`update accounts set storage_used = storage_used
       - coalesce((select sum(length(h.data)) from car_history h
           where h.account_id = accounts.id and h.replaced_at < ${cutoffMs}), 0)
-      - coalesce((select sum(coalesce(length(p.data_url), 0) + coalesce(length(p.thumb_url), 0))
+      - coalesce((select sum(p.body_chars + coalesce(length(p.thumb_url), 0))
           from photos p join cars c on c.account_id = p.account_id and c.id = p.car_id
           where p.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)
-      - coalesce((select sum(coalesce(length(d.data_url), 0))
+      - coalesce((select sum(d.body_chars)
           from documents d join cars c on c.account_id = d.account_id and c.id = d.car_id
           where d.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)`.execute(
       tx,
     );
     await tx.deleteFrom('car_history').where('replaced_at', '<', cutoffMs).execute();
     for (const table of ['photos', 'documents', 'reports'] as const) {
-      await tx
-        .deleteFrom(table)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('cars')
-              .select('cars.id')
-              .whereRef('cars.account_id', '=', `${table}.account_id`)
-              .whereRef('cars.id', '=', `${table}.car_id`)
-              .where('cars.deleted', '=', 1)
-              .where('cars.stamp', '<', cutoffMs),
-          ),
-        )
-        .execute();
+      const ofPrunedCars = ({ exists, selectFrom }: ExpressionBuilder<Database, typeof table>) =>
+        exists(
+          selectFrom('cars')
+            .select('cars.id')
+            .whereRef('cars.account_id', '=', `${table}.account_id`)
+            .whereRef('cars.id', '=', `${table}.car_id`)
+            .where('cars.deleted', '=', 1)
+            .where('cars.stamp', '<', cutoffMs),
+        );
+      if (table !== 'reports') {
+        const rows = await tx
+          .selectFrom(table)
+          .select(['account_id', 'id'])
+          .where('body_in', '=', 's3')
+          .where(ofPrunedCars)
+          .execute();
+        for (const r of rows) inBucket.push({ ...r, kind: table });
+      }
+      await tx.deleteFrom(table).where(ofPrunedCars).execute();
     }
   });
+  const byAccount = new Map<string, typeof inBucket>();
+  for (const r of inBucket)
+    byAccount.set(r.account_id, [...(byAccount.get(r.account_id) ?? []), r]);
+  for (const [accountId, rows] of byAccount) {
+    for (const kind of ['photos', 'documents'] as const) {
+      await store.forget(
+        accountId,
+        kind,
+        rows.filter((r) => r.kind === kind).map((r) => r.id),
+      );
+    }
+  }
 }

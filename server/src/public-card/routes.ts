@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { type Car, PublicCardParams, PublicMediaParams } from '../../../contract';
 import type { Db } from '../db';
+import type { MediaStore } from '../media-store';
 import { readSettings } from '../settings';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, page, renderCard } from './render';
 
 export interface PublicCardOptions {
   db: Db;
+  store: MediaStore;
   /**
    * Origin of the public links, for the card's address and its preview picture; none means the
    * address the card was asked under.
@@ -36,7 +38,7 @@ const CSP =
  * once the owner has deleted the car. Images are served by id under the card's path.
  */
 export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOptions) {
-  const { db, publicOrigin } = opts;
+  const { db, store, publicOrigin } = opts;
 
   async function findCar(carId: string) {
     const row = await db
@@ -87,7 +89,7 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
         .select('id')
         .where('account_id', '=', accountId)
         .where('car_id', '=', car.id)
-        .where('data_url', 'is not', null)
+        .where('body_in', 'is not', null)
         .orderBy('position')
         .execute(),
       settings.shareShowDocuments
@@ -96,7 +98,7 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
             .select(['id', 'label'])
             .where('account_id', '=', accountId)
             .where('car_id', '=', car.id)
-            .where('data_url', 'is not', null)
+            .where('body_in', 'is not', null)
             .orderBy('position')
             .execute()
         : Promise.resolve([]),
@@ -126,14 +128,15 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     if (!found) return notFound(reply);
     const first = await db
       .selectFrom('photos')
-      .select('data_url')
+      .select(['id', 'body_in', 'data_url'])
       .where('account_id', '=', found.accountId)
       .where('car_id', '=', found.car.id)
-      .where('data_url', 'is not', null)
+      .where('body_in', 'is not', null)
       .orderBy('position')
       .limit(1)
       .executeTakeFirst();
-    const m = first?.data_url ? IMAGE_URL.exec(first.data_url) : null;
+    const dataUrl = first ? await store.read(found.accountId, 'photos', first) : null;
+    const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);
     const original = Buffer.from(m[2], 'base64');
     let body = original;
@@ -164,14 +167,16 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
     if (kind === 's') {
       dataUrl = found.settings.sellerPhoto;
     } else if (kind === 'p' || found.settings.shareShowDocuments) {
+      const table = kind === 'p' ? 'photos' : 'documents';
       const row = await db
-        .selectFrom(kind === 'p' ? 'photos' : 'documents')
-        .select('data_url')
+        .selectFrom(table)
+        .select(['id', 'body_in', 'data_url'])
         .where('account_id', '=', found.accountId)
         .where('car_id', '=', found.car.id)
         .where('id', '=', mediaId)
         .executeTakeFirst();
-      dataUrl = row?.data_url;
+      // The key is the owner's, found from the link: the card never reads another account's body.
+      dataUrl = row ? await store.read(found.accountId, table, row) : null;
     }
     const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);

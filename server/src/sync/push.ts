@@ -3,6 +3,13 @@ import type { PushAnswer, PushBody, PushCar, PushInspection } from '../../../con
 import type { Db, Engine, Tx } from '../db';
 import { takeStamp } from '../db/stamps';
 import { ApiError } from '../errors';
+import {
+  type BodyColumns,
+  bodyRef,
+  type IncomingBody,
+  type MediaKind,
+  type MediaStore,
+} from '../media-store';
 
 type PushBudgetCategory = PushBody['budgetCategories'][number];
 
@@ -47,6 +54,10 @@ interface PushRun {
   grown: number;
   /** The pushing device, named in the versions this push replaces; null when unknown. */
   device: string | null;
+  /** The columns of every body this push brings, stored before any row names them. */
+  bodies: Map<string, BodyColumns>;
+  /** Media whose rows this transaction deletes while their bodies may be in the bucket. */
+  dropped: Record<MediaKind, string[]>;
 }
 
 /**
@@ -61,6 +72,27 @@ export interface PushLimits {
   quotaChars: number;
   /** The pushing device, named in the versions this push replaces. */
   device?: string | null;
+}
+
+/**
+ * The bodies the push brings, one per photo or document: the last one listed, as that is the one
+ * the rows end up with.
+ */
+function incomingBodies(cars: Iterable<PushCar>): IncomingBody[] {
+  const bodies = new Map<string, IncomingBody>();
+  for (const car of cars) {
+    if (car._deleted === 1) continue;
+    for (const kind of ['photos', 'documents'] as const) {
+      for (const entry of car[kind]) {
+        const dataUrl = text(entry.dataUrl);
+        if (dataUrl === null) continue;
+        const ref = bodyRef(kind, entry.id);
+        bodies.delete(ref);
+        bodies.set(ref, { kind, id: entry.id, dataUrl });
+      }
+    }
+  }
+  return [...bodies.values()];
 }
 
 function emptyAnswer(): Required<PushAnswer> {
@@ -104,16 +136,55 @@ function inRuns(cars: PushCar[]): PushCar[][] {
 export async function applyPush(
   db: Db,
   engine: Engine,
+  store: MediaStore,
   accountId: string,
   body: PushBody,
   limits: PushLimits,
 ): Promise<PushAnswer> {
   // A car listed twice counts once, as its last entry.
   const cars = new Map(body.cars.map((c) => [c.id, c]));
+  // Bodies go to their store before any transaction, so none waits on the network, and a body
+  // that cannot be stored fails the push before a row names it. Keys are the account's and the
+  // record's, so a repeated push writes the same objects again.
+  const incoming = incomingBodies(cars.values());
+  let bodies: Map<string, BodyColumns>;
+  try {
+    bodies = await store.put(accountId, incoming);
+  } catch (err) {
+    await forgetIncoming(store, accountId, incoming);
+    throw err;
+  }
+  try {
+    return await applyRuns(db, engine, store, accountId, body, limits, cars, bodies);
+  } catch (err) {
+    // Objects this push put that no committed row names (a refused quota, a cut connection) go.
+    await forgetIncoming(store, accountId, incoming);
+    throw err;
+  }
+}
+
+async function forgetIncoming(store: MediaStore, accountId: string, incoming: IncomingBody[]) {
+  for (const kind of ['photos', 'documents'] as const) {
+    const ids = incoming.filter((b) => b.kind === kind).map((b) => b.id);
+    await store.forget(accountId, kind, ids);
+  }
+}
+
+async function applyRuns(
+  db: Db,
+  engine: Engine,
+  store: MediaStore,
+  accountId: string,
+  body: PushBody,
+  limits: PushLimits,
+  cars: Map<string, PushCar>,
+  bodies: Map<string, BodyColumns>,
+): Promise<PushAnswer> {
   const runs = inRuns([...cars.values()]);
   const answer = emptyAnswer();
   const movedFrom = new Set<string>();
   for (const [index, slice] of runs.entries()) {
+    const dropped: PushRun['dropped'] = { photos: [], documents: [] };
     const last = index === runs.length - 1;
     const part = await db.transaction().execute(async (tx) => {
       const stamp = await takeStamp(tx, engine, accountId);
@@ -126,6 +197,8 @@ export async function applyPush(
         movedFrom,
         grown: 0,
         device: limits.device ?? null,
+        bodies,
+        dropped,
       };
       for (const entry of slice) await applyCar(run, entry);
       if (last) {
@@ -141,6 +214,13 @@ export async function applyPush(
       await chargeStorage(run, limits.quotaChars);
       return run.answer;
     });
+    // Only now that the rows are gone for good may their objects go; not one this push put
+    // again, though: a later transaction of it writes the row that names it (a photo moved to a
+    // car further on).
+    for (const kind of ['photos', 'documents'] as const) {
+      const ids = dropped[kind].filter((id) => bodies.get(bodyRef(kind, id))?.body_in !== 's3');
+      await store.forget(accountId, kind, ids);
+    }
     for (const key of Object.keys(answer) as (keyof typeof answer)[]) {
       (answer[key] as unknown[]).push(...part[key]);
     }
@@ -166,26 +246,38 @@ async function chargeStorage(run: PushRun, quotaChars: number): Promise<void> {
   if (run.grown > 0 && Number(row.storage_used) > quotaChars) throw new ApiError('storageFull');
 }
 
-/** Characters of the bodies a car's photos or documents hold, the listed ones left out. */
-async function mediaSize(
+/**
+ * Deletes the car's photos or documents that it no longer lists, taking their characters off the
+ * account's usage and noting the ones whose bodies are in the bucket, to delete after commit.
+ */
+async function deleteUnlisted(
   run: PushRun,
-  table: MediaTable | 'reports',
+  table: MediaTable,
   carId: string,
-  keep: string[] = [],
-): Promise<number> {
-  if (table === 'reports') return 0;
+  keep: string[],
+): Promise<void> {
   const size =
     table === 'photos'
-      ? sql<number>`coalesce(sum(coalesce(length(data_url), 0) + coalesce(length(thumb_url), 0)), 0)`
-      : sql<number>`coalesce(sum(coalesce(length(data_url), 0)), 0)`;
-  let q = run.tx
+      ? sql<number>`body_chars + coalesce(length(thumb_url), 0)`
+      : sql<number>`body_chars`;
+  let gone = run.tx
     .selectFrom(table)
-    .select(size.as('size'))
+    .select(['id', 'body_in', size.as('size')])
     .where('account_id', '=', run.accountId)
     .where('car_id', '=', carId);
-  if (keep.length > 0) q = q.where('id', 'not in', keep);
-  const row = await q.executeTakeFirst();
-  return Number(row?.size ?? 0);
+  if (keep.length > 0) gone = gone.where('id', 'not in', keep);
+  const rows = await gone.execute();
+  if (rows.length === 0) return;
+  for (const row of rows) {
+    run.grown -= Number(row.size);
+    if (row.body_in === 's3') run.dropped[table].push(row.id);
+  }
+  let unlisted = run.tx
+    .deleteFrom(table)
+    .where('account_id', '=', run.accountId)
+    .where('car_id', '=', carId);
+  if (keep.length > 0) unlisted = unlisted.where('id', 'not in', keep);
+  await unlisted.execute();
 }
 
 async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
@@ -306,41 +398,54 @@ async function upsertMedia(
     const columns = entryColumns(table, entry);
     if (table === 'documents') result.labels.push(columns.label ?? '');
     const dataUrl = text(entry.dataUrl);
+    const body = dataUrl !== null ? run.bodies.get(bodyRef(table, entry.id)) : undefined;
+    if (dataUrl !== null && !body) throw new Error('a body of the push was not stored');
     const existing = await tx
       .selectFrom(table)
-      .select(['data_url', 'car_id'])
+      .select(['car_id', 'body_in', 'body_chars', 'body_hash'])
+      // A body stored before its hash was kept is compared as it stands, read from its row.
+      .select(sql<string | null>`case when body_hash is null then data_url end`.as('old_body'))
       .$if(table === 'photos', (q) => q.select(sql<string | null>`thumb_url`.as('thumb_url')))
       .where('account_id', '=', accountId)
       .where('id', '=', entry.id)
       .executeTakeFirst();
     const thumb = columns.thumb_url;
     if (existing) {
-      if (dataUrl !== null) run.grown += dataUrl.length - (existing.data_url?.length ?? 0);
+      if (body) run.grown += body.body_chars - Number(existing.body_chars);
       if (thumb !== undefined) {
         const before = (existing as { thumb_url?: string | null }).thumb_url;
         run.grown += (thumb?.length ?? 0) - (before?.length ?? 0);
       }
-      if (dataUrl !== null && existing.data_url !== dataUrl) result.bodyArrived = true;
+      if (body) {
+        const same =
+          existing.body_in !== null &&
+          (existing.body_hash !== null
+            ? existing.body_hash === body.body_hash
+            : existing.old_body === dataUrl);
+        if (!same) result.bodyArrived = true;
+      }
       if (existing.car_id !== carId) run.movedFrom.add(existing.car_id);
+      // A body that now lives in its row leaves its object in the bucket behind.
+      if (body && existing.body_in === 's3' && body.body_in !== 's3')
+        run.dropped[table].push(entry.id);
       await tx
         .updateTable(table)
-        .set({
-          car_id: carId,
-          position,
-          ...columns,
-          ...(dataUrl !== null ? { data_url: dataUrl } : {}),
-        })
+        .set({ car_id: carId, position, ...columns, ...(body ?? {}) })
         .where('account_id', '=', accountId)
         .where('id', '=', entry.id)
         .execute();
     } else {
-      run.grown += (dataUrl?.length ?? 0) + (thumb?.length ?? 0);
-      if (dataUrl !== null) result.bodyArrived = true;
+      run.grown += (body?.body_chars ?? 0) + (thumb?.length ?? 0);
+      if (body) result.bodyArrived = true;
       const row = {
         account_id: accountId,
         id: entry.id,
         car_id: carId,
-        data_url: dataUrl,
+        data_url: null,
+        body_in: null,
+        body_chars: 0,
+        body_hash: null,
+        ...body,
         // Entries carry no time; spacing by position keeps the car's order on other devices.
         created_at: new Date(stamp + position).toISOString(),
         position,
@@ -358,13 +463,7 @@ async function upsertMedia(
       }
     }
   }
-  let unlisted = tx
-    .deleteFrom(table)
-    .where('account_id', '=', accountId)
-    .where('car_id', '=', carId);
-  if (result.ids.length > 0) unlisted = unlisted.where('id', 'not in', result.ids);
-  run.grown -= await mediaSize(run, table, carId, result.ids);
-  await unlisted.execute();
+  await deleteUnlisted(run, table, carId, result.ids);
   return result;
 }
 
@@ -381,7 +480,7 @@ async function bodilessOf(
     .select('id')
     .where('account_id', '=', run.accountId)
     .where('car_id', '=', carId)
-    .where('data_url', 'is', null)
+    .where('body_in', 'is', null)
     .execute();
   return rows.map((r) => r.id);
 }

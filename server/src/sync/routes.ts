@@ -5,6 +5,7 @@ import type { Db, Engine } from '../db';
 import { spendBudget } from '../db/counters';
 import { ApiError } from '../errors';
 import { deviceOf } from '../history';
+import type { MediaStore } from '../media-store';
 import { checkPushLimits } from './limits';
 import { buildPull } from './pull';
 import { applyPush } from './push';
@@ -13,6 +14,7 @@ import { exactBody } from './validate';
 export interface SyncRoutesOptions {
   db: Db;
   engine: Engine;
+  store: MediaStore;
   requireUser: RequireUser;
   /** Pushes per account and minute. */
   pushesPerMinute: number;
@@ -32,7 +34,7 @@ const MEDIA = {
 } as const;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
-  const { db, engine, requireUser, pushesPerMinute } = opts;
+  const { db, engine, store, requireUser, pushesPerMinute } = opts;
   const quotaChars = opts.storageQuotaMb * 1024 * 1024;
 
   app.post<{ Body: PushBody }>(
@@ -51,7 +53,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       if (!(await spendBudget(db, `push:${req.userId}`, pushesPerMinute, 60_000, Date.now()))) {
         throw new ApiError('pushTooOften');
       }
-      return applyPush(db, engine, req.userId, req.body, {
+      return applyPush(db, engine, store, req.userId, req.body, {
         quotaChars,
         device: deviceOf(req.tokenHash),
       });
@@ -88,19 +90,27 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
           ? []
           : await db
               .selectFrom(table)
-              .select(['id', 'car_id', 'data_url', 'created_at', extra])
+              .select(['id', 'car_id', 'body_in', 'data_url', 'created_at', extra])
               .where('account_id', '=', req.userId)
               .where('id', 'in', ids)
-              .where('data_url', 'is not', null)
+              .where('body_in', 'is not', null)
               .execute();
+      // Read with the asking account's keys only: another account's ids name none of its objects.
+      const bodies = await store.readMany(req.userId, kind, rows);
       return {
-        [kind]: rows.map((r) => ({
-          id: r.id,
-          carId: r.car_id,
-          dataUrl: r.data_url,
-          [as]: (r as unknown as Record<string, unknown>)[extra],
-          createdAt: r.created_at,
-        })),
+        [kind]: rows.flatMap((r) => {
+          const dataUrl = bodies.get(r.id);
+          if (dataUrl === undefined) return [];
+          return [
+            {
+              id: r.id,
+              carId: r.car_id,
+              dataUrl,
+              [as]: (r as unknown as Record<string, unknown>)[extra],
+              createdAt: r.created_at,
+            },
+          ];
+        }),
       };
     },
   );
