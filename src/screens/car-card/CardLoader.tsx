@@ -34,7 +34,7 @@ export function CarCardOpener(props: CarCardOpenerProps) {
   const [Loaded, setLoaded] = useState<Opener | null>(() => loaded);
   const [failed, setFailed] = useState(false);
   const wanted = car !== undefined;
-  useReturnFocus(wanted);
+  const rememberOpener = useReturnFocus(wanted);
 
   // Answers that arrive after the opener is gone change nothing.
   const live = useRef(true);
@@ -61,22 +61,35 @@ export function CarCardOpener(props: CarCardOpenerProps) {
 
   if (Loaded) return <Loaded {...props} />;
   if (!car) return null;
-  return <CardFrame title={car.title} failed={failed} onRetry={load} onClose={onClose} />;
+  return (
+    <CardFrame
+      title={car.title}
+      failed={failed}
+      onRetry={load}
+      onClose={onClose}
+      onOpen={rememberOpener}
+    />
+  );
 }
 
 /**
  * While a card is open the control that opened it is remembered; when the card goes and the focus
  * went with it (the dialog's node is removed, not closed by the user), the focus goes back there.
+ * Returns the way for the frame to name that control: its own effect runs first and takes the focus.
  */
-function useReturnFocus(open: boolean) {
-  const opener = useRef<HTMLElement | null>(null);
+function useReturnFocus(open: boolean): (element: Element | null) => void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  const remember = useCallback((element: Element | null) => {
+    if (!returnTo.current && element instanceof HTMLElement && element !== document.body) {
+      returnTo.current = element;
+    }
+  }, []);
   useLayoutEffect(() => {
     if (!open) return;
-    const active = document.activeElement;
-    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    remember(document.activeElement);
     return () => {
-      const back = opener.current;
-      opener.current = null;
+      const back = returnTo.current;
+      returnTo.current = null;
       // After the dialog is gone: its removal is what drops the focus to the page.
       queueMicrotask(() => {
         const now = document.activeElement;
@@ -85,7 +98,8 @@ function useReturnFocus(open: boolean) {
         }
       });
     };
-  }, [open]);
+  }, [open, remember]);
+  return remember;
 }
 
 interface CardFrameProps {
@@ -93,15 +107,18 @@ interface CardFrameProps {
   failed: boolean;
   onRetry: () => void;
   onClose: () => void;
+  /** Told what had the focus before the frame took it. */
+  onOpen: (previous: Element | null) => void;
 }
 
-function CardFrame({ title, failed, onRetry, onClose }: CardFrameProps) {
+function CardFrame({ title, failed, onRetry, onClose, onOpen }: CardFrameProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   // A layout effect: the frame closes while it is still in the page, so the browser hands the
   // focus back before the card itself opens and takes it.
   useLayoutEffect(() => {
     const node = dialog.current;
     if (!node) return;
+    onOpen(document.activeElement);
     openModal(node);
     node.querySelector<HTMLElement>('.card-frame-title')?.focus({ preventScroll: true });
     const release = lockPageScroll();
@@ -110,7 +127,7 @@ function CardFrame({ title, failed, onRetry, onClose }: CardFrameProps) {
       if (typeof node.close === 'function') node.close();
       else node.removeAttribute('open');
     };
-  }, []);
+  }, [onOpen]);
 
   return (
     <dialog
