@@ -128,6 +128,11 @@ function CardFrame({ title, failed, onRetry, onClose, onOpen }: CardFrameProps) 
       else node.removeAttribute('open');
     };
   }, [onOpen]);
+  // The button goes while the fetch is tried again; the focus waits at the title, not on the page.
+  const retry = () => {
+    dialog.current?.querySelector<HTMLElement>('.card-frame-title')?.focus({ preventScroll: true });
+    onRetry();
+  };
 
   return (
     <dialog
@@ -153,7 +158,7 @@ function CardFrame({ title, failed, onRetry, onClose, onOpen }: CardFrameProps) 
           <ErrorState
             text="Не удалось загрузить карточку машины. Проверьте интернет и попробуйте ещё раз."
             action={
-              <button type="button" className="secondary-btn" onClick={onRetry}>
+              <button type="button" className="secondary-btn" onClick={retry}>
                 Повторить
               </button>
             }
