@@ -10,14 +10,14 @@ import { giveToken, noBrowser, setUpTestApp, signInByCode } from '../harness/app
 
 const e2e = setUpTestApp();
 
-/** The built file of the card's own chunk, as the build's manifest names it. */
-function cardChunk(): string {
+/** The built files of the card's own chunk and its style sheet, as the build's manifest names them. */
+function cardFiles(): { js: string; css: string[] } {
   const manifest = JSON.parse(
     readFileSync(join(import.meta.dirname, '..', '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, { file: string }>;
+  ) as Record<string, { file: string; css?: string[] }>;
   const entry = manifest['src/screens/car-card/CarCardOpener.tsx'];
   if (!entry) throw new Error('the build has no chunk of its own for the car card');
-  return `/${entry.file}`;
+  return { js: `/${entry.file}`, css: (entry.css ?? []).map((file) => `/${file}`) };
 }
 
 interface Garage {
@@ -63,7 +63,7 @@ describe.skipIf(noBrowser)("the car card's code", () => {
   it('is fetched on the first opening only, and the next card opens without a network', async () => {
     const { context, page, garage } = await garageOfTwo('+7 900 730-00-01', false);
     try {
-      const chunk = cardChunk();
+      const chunk = cardFiles().js;
       const fetched: string[] = [];
       page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
       await page.waitForLoadState('networkidle');
@@ -94,23 +94,29 @@ describe.skipIf(noBrowser)("the car card's code", () => {
   it('says so with a retry when it cannot be fetched, and the retry opens the card', async () => {
     const { context, page, garage } = await garageOfTwo('+7 900 730-00-02', false);
     try {
-      const chunk = cardChunk();
-      await page.route(`**${chunk}`, (route) => route.abort('internetdisconnected'));
+      // Its script and its style sheet both fail, as they do offline before the app is installed.
+      const { js, css } = cardFiles();
+      const blocked = (url: URL) => url.pathname === js || css.includes(url.pathname);
+      await page.route(blocked, (route) => route.abort('internetdisconnected'));
       await garage.card('Kia Rio').click();
       const frame = page.getByRole('dialog', { name: 'Kia Rio' });
       await frame
         .getByRole('alert')
         .getByText('Не удалось загрузить карточку машины. Проверьте интернет и попробуйте ещё раз.')
         .waitFor();
-      expect(
-        await frame
-          .getByRole('heading', { name: 'Kia Rio' })
-          .evaluate((el) => el === document.activeElement),
-      ).toBe(true);
+      const heading = frame.getByRole('heading', { name: 'Kia Rio' });
+      expect(await heading.evaluate((el) => el === document.activeElement)).toBe(true);
 
-      await page.unroute(`**${chunk}`);
+      await page.unroute(blocked);
       await frame.getByRole('button', { name: 'Повторить' }).click();
       await cardTitle(page, 'Kia Rio').waitFor();
+      // Styled: the style sheet that failed is fetched again with the script.
+      expect(
+        await page
+          .getByRole('dialog')
+          .locator('.car-card-close')
+          .evaluate((el) => getComputedStyle(el).position),
+      ).toBe('absolute');
       expect(await page.getByRole('dialog').count()).toBe(1);
     } finally {
       await context.close();

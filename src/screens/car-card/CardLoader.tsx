@@ -14,18 +14,21 @@ let loaded: Opener | null = null;
 let loading: Promise<Opener> | null = null;
 
 function loadOpener(): Promise<Opener> {
-  loading ??= import('./CarCardOpener').then(
-    (module) => {
-      loaded = module.CarCardOpener;
-      return loaded;
+  if (loading) return loading;
+  const attempt = import('./CarCardOpener').then((module) => module.CarCardOpener);
+  loading = attempt;
+  // Watched from outside the import's own chain: the build wraps that chain in the fetch of the
+  // chunk's style sheet, whose failure never reaches a handler inside it. A failed attempt is
+  // forgotten, so that the next try fetches again once the network is back.
+  attempt.then(
+    (opener) => {
+      loaded = opener;
     },
-    (error: unknown) => {
-      // Forgotten, so that the next try fetches again once the network is back.
-      loading = null;
-      throw error;
+    () => {
+      if (loading === attempt) loading = null;
     },
   );
-  return loading;
+  return attempt;
 }
 
 export function CarCardOpener(props: CarCardOpenerProps) {
