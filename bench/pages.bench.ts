@@ -127,7 +127,8 @@ try {
     }
     if (scenario === '/garage + car card') {
       await page.locator('.garage-card').first().click();
-      await page.getByRole('dialog').first().waitFor();
+      // The card itself, not the frame that holds its place while its code loads.
+      await page.locator('dialog .car-card-title').waitFor();
     }
     await page.waitForLoadState('networkidle');
     loads.push([scenario, load]);
@@ -146,6 +147,26 @@ for (const [scenario, load] of loads) {
     console.log(`  ${f.padEnd(44)} ${kb(gzipOf(f)).padStart(9)}`);
   console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip`);
   sizes.push(`${scenario} ${((js + css) / 1024 / SIZE_GOAL_KB).toFixed(2)}`);
+}
+
+// The card's own chunk, named by the build's manifest: it belongs to the card-open page alone.
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  { file: string }
+>;
+const cardFile = manifest['src/screens/car-card/CarCardOpener.tsx']?.file;
+if (!cardFile) console.log('car card code: no chunk of its own, it loads with the pages');
+else {
+  const early = loads
+    .filter(
+      ([scenario, load]) => scenario !== '/garage + car card' && load.js.includes(`/${cardFile}`),
+    )
+    .map(([scenario]) => scenario);
+  console.log(
+    early.length === 0
+      ? 'car card code: loads only when a card is opened'
+      : `car card code: loads before any card is opened, on ${early.join(', ')}`,
+  );
 }
 
 // --- Lighthouse ----------------------------------------------------------------------------
@@ -244,8 +265,13 @@ async function lighthouseReport(): Promise<void> {
       );
     }
   } finally {
-    chrome.kill();
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium writes its profile until it has exited; removing the folder sooner races it.
+    if (chrome.exitCode === null && chrome.signalCode === null) {
+      const exited = new Promise((resolve) => chrome.once('exit', resolve));
+      chrome.kill();
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
