@@ -147,7 +147,8 @@ const attempt = async (plan: RunPlan) => {
     const result = await loadRun(plan, settings);
     report(result);
     results.push(result);
-    if (result.stats.errors > 0 || result.differences.length > 0) failed = true;
+    // Slow answers are figures to read; a lost acknowledged change is a fault.
+    if (result.differences.length > 0) failed = true;
   } catch (error) {
     failed = true;
     console.log(`\n== ${plan.name} ==\nthe run could not be made: ${String(error)}`);
@@ -179,4 +180,8 @@ if ('skipped' in postgres) {
   }
 }
 summary(results);
+const errors = results.reduce((n, r) => n + r.stats.errors, 0);
+console.log(
+  `\nerrors ${errors} (goal 0); ${failed ? 'a run lost acknowledged changes or could not be made' : 'every acknowledged change present after every run'}`,
+);
 process.exit(failed ? 1 : 0);

@@ -108,6 +108,8 @@ export class Device {
 
   /** Until the deadline: maybe change something, sync, think. */
   async run(deadline: number): Promise<void> {
+    // Devices do not all wake at the same moment after signing in.
+    await sleep(this.random.int(0, this.behaviour.thinkMs[1]));
     while (performance.now() < deadline) {
       if (this.random.chance(this.behaviour.edit)) this.edit();
       await this.sync();
@@ -440,18 +442,21 @@ export class Device {
     for (const [id, acked] of ledger.cars) {
       if (mine(id)) continue;
       const seen = this.seen.get(id);
-      if (!seen) out.push(`${this.tag}: never saw car ${id}`);
+      if (!seen) out.push(`device ${this.tag}: never saw car ${id}`);
       else if (seen.updatedAt !== acked.updatedAt) {
-        out.push(`${this.tag}: car ${id} at ${seen.updatedAt}, acknowledged ${acked.updatedAt}`);
+        out.push(
+          `device ${this.tag}: car ${id} at ${seen.updatedAt}, acknowledged ${acked.updatedAt}`,
+        );
       } else {
         for (const p of acked.photos) {
-          if (ledger.bodies.has(p) && !this.held.has(p)) out.push(`${this.tag}: no body of ${p}`);
+          if (ledger.bodies.has(p) && !this.held.has(p))
+            out.push(`device ${this.tag}: no body of ${p}`);
         }
       }
     }
     for (const id of this.seen.keys()) {
       if (!mine(id) && ledger.deleted.has(id))
-        out.push(`${this.tag}: still holds deleted car ${id}`);
+        out.push(`device ${this.tag}: still holds deleted car ${id}`);
     }
     return out;
   }
