@@ -81,7 +81,7 @@ export class Device {
     readonly index: number,
     readonly server: ServerProcess,
     private readonly random: Random,
-    private readonly stats: Stats,
+    private stats: Stats,
     private readonly behaviour: Behaviour,
   ) {}
 
@@ -104,6 +104,11 @@ export class Device {
       status: answer.status,
       body: answer.text,
     });
+  }
+
+  /** Counts this device's later requests apart, so the check's work stays out of the load's figures. */
+  countInto(stats: Stats): void {
+    this.stats = stats;
   }
 
   /** Until the deadline: maybe change something, sync, think. */

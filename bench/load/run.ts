@@ -130,10 +130,11 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
     const loopSeconds = (performance.now() - loopStart) / 1000;
 
     // Every device catches up once more; what it then shows of the others must be the ledger.
+    const checkStats = new Stats();
+    for (const d of devices) d.countInto(checkStats);
     await Promise.all(devices.map((d) => d.pull()));
     const differences = devices.flatMap((d) => d.viewDifferences());
 
-    const checkStats = new Stats();
     const checked = { cars: 0, deleted: 0, bodies: 0 };
     await Promise.all(
       accounts
