@@ -6,7 +6,7 @@
 // then the runs side by side with their ratios to the SQLite run.
 //
 // LOAD_SECONDS (60), LOAD_ACCOUNTS (50), LOAD_DEVICES (4 per account), LOAD_SEED (1) change the
-// load; DATABASE_URL_BENCH names a PostgreSQL server to use instead of a throwaway cluster.
+// load and LOAD_RUNS (sqlite,pg1,pg2) picks the runs; DATABASE_URL_BENCH names a PostgreSQL server to use instead of a throwaway cluster.
 import type { Behaviour } from './load/device';
 import { openPostgres } from './load/postgres';
 import { type LoadSettings, loadRun, type RunPlan, type RunResult } from './load/run';
@@ -53,11 +53,12 @@ function report(result: RunResult): void {
   const refused = EXCHANGES.map((e) => `${e} ${stats.refused.get(e)}`).join(', ');
   console.log(`\n== ${plan.name} ==`);
   console.log(
-    `devices ${result.devices}; sign-in of all of them ${result.signInSeconds.toFixed(1)} s; load ${result.loopSeconds.toFixed(1)} s`,
+    `devices ${result.devices}${result.joinedLate > 0 ? ` (${result.joinedLate} joined late, by call)` : ''}; sign-in of all of them ${result.signInSeconds.toFixed(1)} s; load ${result.loopSeconds.toFixed(1)} s`,
   );
   console.log(`requests ${stats.requests}, errors ${stats.errors}`);
   console.log(`  refused with 429: ${throttled}`);
   console.log(`  refused with 413: ${refused}`);
+  for (const [kind, count] of stats.refusals) console.log(`  refusal ×${count}: ${kind}`);
   for (const note of stats.firstErrors) {
     console.log(
       `  error: ${note.exchange} ${note.what}: ${note.status ?? 'no answer'} ${note.body}`,
@@ -155,15 +156,23 @@ const attempt = async (plan: RunPlan) => {
   }
 };
 
-await attempt({ name: 'SQLite, 1 instance', instances: 1, databaseUrl: null });
+// LOAD_RUNS=sqlite,pg1,pg2 (the default) picks the runs.
+const runs = new Set((process.env.LOAD_RUNS ?? 'sqlite,pg1,pg2').split(',').map((r) => r.trim()));
+const pgRuns = [1, 2].filter((n) => runs.has(`pg${n}`));
 
-const postgres = await openPostgres();
-if ('skipped' in postgres) {
+if (runs.has('sqlite')) {
+  await attempt({ name: 'SQLite, 1 instance', instances: 1, databaseUrl: null });
+}
+
+const postgres = pgRuns.length > 0 ? await openPostgres() : null;
+if (postgres === null) {
+  // none asked for
+} else if ('skipped' in postgres) {
   console.log(`\nPostgreSQL runs skipped: ${postgres.skipped}`);
 } else {
   console.log(`\nPostgreSQL: ${postgres.label}`);
   try {
-    for (const instances of [1, 2]) {
+    for (const instances of pgRuns) {
       const database = await postgres.createDatabase();
       try {
         await attempt({

@@ -299,13 +299,13 @@ export class Device {
       budgetCategories: [],
     });
     if (answer.status === 429) {
-      this.stats.bump(this.stats.throttled, 'push');
+      this.stats.bump(this.stats.throttled, 'push', answer);
       this.pushHeldUntil = performance.now() + (answer.retryAfter ?? PUSH_BACKOFF_MS / 1000) * 1000;
       return false;
     }
     if (answer.status === 413) {
       // As a person told the space is full would: the media that did not go up are removed.
-      this.stats.bump(this.stats.refused, 'push');
+      this.stats.bump(this.stats.refused, 'push', answer);
       for (const local of dirty) {
         local.photos = local.photos.filter((p) => p.synced);
         local.documents = local.documents.filter((d) => d.synced);
@@ -382,7 +382,7 @@ export class Device {
       !Array.isArray(json.budgetCategories) ||
       typeof json.now !== 'string'
     ) {
-      if (answer.status === 429) this.stats.bump(this.stats.throttled, 'pull');
+      if (answer.status === 429) this.stats.bump(this.stats.throttled, 'pull', answer);
       else this.fault('pull', 'pull failed', answer);
       return;
     }
@@ -417,7 +417,7 @@ export class Device {
       const json = jsonOf(answer);
       const list = json?.[listKey];
       if (answer.status !== 200 || !Array.isArray(list)) {
-        if (answer.status === 429) this.stats.bump(this.stats.throttled, 'media');
+        if (answer.status === 429) this.stats.bump(this.stats.throttled, 'media', answer);
         else this.fault('media', 'media failed', answer);
         return false;
       }

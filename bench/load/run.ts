@@ -10,7 +10,7 @@ import { jsonOf, request } from './http';
 import { compareCars, Ledger, type PulledCar } from './ledger';
 import { hash32, seeded } from './random';
 import { type ServerProcess, startServer } from './servers';
-import { signInByPassword, signUpByCode } from './signin';
+import { SignInFailed, signInByCall, signInByPassword, signUpByCode } from './signin';
 import { Stats } from './stats';
 
 export interface LoadSettings {
@@ -32,6 +32,8 @@ export interface RunResult {
   plan: RunPlan;
   stats: Stats;
   devices: number;
+  /** Devices that joined the load after their password sign-in was refused. */
+  joinedLate: number;
   signInSeconds: number;
   loopSeconds: number;
   peaks: { name: string; mb: number }[];
@@ -82,6 +84,8 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
       ledger: new Ledger(),
     }));
     const devices: Device[] = [];
+    /** Devices whose password sign-in was refused: they sign in by call and join the load late. */
+    const late = new Map<Account, Device[]>();
     const signInStart = performance.now();
     await Promise.all(
       accounts.map(async (account) => {
@@ -107,14 +111,21 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
           );
           account.phone = first.phone;
           made[0].token = first.token;
-          await Promise.all(
+          // Settled, not raced: a device that signs in after another failed still takes part.
+          await Promise.allSettled(
             made.slice(1).map(async (device) => {
-              device.token = await signInByPassword(
-                stats,
-                device.server,
-                account.phone,
-                account.password,
-              );
+              try {
+                device.token = await signInByPassword(
+                  stats,
+                  device.server,
+                  account.phone,
+                  account.password,
+                );
+              } catch (error) {
+                if (error instanceof SignInFailed && error.status === 429) {
+                  late.set(account, [...(late.get(account) ?? []), device]);
+                }
+              }
             }),
           );
         } catch {
@@ -126,7 +137,26 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
     const signInSeconds = (performance.now() - signInStart) / 1000;
 
     const loopStart = performance.now();
-    await Promise.all(devices.map((d) => d.run(loopStart + settings.seconds * 1000)));
+    const deadline = loopStart + settings.seconds * 1000;
+    const runs = devices.map((d) => d.run(deadline));
+    let joinedLate = 0;
+    // One call at a time per number: a second would only meet the resend pause of the first.
+    // Each latecomer runs from the moment it is in until the same deadline.
+    const latecomers = [...late].map(async ([account, waiting]) => {
+      const joined: Promise<void>[] = [];
+      for (const device of waiting) {
+        try {
+          device.token = await signInByCall(stats, device.server, account.phone, deadline);
+        } catch {
+          continue;
+        }
+        devices.push(device);
+        joinedLate += 1;
+        joined.push(device.run(deadline));
+      }
+      await Promise.all(joined);
+    });
+    await Promise.all([...runs, ...latecomers]);
     const loopSeconds = (performance.now() - loopStart) / 1000;
 
     // Every device catches up once more; what it then shows of the others must be the ledger.
@@ -155,6 +185,7 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
       plan,
       stats,
       devices: devices.length,
+      joinedLate,
       signInSeconds,
       loopSeconds,
       peaks,

@@ -42,8 +42,19 @@ export class Stats {
     }
   }
 
-  bump(map: Map<Exchange, number>, exchange: Exchange): void {
+  /** Each kind of refusal once, with how often it came, so a limit that bites can be named. */
+  readonly refusals = new Map<string, number>();
+
+  bump(
+    map: Map<Exchange, number>,
+    exchange: Exchange,
+    answer?: { status: number | null; text: string },
+  ): void {
     map.set(exchange, (map.get(exchange) ?? 0) + 1);
+    if (answer) {
+      const kind = `${exchange} ${answer.status}: ${answer.text.slice(0, 300)}`;
+      this.refusals.set(kind, (this.refusals.get(kind) ?? 0) + 1);
+    }
   }
 }
 
