@@ -6,7 +6,8 @@
 // then the runs side by side with their ratios to the SQLite run.
 //
 // LOAD_SECONDS (60), LOAD_ACCOUNTS (50), LOAD_DEVICES (4 per account), LOAD_SEED (1) change the
-// load and LOAD_RUNS (sqlite,pg1,pg2) picks the runs; DATABASE_URL_BENCH names a PostgreSQL server to use instead of a throwaway cluster.
+// load, LOAD_THINK_MS (300-2500) the pause between a device's turns, and LOAD_RUNS (sqlite,pg1,pg2)
+// picks the runs; DATABASE_URL_BENCH names a PostgreSQL server to use instead of a throwaway cluster.
 import type { Behaviour } from './load/device';
 import { openPostgres } from './load/postgres';
 import { type LoadSettings, loadRun, type RunPlan, type RunResult } from './load/run';
@@ -20,9 +21,21 @@ function setting(name: string, fallback: number): number {
   return n;
 }
 
+/** LOAD_THINK_MS="min-max": a device's pause between two turns, in milliseconds. */
+function thinkMs(): [number, number] {
+  const text = process.env.LOAD_THINK_MS?.trim();
+  if (!text) return [300, 2500];
+  const found = /^(\d+)-(\d+)$/.exec(text);
+  if (!found || Number(found[1]) > Number(found[2])) {
+    throw new Error('LOAD_THINK_MS must be "min-max", such as 300-2500');
+  }
+  return [Number(found[1]), Number(found[2])];
+}
+
 const behaviour: Behaviour = {
-  // Small, but enough that one account's four devices stay near the server's pushes per minute.
-  thinkMs: [300, 2500],
+  // By default small, but enough that one account's four devices come near the server's pushes
+  // per minute.
+  thinkMs: thinkMs(),
   edit: 0.7,
   photo: 0.2,
   document: 0.05,
