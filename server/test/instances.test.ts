@@ -73,4 +73,30 @@ describe.skipIf(!databaseUrl)('two instances on one PostgreSQL database', () => 
     expect((await client(two, token).post('/api/auth/logout')).status).toBeLessThan(300);
     expect((await client(one, token).get('/api/me')).status).toBe(401);
   });
+
+  it('lets every right password in when devices of a number sign in on both at once', async () => {
+    // A right password clears the number's attempts; a guess on the other instance taking an
+    // attempt at that moment must not find the count gone and call the number throttled.
+    const phones = Array.from({ length: 30 }, (_, i) => `+7900888${String(i).padStart(4, '0')}`);
+    const password = 'общий-пароль-1';
+    await Promise.all(
+      phones.map(async (phone) => {
+        await client(one).post('/api/auth/start', { phone });
+        const verify = await client(one).post<{ token: string }>('/api/auth/verify', {
+          phone,
+          code: one.codes.last(phone),
+        });
+        await client(one, verify.body.token).post('/api/auth/profile', { password });
+      }),
+    );
+    const statuses = await Promise.all(
+      phones.flatMap((phone) =>
+        [one, two, one, two].map(async (server) => {
+          const res = await client(server).post('/api/auth/password', { phone, password });
+          return res.status;
+        }),
+      ),
+    );
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db, Engine } from '../db';
 import { budgetUsed, spendBudget } from '../db/counters';
 import { ApiError } from '../errors';
@@ -176,29 +177,28 @@ export class AuthService {
   }
 
   /**
-   * A guess first takes one of the number's attempts in a single conditional increment, and only
-   * then is the password checked: concurrent guesses can never check more than the cap between
-   * them, and every failure stays counted.
+   * A guess first takes one of the number's attempts, and only then is the password checked:
+   * concurrent guesses can never check more than the cap between them, and every failure stays
+   * counted. Taking is one statement (a fresh window, a new row or one more attempt), so a right
+   * password that another instance clears the row for at the same moment is still let in.
    */
   async signInWithPassword(phone: string, password: string): Promise<string> {
     const now = this.now();
     const account = await this.accountByPhone(phone);
     if (!account?.password_hash) throw new ApiError('noPassword');
-    await this.db
+    const expired = sql<boolean>`password_attempts.window_start <= ${now - PASSWORD_WINDOW_MS}`;
+    const taken = await this.db
       .insertInto('password_attempts')
-      .values({ phone, window_start: now, failures: 0 })
+      .values({ phone, window_start: now, failures: 1 })
       .onConflict((oc) =>
         oc
           .column('phone')
-          .doUpdateSet({ window_start: now, failures: 0 })
-          .where('password_attempts.window_start', '<=', now - PASSWORD_WINDOW_MS),
+          .doUpdateSet({
+            window_start: sql`case when ${expired} then ${now} else password_attempts.window_start end`,
+            failures: sql`case when ${expired} then 1 else password_attempts.failures + 1 end`,
+          })
+          .where(sql<boolean>`${expired} or password_attempts.failures < ${PASSWORD_FAILURES}`),
       )
-      .execute();
-    const taken = await this.db
-      .updateTable('password_attempts')
-      .set((eb) => ({ failures: eb('failures', '+', 1) }))
-      .where('phone', '=', phone)
-      .where('failures', '<', PASSWORD_FAILURES)
       .returning('failures')
       .executeTakeFirst();
     if (!taken) throw new ApiError('passwordThrottled');
