@@ -1,4 +1,5 @@
 export { Field, type FieldProps } from './Field';
+export { type LazyPart, lazyPart } from './lazyPart';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { formatPhone, phoneHref } from './phone';
 export { EmptyState, ErrorState, LoadingState } from './states';

@@ -5,36 +5,19 @@ import './card-frame.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../assets';
 import { lockPageScroll, openModal } from '../../media';
-import { ErrorState, LoadingState } from '../../ui';
+import { ErrorState, LoadingState, lazyPart } from '../../ui';
 import type { CarCardOpenerProps } from './CarCardOpener';
 
 type Opener = typeof import('./CarCardOpener').CarCardOpener;
 
-let loaded: Opener | null = null;
-let loading: Promise<Opener> | null = null;
-
-function loadOpener(): Promise<Opener> {
-  if (loading) return loading;
-  const attempt = import('./CarCardOpener').then((module) => module.CarCardOpener);
-  loading = attempt;
-  // Watched from outside the import's own chain: the build wraps that chain in the fetch of the
-  // chunk's style sheet, whose failure never reaches a handler inside it. A failed attempt is
-  // forgotten, so that the next try fetches again once the network is back.
-  attempt.then(
-    (opener) => {
-      loaded = opener;
-    },
-    () => {
-      if (loading === attempt) loading = null;
-    },
-  );
-  return attempt;
-}
+const opener = lazyPart<Opener>(() =>
+  import('./CarCardOpener').then((module) => module.CarCardOpener),
+);
 
 export function CarCardOpener(props: CarCardOpenerProps) {
   const { carId, cars, onClose } = props;
   const car = carId ? cars.find((c) => c.id === carId) : undefined;
-  const [Loaded, setLoaded] = useState<Opener | null>(() => loaded);
+  const [Loaded, setLoaded] = useState<Opener | null>(() => opener.current());
   const [failed, setFailed] = useState(false);
   const wanted = car !== undefined;
   const rememberOpener = useReturnFocus(wanted);
@@ -49,9 +32,9 @@ export function CarCardOpener(props: CarCardOpenerProps) {
   }, []);
   const load = useCallback(() => {
     setFailed(false);
-    loadOpener().then(
-      (opener) => {
-        if (live.current) setLoaded(() => opener);
+    opener.load().then(
+      (part) => {
+        if (live.current) setLoaded(() => part);
       },
       () => {
         if (live.current) setFailed(true);
