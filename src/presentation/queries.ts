@@ -1,7 +1,7 @@
 // Reactive reads of one car's media and of the budget categories. Each answers again by itself
 // whenever a table it reads changes, so screens never keep copies of their own.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { type BudgetCategory, byMediaOrder, type CarPhoto, getDb } from '../store';
+import { type BudgetCategory, byMediaOrder, type CarPhoto, getDb, photosOfCar } from '../store';
 
 export interface CarMediaPhoto {
   id: string;
@@ -40,6 +40,7 @@ export function pickThumbnail(photos: CarPhoto[]): string | undefined {
   );
 }
 
+/** Reads only the car's small photo rows: a garage draws one per card, bodies never come in. */
 export function useLocalCarThumbnail(carId: string): string | undefined {
   return useLiveQuery(
     async () => pickThumbnail(await getDb().carPhotos.where('carId').equals(carId).toArray()),
@@ -56,12 +57,11 @@ async function readCarMedia(carId: string): Promise<TaggedMedia> {
   const db = getDb();
   const [photos, documents, reports] = await db.transaction(
     'r',
-    db.carPhotos,
-    db.carDocuments,
-    db.carReports,
+    [db.carPhotos, db.photoBodies, db.carDocuments, db.carReports],
     () =>
       Promise.all([
-        db.carPhotos.where('carId').equals(carId).toArray(),
+        // The one car being looked at is read with its bodies.
+        photosOfCar(carId),
         db.carDocuments.where('carId').equals(carId).toArray(),
         db.carReports.where('carId').equals(carId).toArray(),
       ]),
