@@ -188,6 +188,12 @@ describe('pullChanges', () => {
       { ...body('p-new', 'car'), _synced: 1, _partial: 0 },
       { ...body('p-partial', 'car'), _synced: 1, _partial: 0 },
     ]);
+    // The dropped photos' bodies went with their rows.
+    expect(await db.photoBodies.toCollection().primaryKeys()).toEqual([
+      'p-full',
+      'p-new',
+      'p-partial',
+    ]);
     expect((await db.carDocuments.toArray()).map((d) => d.id)).toEqual(['d-keep', 'd-new']);
     const stored = await db.carReports.toArray();
     expect(stored.sort(byMediaOrder).map(({ id, label, url }) => ({ id, label, url }))).toEqual([
@@ -214,6 +220,21 @@ describe('pullChanges', () => {
     await pullChanges();
     expect((await db.cars.toArray()).map((c) => c.id)).toEqual(['dirty']);
     expect((await allPhotos()).map((p) => p.id)).toEqual(['p-dirty']);
+    expect(await db.photoBodies.toCollection().primaryKeys()).toEqual(['p-dirty']);
+  });
+
+  it('fetches a listed photo whose row is held without its body', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 0 }));
+    await addPhotos([photo('p-full', 'car'), photo('p-bare', 'car', { dataUrl: undefined })]);
+    const net = serve({
+      pull: pullAnswer({
+        cars: [serverCarFixture({ id: 'car', photos: [{ id: 'p-full' }, { id: 'p-bare' }] })],
+      }),
+      bodies: { 'p-bare': 'car' },
+    });
+    await pullChanges();
+    expect(net.to('/api/sync/media').map((c) => c.body)).toEqual([{ photoIds: ['p-bare'] }]);
+    expect((await getPhoto('p-bare'))?.dataUrl).toBe(body('p-bare', 'car').dataUrl);
   });
 
   it('lays the complete inspection and category lists over the clean local ones', async () => {

@@ -175,6 +175,30 @@ describe('pushChanges', () => {
     expect(b?.documents).toEqual([{ id: 'd-small', label: 'СТС' }]);
   });
 
+  it('reads the bodies of unsent photos only, never those the server holds', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
+    await addPhotos([
+      photo('p-held', 'car', { _synced: 1 }),
+      photo('p-thumb', 'car', { _synced: 1, _thumbDirty: 1, thumbUrl: 'data:t' }),
+      photo('p-new', 'car'),
+    ]);
+    const read: string[] = [];
+    db.photoBodies.hook('reading', (body) => {
+      read.push(body.id);
+      return body;
+    });
+    const net = scriptFetch((call) => json(acceptAll(call)));
+
+    expect(await pushChanges()).toBe(false);
+
+    expect(read).toEqual(['p-new']);
+    expect(sentBody(net).cars[0]?.photos).toEqual([
+      { id: 'p-held' },
+      { id: 'p-new', dataUrl: dataUrlOf(100), thumbUrl: null },
+      { id: 'p-thumb', thumbUrl: 'data:t' },
+    ]);
+  });
+
   it('sends each of many dirty cars with its own media only, and settles them all', async () => {
     // Enough cars that a reconciliation awaiting anything but the database loses its transaction.
     const ids = Array.from({ length: 150 }, (_, i) => `car-${String(i).padStart(3, '0')}`);
@@ -292,6 +316,7 @@ describe('pushChanges', () => {
 
     expect(await db.cars.count()).toBe(0);
     expect(await db.carPhotos.count()).toBe(0);
+    expect(await db.photoBodies.count()).toBe(0);
     expect(await db.carDocuments.count()).toBe(0);
     expect(await db.carReports.count()).toBe(0);
   });
