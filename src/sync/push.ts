@@ -175,12 +175,15 @@ async function readMediaOf(cars: Car[]): Promise<CarMediaRows> {
   // walking the car index and fetching each row it names. Of the photo bodies only the keys are
   // read here: which photos have one.
   const wholeTable = carIds.length * 2 >= (await db.cars.count());
-  const [photos, documents, reports, bodies] = await Promise.all([
+  const [photos, documents, reports] = await Promise.all([
     rowsOfCars<CarPhoto>(db.carPhotos, carIds, { wholeTable }),
     rowsOfCars<CarDocument>(db.carDocuments, carIds, { wholeTable }),
     rowsOfCars<CarReport>(db.carReports, carIds, { wholeTable }),
-    keysOfCars(db.photoBodies, carIds, { wholeTable }),
   ]);
+  // Bodies matter only for unsent photos, and usually there are none or few: the keys are read
+  // for the cars that hold one.
+  const withUnsent = [...new Set(photos.filter((p) => p._synced !== 1).map((p) => p.carId))];
+  const bodies = await keysOfCars(db.photoBodies, withUnsent);
   return {
     photos: groupByCar(photos),
     documents: groupByCar(documents),
