@@ -214,11 +214,6 @@ try {
     },
   );
   const carsShown = performance.now() - t0;
-  const marks = await page.evaluate(
-    () =>
-      (globalThis as unknown as { __firstSync: { carsShown: number; firstMedia: number } })
-        .__firstSync,
-  );
   // Counted through the flag index and the bodies' keys: no body is read to count them.
   const stored = ([p, d]: readonly [number, number]) =>
     page.evaluate(
@@ -247,6 +242,11 @@ try {
     );
   while (!(await stored([photos, documents]))) await new Promise((r) => setTimeout(r, 250));
   const allStored = performance.now() - t0;
+  const marks = await page.evaluate(
+    () =>
+      (globalThis as unknown as { __firstSync: { carsShown: number; firstMedia: number } })
+        .__firstSync,
+  );
   const receivedBySync = received;
   const sentBySync = sent;
   const pathsBySync = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 4);
