@@ -87,6 +87,29 @@ describe('useLocalCarThumbnail', () => {
     const { result } = renderHook(() => useLocalCarThumbnail('car-1'));
     await waitFor(() => expect(result.current).toBe('data:first'));
   });
+
+  it('reads a car again only when its own photos change, never the bodies', async () => {
+    await addPhotos([photo({ id: 'a1', thumbUrl: 'data:a' })]);
+    const read: string[] = [];
+    db.carPhotos.hook('reading', (row) => {
+      read.push(row.carId);
+      return row;
+    });
+    db.photoBodies.hook('reading', (body) => {
+      read.push(`body ${body.id}`);
+      return body;
+    });
+    const { result } = renderHook(() => [
+      useLocalCarThumbnail('car-1'),
+      useLocalCarThumbnail('car-2'),
+    ]);
+    await waitFor(() => expect(result.current).toEqual(['data:a', undefined]));
+    read.length = 0;
+
+    await act(() => addPhotos([photo({ id: 'b1', carId: 'car-2', thumbUrl: 'data:b' })]));
+    await waitFor(() => expect(result.current).toEqual(['data:a', 'data:b']));
+    expect(read).toEqual(['car-2']);
+  });
 });
 
 describe('useLocalCarMedia', () => {
