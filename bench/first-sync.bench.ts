@@ -347,12 +347,14 @@ try {
     `  bounds: moving the bytes ${s(plain.fetchMs)} + writing them ${s(plain.writeMs)} = ${s(plain.fetchMs + plain.writeMs)}`,
   );
   const inPage = marks.firstMedia - marks.carsShown;
-  console.log(
-    `  in the page: every card at ${s(marks.carsShown)}, first body asked at ${s(marks.firstMedia)} (page clock)`,
-  );
-  console.log(
-    `cars before first body (page clock): ${inPage >= 0 ? 'yes' : 'no'}, ${inPage >= 0 ? 'by' : 'short by'} ${Math.abs(inPage).toFixed(0)} ms`,
-  );
+  if (SCREEN === '/garage') {
+    console.log(
+      `  in the page: every card at ${s(marks.carsShown)}, first body asked at ${s(marks.firstMedia)} (page clock)`,
+    );
+    console.log(
+      `cars before first body (page clock): ${inPage >= 0 ? 'yes' : 'no'}, ${inPage >= 0 ? 'by' : 'short by'} ${Math.abs(inPage).toFixed(0)} ms`,
+    );
+  }
   console.log(
     `cars before first body: asked ${carsShown <= firstMediaAt ? 'yes' : 'no'} (${s(carsShown)} vs ${s(firstMediaAt)}),` +
       ` received ${carsShown <= firstBodyAt ? 'yes' : 'no'} (vs ${s(firstBodyAt)})`,

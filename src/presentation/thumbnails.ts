@@ -58,8 +58,8 @@ function onMutated(parts: ObservabilitySet): void {
 function scheduleRead(): void {
   if (flushing || stale.size === 0) return;
   flushing = true;
-  // Changes that arrive together are read together.
-  setTimeout(() => void readStale(), 0);
+  // Changes that arrive together are read together; no timer, so nothing waits on a clock.
+  queueMicrotask(() => void readStale());
 }
 
 async function readStale(): Promise<void> {
