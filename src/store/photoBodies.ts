@@ -46,7 +46,7 @@ export async function addPhotos(photos: readonly PhotoWithBody[]): Promise<void>
   const bodies = parts.flatMap(({ body }) => (body ? [body] : []));
   await db.transaction('rw', db.carPhotos, db.photoBodies, async () => {
     await db.carPhotos.bulkAdd(parts.map(({ row }) => row));
-    // A body without a row is a leftover of nothing; replacing it is harmless.
+    // A body already under a new id can only be a stray leftover: replacing it loses nothing.
     if (bodies.length > 0) await db.photoBodies.bulkPut(bodies);
   });
 }
