@@ -136,6 +136,29 @@ try {
   await context.addInitScript((t) => localStorage.setItem('selvar_auth_token', t), token);
   // tsx keeps function names through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // In-page clocks for the one comparison that matters to the eye: when the garage holds every
+  // card (checked at each frame, just before it is painted) and when the first body is asked for.
+  await context.addInitScript(
+    ([n]) => {
+      const marks = { carsShown: Number.POSITIVE_INFINITY, firstMedia: Number.POSITIVE_INFINITY };
+      (globalThis as unknown as { __firstSync: typeof marks }).__firstSync = marks;
+      const plainFetch = globalThis.fetch.bind(globalThis);
+      globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = typeof input === 'string' ? input : 'url' in input ? input.url : String(input);
+        if (url.endsWith('/api/sync/media') && marks.firstMedia === Number.POSITIVE_INFINITY) {
+          marks.firstMedia = performance.now();
+        }
+        return plainFetch(input, init);
+      };
+      const tick = () => {
+        if (document.querySelectorAll('.garage-card').length >= n)
+          marks.carsShown = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    [CARS] as const,
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -191,7 +214,7 @@ try {
     },
   );
   const carsShown = performance.now() - t0;
-  // Counted through the flag index: no body is read to count them.
+  // Counted through the flag index and the bodies' keys: no body is read to count them.
   const stored = ([p, d]: readonly [number, number]) =>
     page.evaluate(
       ([p, d]) =>
@@ -200,12 +223,13 @@ try {
           open.onsuccess = () => {
             const db = open.result;
             try {
-              const tx = db.transaction(['carPhotos', 'carDocuments']);
+              const tx = db.transaction(['carPhotos', 'photoBodies', 'carDocuments']);
               const a = tx.objectStore('carPhotos').index('_synced').count(1);
+              const bodies = tx.objectStore('photoBodies').count();
               const b = tx.objectStore('carDocuments').index('_synced').count(1);
               tx.oncomplete = () => {
                 db.close();
-                resolve(a.result >= p && b.result >= d);
+                resolve(a.result >= p && bodies.result >= p && b.result >= d);
               };
             } catch {
               db.close();
@@ -218,6 +242,11 @@ try {
     );
   while (!(await stored([photos, documents]))) await new Promise((r) => setTimeout(r, 250));
   const allStored = performance.now() - t0;
+  const marks = await page.evaluate(
+    () =>
+      (globalThis as unknown as { __firstSync: { carsShown: number; firstMedia: number } })
+        .__firstSync,
+  );
   const receivedBySync = received;
   const sentBySync = sent;
   const pathsBySync = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 4);
@@ -317,6 +346,15 @@ try {
   console.log(
     `  bounds: moving the bytes ${s(plain.fetchMs)} + writing them ${s(plain.writeMs)} = ${s(plain.fetchMs + plain.writeMs)}`,
   );
+  const inPage = marks.firstMedia - marks.carsShown;
+  if (SCREEN === '/garage') {
+    console.log(
+      `  in the page: every card at ${s(marks.carsShown)}, first body asked at ${s(marks.firstMedia)} (page clock)`,
+    );
+    console.log(
+      `cars before first body (page clock): ${inPage >= 0 ? 'yes' : 'no'}, ${inPage >= 0 ? 'by' : 'short by'} ${Math.abs(inPage).toFixed(0)} ms`,
+    );
+  }
   console.log(
     `cars before first body: asked ${carsShown <= firstMediaAt ? 'yes' : 'no'} (${s(carsShown)} vs ${s(firstMediaAt)}),` +
       ` received ${carsShown <= firstBodyAt ? 'yes' : 'no'} (vs ${s(firstBodyAt)})`,

@@ -116,9 +116,13 @@ async function main(): Promise<void> {
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const db = open.result;
-            const tx = db.transaction(['cars', 'carPhotos'], 'readwrite');
+            const tx = db.transaction(['cars', 'carPhotos', 'photoBodies'], 'readwrite');
             for (const car of cars) tx.objectStore('cars').put(car);
-            for (const row of photoRows) tx.objectStore('carPhotos').put(row);
+            // As the app keeps photos: the small row, and the body apart under the same id.
+            for (const { dataUrl, ...row } of photoRows) {
+              tx.objectStore('carPhotos').put(row);
+              tx.objectStore('photoBodies').put({ id: row.id, carId: row.carId, dataUrl });
+            }
             tx.oncomplete = () => {
               db.close();
               resolve();

@@ -10,7 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { PullAnswer } from '../contract';
-import { type Car, GarageDb, replaceDbHandle } from '../src/store';
+import { type Car, GarageDb, putPhotos, replaceDbHandle } from '../src/store';
 import { pullChanges, pushChanges } from '../src/sync';
 import { car, pad, photosOf, reportsOf, SERVER_STAMP, serve, T0 } from './syncRows';
 
@@ -65,7 +65,7 @@ async function benchPull() {
   const localPhotos = ids.flatMap((id) => photosOf(id, 10));
   const localReports = ids.flatMap((id) => reportsOf(id, T0));
   await db.cars.bulkPut(localCars);
-  await db.carPhotos.bulkPut(localPhotos);
+  await putPhotos(localPhotos);
   await db.carReports.bulkPut(localReports);
 
   const serverCars: PullAnswer['cars'] = ids.map((id) => ({
@@ -111,7 +111,7 @@ async function benchPush() {
   const db = freshDb();
   const ids = Array.from({ length: CARS }, (_, i) => `car-${pad(i)}`);
   const dirtyCars = ids.map((id) => car(id, { _dirty: 1 }));
-  await db.carPhotos.bulkPut(ids.flatMap((id) => photosOf(id, 10)));
+  await putPhotos(ids.flatMap((id) => photosOf(id, 10)));
   serve((sent) => {
     const request = sent as { cars: { id: string }[] };
     return {

@@ -1,7 +1,7 @@
 // The rows both sync benches work on (1,000 cars with 10 photos and 3 reports; 200 dirty cars), and
 // a server that answers at once, shared so that the fake-indexeddb and the Chromium figures measure
 // the same work.
-import type { Car, CarPhoto, CarReport } from '../src/store';
+import type { Car, CarReport, PhotoWithBody } from '../src/store';
 
 export const T0 = '2026-01-10T09:00:00.000Z';
 export const SERVER_STAMP = '2030-01-01T00:00:00.000Z';
@@ -38,7 +38,7 @@ export function car(id: string, fields: Partial<Car> = {}): Car {
 
 export const pad = (n: number) => String(n).padStart(4, '0');
 
-export function photosOf(carId: string, count: number, bodySize = 1_000): CarPhoto[] {
+export function photosOf(carId: string, count: number, bodySize = 1_000): PhotoWithBody[] {
   const body = `data:image/jpeg;base64,${'Q'.repeat(bodySize)}`;
   return Array.from({ length: count }, (_, j) => ({
     id: `${carId}-p${j}`,

@@ -7,6 +7,8 @@ import type { Car } from '../src/store';
 import {
   addLocalCarPhotos,
   addLocalCarReport,
+  addPhotos,
+  allPhotos,
   byMediaOrder,
   type GarageDb,
   getDb,
@@ -161,7 +163,7 @@ describe('the sync engine against the server', () => {
     replaceDbHandle(phone);
     await getDb().cars.add(newCar('car-p', userId, { title: 'Toyota Camry' }));
     const bodies = ['A', 'B', 'C'].map((f) => body(900_000, f));
-    await getDb().carPhotos.bulkAdd(
+    await addPhotos(
       bodies.map((dataUrl, i) => ({
         id: `photo-${i}`,
         carId: 'car-p',
@@ -185,12 +187,13 @@ describe('the sync engine against the server', () => {
     // 900,000 characters each under a budget of 1,500,000: one body per request.
     expect(pushes.length).toBe(3);
     expect(Math.max(...pushes)).toBeLessThan(1_500_000);
-    expect((await phone.carPhotos.toArray()).map((p) => p._synced)).toEqual([1, 1, 1]);
+    expect((await allPhotos()).map((p) => p._synced)).toEqual([1, 1, 1]);
     expect((await phone.cars.get('car-p'))?._dirty).toBe(0);
 
     await syncOn(tablet);
     const arrived = await tablet.carPhotos.where('carId').equals('car-p').sortBy('createdAt');
-    expect(arrived.map((p) => p.dataUrl)).toEqual(bodies);
+    const arrivedBodies = await tablet.photoBodies.bulkGet(arrived.map((p) => p.id));
+    expect(arrivedBodies.map((b) => b?.dataUrl)).toEqual(bodies);
   });
 
   it('keeps the order of reports and photos on the device that made them and on the other', async () => {
@@ -217,8 +220,9 @@ describe('the sync engine against the server', () => {
         db.carPhotos.where('carId').equals('car-o').toArray(),
         db.carReports.where('carId').equals('car-o').toArray(),
       ]);
+      const bodies = await db.photoBodies.bulkGet(photos.sort(byMediaOrder).map((p) => p.id));
       return {
-        photos: photos.sort(byMediaOrder).map((p) => p.dataUrl),
+        photos: bodies.map((b) => b?.dataUrl),
         reports: reports.sort(byMediaOrder).map((r) => r.label),
       };
     };

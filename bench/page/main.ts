@@ -3,7 +3,7 @@
 // `window.syncBench`; every case builds its own database and deletes it afterwards.
 import type { DexieOptions } from 'dexie';
 import type { PullAnswer } from '../../contract';
-import { type Car, GarageDb, replaceDbHandle } from '../../src/store';
+import { type Car, GarageDb, putPhotos, replaceDbHandle } from '../../src/store';
 import { pullChanges, pushChanges } from '../../src/sync';
 import { car, pad, photosOf, reportsOf, SERVER_STAMP, serve, T0 } from '../syncRows';
 
@@ -74,8 +74,9 @@ async function pull({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
   const raw = await freshDb({});
   const ids = Array.from({ length: CARS }, (_, i) => `car-${pad(i)}`);
   for (const target of [db, raw]) {
+    replaceDbHandle(target);
     await target.cars.bulkPut(ids.map((id) => car(id, { _dirty: 0 })));
-    await target.carPhotos.bulkPut(ids.flatMap((id) => photosOf(id, 10, bodySize)));
+    await putPhotos(ids.flatMap((id) => photosOf(id, 10, bodySize)));
     await target.carReports.bulkPut(ids.flatMap((id) => reportsOf(id, T0)));
   }
   replaceDbHandle(db);
@@ -109,9 +110,9 @@ async function pull({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
     () => pullChanges(),
     rawWrite,
     async () => {
-      // Whether a listed photo is held with its body is only known from the row itself, so the
-      // merge reads its cars' photo rows, bodies and all, before it writes.
-      await raw.carPhotos.toArray();
+      // Before it writes, the merge must know its cars' photos (the small rows, for their flags)
+      // and which of them are held with a body (the keys of the bodies alone).
+      await Promise.all([raw.carPhotos.toArray(), raw.photoBodies.toCollection().primaryKeys()]);
       await rawWrite();
     },
   );
@@ -129,7 +130,8 @@ async function push({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
   const ids = Array.from({ length: CARS }, (_, i) => `car-${pad(i)}`);
   const dirtyCars = ids.map((id) => car(id, { _dirty: 1 }));
   for (const target of [db, raw]) {
-    await target.carPhotos.bulkPut(ids.flatMap((id) => photosOf(id, 10, bodySize)));
+    replaceDbHandle(target);
+    await putPhotos(ids.flatMap((id) => photosOf(id, 10, bodySize)));
     await target.cars.bulkPut(dirtyCars);
   }
   replaceDbHandle(db);

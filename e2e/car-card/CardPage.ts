@@ -7,6 +7,7 @@ import {
   LOOKS,
   type Look,
   openContext,
+  putLocalPhoto,
   putLocalRecord,
   type TestApp,
   waitForMainPage,
@@ -67,8 +68,12 @@ export async function putCar(device: Device, fields: Record<string, unknown> = {
   return car;
 }
 
+/** Writes a media row as the app keeps it; a photo's body goes to its own table. */
 export function putMedia(device: Device, store: string, record: Record<string, unknown>) {
-  return putLocalRecord(device.page, store, { createdAt: new Date().toISOString(), ...record });
+  const stamped = { createdAt: new Date().toISOString(), ...record };
+  return store === 'carPhotos'
+    ? putLocalPhoto(device.page, stamped)
+    : putLocalRecord(device.page, store, stamped);
 }
 
 /** Reads one stored record back from the app's database. */

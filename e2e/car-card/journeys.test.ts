@@ -2,7 +2,14 @@
 // every change written locally and carried by the sync to a second device.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noBrowser, putLocalRecord, signInByCode, startApp, type TestApp } from '../harness/app';
+import {
+  noBrowser,
+  putLocalPhoto,
+  putLocalRecord,
+  signInByCode,
+  startApp,
+  type TestApp,
+} from '../harness/app';
 import {
   type Device,
   jpeg,
@@ -301,7 +308,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     const thumb = `data:image/jpeg;base64,${(await jpeg(320, 240, 120, 90, 60)).toString('base64')}`;
     const { device, card } = await cardOf({}, async (d, carId) => {
       for (let i = 0; i < 30; i++) {
-        await putLocalRecord(d.page, 'carPhotos', {
+        await putLocalPhoto(d.page, {
           id: `big-${String(i).padStart(2, '0')}`,
           carId,
           dataUrl: full,

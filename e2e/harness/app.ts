@@ -165,6 +165,41 @@ export function putLocalRecord(
   );
 }
 
+/**
+ * Writes one photo straight into the app's IndexedDB as the app keeps it: the row in "carPhotos"
+ * and its body, if it has one, in "photoBodies", in one transaction. Same timing rule as
+ * putLocalRecord.
+ */
+export function putLocalPhoto(page: Page, photo: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (photo) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('garage-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const tx = db.transaction(['carPhotos', 'photoBodies'], 'readwrite');
+            const { dataUrl, ...row } = photo;
+            tx.objectStore('carPhotos').put(row);
+            if (typeof dataUrl === 'string' && dataUrl !== '') {
+              tx.objectStore('photoBodies').put({ id: row.id, carId: row.carId, dataUrl });
+            }
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          } catch (error) {
+            db.close();
+            reject(error);
+          }
+        };
+      }),
+    photo,
+  );
+}
+
 export interface SignedInContext {
   context: BrowserContext;
   token: string;

@@ -147,7 +147,7 @@ describe.skipIf(noBrowser)('history in the browser', () => {
     // The first device, which deleted it, gets it back with its photo.
     await pulledUntil(first, car.id, (c) => c !== undefined && c._deleted !== 1);
     const photo = await until(
-      () => storedRecord<{ dataUrl?: string }>(first.page, 'carPhotos', `${car.id}-photo`),
+      () => storedRecord<{ dataUrl?: string }>(first.page, 'photoBodies', `${car.id}-photo`),
       (p) => typeof p?.dataUrl === 'string' && p.dataUrl.startsWith('data:image/jpeg'),
     );
     expect(photo?.dataUrl?.startsWith('data:image/jpeg')).toBe(true);

@@ -28,7 +28,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Photo rows of the page's database that hold a body. */
+/** Photos of the page's database that hold a body, and how many of those have their row. */
 function storedBodies(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -37,12 +37,15 @@ function storedBodies(page: Page): Promise<number> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const read = db.transaction('carPhotos').objectStore('carPhotos').getAll();
-          read.onsuccess = () => {
+          const tx = db.transaction(['carPhotos', 'photoBodies']);
+          const rows = tx.objectStore('carPhotos').getAllKeys();
+          const bodies = tx.objectStore('photoBodies').getAllKeys();
+          tx.oncomplete = () => {
             db.close();
-            resolve((read.result as { dataUrl?: string }[]).filter((p) => !!p.dataUrl).length);
+            const held = new Set(rows.result as string[]);
+            resolve((bodies.result as string[]).filter((id) => held.has(id)).length);
           };
-          read.onerror = () => reject(read.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );
@@ -73,6 +76,18 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     const look = LOOKS[0];
     const context = await openContext(app, look);
     await giveToken(context, token);
+    // How many cards the garage held when the first body was asked for, seen from the page.
+    await context.addInitScript(() => {
+      const plainFetch = globalThis.fetch.bind(globalThis);
+      const seen = globalThis as unknown as { cardsAtFirstMedia?: number };
+      globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = typeof input === 'string' ? input : 'url' in input ? input.url : String(input);
+        if (url.endsWith('/api/sync/media') && seen.cardsAtFirstMedia === undefined) {
+          seen.cardsAtFirstMedia = document.querySelectorAll('.garage-card').length;
+        }
+        return plainFetch(input, init);
+      };
+    });
     const page = await context.newPage();
     // The photo bodies wait until the test has seen the garage without them.
     let release: () => void = () => undefined;
@@ -94,6 +109,12 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     expect(await progress.textContent()).toBe(`Загружаем фото: 0 из ${CARS * PHOTOS_PER_CAR}`);
     expect(await storedBodies(page)).toBe(0);
     expect(mediaAsked).toBeLessThanOrEqual(1);
+    // Every car was on the screen before the first body was asked for.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as { cardsAtFirstMedia?: number }).cardsAtFirstMedia),
+      )
+      .toBe(CARS);
     await shoot(page, 'first-sync-progress', look);
 
     release();

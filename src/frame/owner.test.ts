@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB_OWNER_KEY } from '../config';
-import type { BudgetCategory, Car, CarPhoto, GarageDb } from '../store';
+import type { BudgetCategory, Car, GarageDb, PhotoWithBody } from '../store';
+import { putPhotos } from '../store';
 import { freshDb } from '../test/db';
 import { readDbOwner, settleDbOwner, writeDbOwner } from './owner';
 
@@ -70,12 +71,14 @@ describe('settling whose records the device holds', () => {
       name: 'Своя',
       amount: 1,
     } as BudgetCategory);
-    await db.carPhotos.put({
-      id: 'p1',
-      carId: 'car-u-alice-0',
-      dataUrl: 'x',
-      _synced: 1,
-    } as CarPhoto);
+    await putPhotos([
+      {
+        id: 'p1',
+        carId: 'car-u-alice-0',
+        dataUrl: 'x',
+        _synced: 1,
+      } as PhotoWithBody,
+    ]);
     await db.meta.put({ key: 'lastPull', value: '2026-01-01T00:00:00.000Z' } as never);
     expect(await settleDbOwner(bob)).toEqual({ kind: 'wiped' });
     expect(await tableSizes()).toEqual({ cars: 0, categories: 0, photos: 0 });
@@ -85,7 +88,10 @@ describe('settling whose records the device holds', () => {
 
   it.each<[string, (d: GarageDb) => Promise<unknown>]>([
     ['a dirty car', (d) => d.cars.put(car(alice.id, 1))],
-    ['an unsent photo', (d) => d.carPhotos.put({ id: 'p', carId: 'c', dataUrl: 'x' } as CarPhoto)],
+    [
+      'an unsent photo',
+      (_d) => putPhotos([{ id: 'p', carId: 'c', dataUrl: 'x' } as PhotoWithBody]),
+    ],
   ])('keeps another account’s unsent changes (%s) and reports them', async (_, write) => {
     writeDbOwner(alice);
     await db.cars.put(car(alice.id, 0));

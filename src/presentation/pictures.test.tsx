@@ -1,6 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CarPhoto } from '../store';
+import type { PhotoWithBody } from '../store';
+import { addPhotos } from '../store';
 import { freshDb } from '../test/db';
 import { categoryFixture } from '../test/records';
 import { CarIllustration } from './CarIllustration';
@@ -10,7 +11,7 @@ import { useLocalBudgetCategories, useLocalCarMedia, useLocalCarThumbnail } from
 const T1 = '2026-02-01T10:00:00.000Z';
 const T2 = '2026-02-01T10:00:05.000Z';
 
-function photo(fields: Partial<CarPhoto> & { id: string }): CarPhoto {
+function photo(fields: Partial<PhotoWithBody> & { id: string }): PhotoWithBody {
   return {
     carId: 'car-1',
     dataUrl: `data:image/jpeg;base64,${fields.id}`,
@@ -53,7 +54,7 @@ describe('CarThumbnail', () => {
   });
 
   it('follows the photos: a thumbnail appears when made and the drawing returns with the last photo gone', async () => {
-    await db.carPhotos.add(photo({ id: 'p1', thumbUrl: null }));
+    await addPhotos([photo({ id: 'p1', thumbUrl: null })]);
     const { container } = render(<CarThumbnail id="car-1" title="Kia Rio" color={null} />);
     // A photo without its small copy yet still shows the drawing.
     await act(async () => {});
@@ -72,7 +73,7 @@ describe('CarThumbnail', () => {
 
 describe('useLocalCarThumbnail', () => {
   it('gives the small copy of the first photo in display order that has one, of this car only', async () => {
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo({ id: 'b-late', createdAt: T2, thumbUrl: 'data:late' }),
       photo({ id: 'z-first', createdAt: T1, thumbUrl: null }),
       photo({ id: 'a-first', createdAt: T1, thumbUrl: 'data:first' }),
@@ -86,11 +87,34 @@ describe('useLocalCarThumbnail', () => {
     const { result } = renderHook(() => useLocalCarThumbnail('car-1'));
     await waitFor(() => expect(result.current).toBe('data:first'));
   });
+
+  it('reads a car again only when its own photos change, never the bodies', async () => {
+    await addPhotos([photo({ id: 'a1', thumbUrl: 'data:a' })]);
+    const read: string[] = [];
+    db.carPhotos.hook('reading', (row) => {
+      read.push(row.carId);
+      return row;
+    });
+    db.photoBodies.hook('reading', (body) => {
+      read.push(`body ${body.id}`);
+      return body;
+    });
+    const { result } = renderHook(() => [
+      useLocalCarThumbnail('car-1'),
+      useLocalCarThumbnail('car-2'),
+    ]);
+    await waitFor(() => expect(result.current).toEqual(['data:a', undefined]));
+    read.length = 0;
+
+    await act(() => addPhotos([photo({ id: 'b1', carId: 'car-2', thumbUrl: 'data:b' })]));
+    await waitFor(() => expect(result.current).toEqual(['data:a', 'data:b']));
+    expect(read).toEqual(['car-2']);
+  });
 });
 
 describe('useLocalCarMedia', () => {
   it('gives nothing for no car, then the media in order, answering again on every change', async () => {
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo({ id: 'p2', createdAt: T2 }),
       photo({ id: 'p1', createdAt: T1, thumbUrl: 'data:t1' }),
       // Known only by its small copy: shown through that copy until the body arrives.
@@ -135,7 +159,7 @@ describe('useLocalCarMedia', () => {
   });
 
   it('never hands out the previous car’s media after the id changes', async () => {
-    await db.carPhotos.add(photo({ id: 'p1' }));
+    await addPhotos([photo({ id: 'p1' })]);
     const { result, rerender } = renderHook(({ id }) => useLocalCarMedia(id), {
       initialProps: { id: 'car-1' },
     });

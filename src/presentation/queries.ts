@@ -1,7 +1,9 @@
 // Reactive reads of one car's media and of the budget categories. Each answers again by itself
 // whenever a table it reads changes, so screens never keep copies of their own.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { type BudgetCategory, byMediaOrder, type CarPhoto, getDb } from '../store';
+import { useCallback, useSyncExternalStore } from 'react';
+import { type BudgetCategory, byMediaOrder, getDb, photosOfCar } from '../store';
+import { thumbnailOf, watchThumbnail } from './thumbnails';
 
 export interface CarMediaPhoto {
   id: string;
@@ -32,19 +34,14 @@ export interface BudgetCategoryChoice {
   name: string;
 }
 
-/** The first photo, in the order the car card shows them, that has its small copy. */
-export function pickThumbnail(photos: CarPhoto[]): string | undefined {
-  const sorted = [...photos].sort(byMediaOrder);
-  return (
-    sorted.find((p) => typeof p.thumbUrl === 'string' && p.thumbUrl !== '')?.thumbUrl ?? undefined
-  );
-}
-
+/**
+ * The car's thumbnail for lists (garage cards, the dashboard's recent cars). It reads only the
+ * car's small photo rows, and follows them through one shared listener rather than a live query
+ * per card.
+ */
 export function useLocalCarThumbnail(carId: string): string | undefined {
-  return useLiveQuery(
-    async () => pickThumbnail(await getDb().carPhotos.where('carId').equals(carId).toArray()),
-    [carId],
-  );
+  const subscribe = useCallback((onChange: () => void) => watchThumbnail(carId, onChange), [carId]);
+  return useSyncExternalStore(subscribe, () => thumbnailOf(carId));
 }
 
 interface TaggedMedia {
@@ -56,12 +53,11 @@ async function readCarMedia(carId: string): Promise<TaggedMedia> {
   const db = getDb();
   const [photos, documents, reports] = await db.transaction(
     'r',
-    db.carPhotos,
-    db.carDocuments,
-    db.carReports,
+    [db.carPhotos, db.photoBodies, db.carDocuments, db.carReports],
     () =>
       Promise.all([
-        db.carPhotos.where('carId').equals(carId).toArray(),
+        // The one car being looked at is read with its bodies.
+        photosOfCar(carId),
         db.carDocuments.where('carId').equals(carId).toArray(),
         db.carReports.where('carId').equals(carId).toArray(),
       ]),

@@ -6,6 +6,7 @@ import { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 import { addLocalCarReport, removeLocalCarReport } from './carReports';
 import { deleteLocalCars, updateLocalCar } from './cars';
 import type { GarageDb } from './db';
+import { photosOfCar } from './photoBodies';
 import type { Expense } from './records';
 import { type RemovalWatch, watchRemovals } from './removals';
 import { setSyncStarter } from './syncStarter';
@@ -127,7 +128,7 @@ describe('media changes', () => {
   it('adds photos with thumbnails, unsynced and sharing one time, and touches the car', async () => {
     vi.setSystemTime(new Date('2026-03-02T08:00:00.000Z'));
     await addLocalCarPhotos('car', ['data:a', 'data:b']);
-    const photos = await db.carPhotos.where('carId').equals('car').toArray();
+    const photos = await photosOfCar('car');
     expect(
       photos
         .map(({ id: _id, ...rest }) => rest)

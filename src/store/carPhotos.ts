@@ -2,7 +2,8 @@ import { withThumbnail } from '../image';
 import { touchCar } from './cars';
 import { getDb } from './db';
 import { newId } from './ids';
-import type { CarPhoto } from './records';
+import { addPhotos, deletePhotos } from './photoBodies';
+import type { PhotoWithBody } from './records';
 import { noteRemoved } from './removals';
 import { startSync } from './syncStarter';
 
@@ -14,7 +15,7 @@ export async function addLocalCarPhotos(carId: string, images: string[]): Promis
   const createdAt = new Date().toISOString();
   const prepared = await Promise.all(images.map((image) => withThumbnail(image)));
   // One creation time for the whole pick; the position keeps the order in which they were picked.
-  const rows: CarPhoto[] = prepared.map(({ dataUrl, thumbUrl }, position) => ({
+  const rows: PhotoWithBody[] = prepared.map(({ dataUrl, thumbUrl }, position) => ({
     id: newId(),
     carId,
     dataUrl,
@@ -24,8 +25,8 @@ export async function addLocalCarPhotos(carId: string, images: string[]): Promis
     _synced: 0,
   }));
   const db = getDb();
-  await db.transaction('rw', db.carPhotos, db.cars, async () => {
-    await db.carPhotos.bulkAdd(rows);
+  await db.transaction('rw', db.carPhotos, db.photoBodies, db.cars, async () => {
+    await addPhotos(rows);
     await touchCar(carId);
   });
   startSync();
@@ -33,8 +34,8 @@ export async function addLocalCarPhotos(carId: string, images: string[]): Promis
 
 export async function removeLocalCarPhoto(carId: string, photoId: string): Promise<void> {
   const db = getDb();
-  await db.transaction('rw', db.carPhotos, db.cars, async () => {
-    await db.carPhotos.delete(photoId);
+  await db.transaction('rw', db.carPhotos, db.photoBodies, db.cars, async () => {
+    await deletePhotos([photoId]);
     // Keeps a media download that is under way from writing the body back.
     noteRemoved(photoId);
     await touchCar(carId);

@@ -1,4 +1,5 @@
 import { getDb } from './db';
+import { deletePhotosOfCars } from './photoBodies';
 import type { Car } from './records';
 import { noteRemoved } from './removals';
 import { nextChangeStamp } from './stamp';
@@ -71,4 +72,16 @@ export async function deleteLocalCars(carIds: readonly string[]): Promise<string
   });
   if (deleted.length > 0) startSync();
   return deleted;
+}
+
+/**
+ * Takes back a car that was just added when its photos could not be stored, with whatever of
+ * them did land, in one transaction. Only for a car that never left this device.
+ */
+export async function discardNewCar(carId: string): Promise<void> {
+  const db = getDb();
+  await db.transaction('rw', db.cars, db.carPhotos, db.photoBodies, async () => {
+    await deletePhotosOfCars([carId]);
+    await db.cars.delete(carId);
+  });
 }

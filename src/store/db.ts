@@ -8,6 +8,7 @@ import type {
   CarReport,
   Inspection,
   MetaEntry,
+  PhotoBody,
 } from './records';
 import { clearWipeMark, wipePending } from './wipeMark';
 
@@ -19,6 +20,7 @@ export class GarageDb extends Dexie {
   carPhotos!: Table<CarPhoto, string>;
   carDocuments!: Table<CarDocument, string>;
   carReports!: Table<CarReport, string>;
+  photoBodies!: Table<PhotoBody, string>;
 
   constructor(name: string, options?: DexieOptions) {
     super(name, options);
@@ -35,6 +37,7 @@ export class GarageDb extends Dexie {
     this.version(4)
       .stores({ carPhotos: 'id,carId,_synced', carDocuments: 'id,carId,_synced' })
       .upgrade(deriveSyncedFlags);
+    this.version(5).stores({ photoBodies: 'id,carId' }).upgrade(movePhotoBodies);
     // Sticky: every opening checks, not only the first.
     this.on('ready', finishInterruptedWipe, true);
   }
@@ -108,6 +111,44 @@ async function deriveSyncedFlags(tx: UpgradeTx): Promise<void> {
   await tx.table<CarDocument, string>('carDocuments').toCollection().modify(flag);
 }
 
+/** Photo rows moved per step of the upgrade: bounds what it holds in memory at once. */
+const UPGRADE_PAGE = 100;
+
+/**
+ * Takes every photo's body out of its row into `photoBodies`, page by page in key order, leaving
+ * the row and its flags as they were. An empty body is dropped: every reader treats it as none.
+ */
+async function movePhotoBodies(tx: UpgradeTx): Promise<void> {
+  const photos = tx.table<PhotoWithBodyRow, string>('carPhotos');
+  const bodies = tx.table<PhotoBody, string>('photoBodies');
+  let after: string | undefined;
+  for (;;) {
+    const page = await (after === undefined
+      ? photos.orderBy(':id')
+      : photos.where(':id').above(after)
+    )
+      .limit(UPGRADE_PAGE)
+      .toArray();
+    if (page.length === 0) return;
+    const moved: PhotoBody[] = [];
+    const rows: CarPhoto[] = [];
+    for (const { dataUrl, ...row } of page) {
+      if (typeof dataUrl === 'string' && dataUrl !== '') {
+        moved.push({ id: row.id, carId: row.carId, dataUrl });
+      }
+      rows.push(row);
+    }
+    await bodies.bulkPut(moved);
+    await photos.bulkPut(rows);
+    after = page[page.length - 1]?.id;
+  }
+}
+
+/** A photo row as versions 3 and 4 stored it, body inline. */
+interface PhotoWithBodyRow extends CarPhoto {
+  dataUrl?: unknown;
+}
+
 let handle: GarageDb | undefined;
 
 /** The one database handle of the page; it opens on its first operation. */
@@ -124,7 +165,7 @@ export function replaceDbHandle(next: GarageDb | undefined): void {
   handle = next;
 }
 
-/** The names of the seven tables, for transactions over all of them. */
+/** The names of all eight tables, for transactions over all of them. */
 export const ALL_TABLES = [
   'cars',
   'meta',
@@ -133,6 +174,7 @@ export const ALL_TABLES = [
   'carPhotos',
   'carDocuments',
   'carReports',
+  'photoBodies',
 ] as const;
 
 /** The tables that the push reconciliation and the pull merge write in one transaction. */
@@ -143,4 +185,5 @@ export const SYNC_TABLES = [
   'carReports',
   'inspections',
   'budgetCategories',
+  'photoBodies',
 ] as const;

@@ -9,7 +9,7 @@ export {
 export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
-export { type CarPatch, deleteLocalCars, updateLocalCar } from './cars';
+export { type CarPatch, deleteLocalCars, discardNewCar, updateLocalCar } from './cars';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
@@ -20,6 +20,18 @@ export {
   updateLocalInspection,
 } from './inspections';
 export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
+export {
+  addPhotos,
+  allPhotos,
+  deletePhotos,
+  deletePhotosOfCars,
+  getPhoto,
+  isBody,
+  photoBodiesOf,
+  photosOfCar,
+  putPhotos,
+  splitPhoto,
+} from './photoBodies';
 export type {
   BudgetCategory,
   Car,
@@ -31,6 +43,8 @@ export type {
   Flag,
   Inspection,
   MetaEntry,
+  PhotoBody,
+  PhotoWithBody,
   ServerCar,
 } from './records';
 export { type RemovalWatch, watchRemovals } from './removals';

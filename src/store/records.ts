@@ -30,11 +30,13 @@ export interface Car extends WireCar {
   _deleted?: Flag;
 }
 
+/**
+ * A row of `carPhotos`: everything about a photo but its body, so that lists of photos (the
+ * garage's thumbnails, the sync's merge and push) stay small however large the photos are.
+ */
 export interface CarPhoto extends Positioned {
   id: string;
   carId: string;
-  /** Data URL; while `_partial` is 1 it may be missing. */
-  dataUrl?: string;
   thumbUrl?: string | null;
   createdAt: string;
   /** The server holds the body. */
@@ -43,6 +45,21 @@ export interface CarPhoto extends Positioned {
   _partial?: Flag;
   /** A thumbnail made here is still to be sent. */
   _thumbDirty?: Flag;
+}
+
+/** A row of `photoBodies`: the full photo as a data URL, under its photo's id. */
+export interface PhotoBody {
+  id: string;
+  carId: string;
+  dataUrl: string;
+}
+
+/**
+ * A photo with its body beside it, as it is added, downloaded or shown whole. `dataUrl` is
+ * missing while only the thumbnail is held (`_partial` 1) or when no body was ever given.
+ */
+export interface PhotoWithBody extends CarPhoto {
+  dataUrl?: string;
 }
 
 export interface CarDocument extends DocumentRecord, Positioned {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb } from '../test/db';
 import { carFixture, categoryFixture, serverCarFixture } from '../test/records';
 import type { GarageDb } from './db';
-import type { CarPhoto, ServerCar } from './records';
+import { addPhotos, allPhotos, getPhoto } from './photoBodies';
+import type { PhotoWithBody, ServerCar } from './records';
 import { seedBudgetCategories } from './seedBudgetCategories';
 import { seedCars } from './seedCars';
 
@@ -12,7 +13,7 @@ beforeEach(() => {
   db = freshDb();
 });
 
-const photo = (fields: Partial<CarPhoto> & { id: string; carId: string }): CarPhoto => ({
+const photo = (fields: Partial<PhotoWithBody> & { id: string; carId: string }): PhotoWithBody => ({
   dataUrl: 'data:image/jpeg;base64,LOCAL',
   createdAt: '2026-01-01T00:00:00.000Z',
   _synced: 1,
@@ -25,7 +26,7 @@ async function localGarage(): Promise<void> {
     carFixture({ id: 'clean', title: 'Local clean' }),
     carFixture({ id: 'dirty', title: 'Local dirty', _dirty: 1 }),
   ]);
-  await db.carPhotos.bulkAdd([
+  await addPhotos([
     photo({ id: 'clean-p', carId: 'clean' }),
     photo({ id: 'dirty-p', carId: 'dirty', _synced: 0 }),
   ]);
@@ -49,11 +50,7 @@ async function localGarage(): Promise<void> {
 }
 
 async function mediaIds(): Promise<string[]> {
-  const rows = await Promise.all([
-    db.carPhotos.toArray(),
-    db.carDocuments.toArray(),
-    db.carReports.toArray(),
-  ]);
+  const rows = await Promise.all([allPhotos(), db.carDocuments.toArray(), db.carReports.toArray()]);
   return rows
     .flat()
     .map((row) => row.id)
@@ -105,7 +102,7 @@ describe('seedCars', () => {
   });
 
   it('stores thumbnail-mode photos by the rules for thumbnails, full bodies and known ids', async () => {
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo({ id: 'known', carId: 'c', dataUrl: 'data:keep' }),
       photo({
         id: 'known-partial',
@@ -130,9 +127,9 @@ describe('seedCars', () => {
       ],
       { partial: true, media: 'thumbnail' },
     );
-    const rows = (await db.carPhotos.bulkGet(['thumb', 'full', 'empty-thumb'])).flatMap((r) =>
-      r ? [r] : [],
-    );
+    const rows = (
+      await Promise.all(['thumb', 'full', 'empty-thumb'].map((id) => getPhoto(id)))
+    ).flatMap((r) => (r ? [r] : []));
     const withoutTimes = rows.map(({ createdAt: _createdAt, ...rest }) => rest);
     expect(withoutTimes).toEqual([
       { id: 'thumb', carId: 'c', thumbUrl: 'data:thumb', position: 0, _synced: 1, _partial: 1 },
@@ -157,11 +154,11 @@ describe('seedCars', () => {
     ]);
     expect(rows[0]).not.toHaveProperty('dataUrl');
     expect(new Set(rows.map((r) => r?.createdAt)).size).toBe(1);
-    expect(await db.carPhotos.get('known')).toEqual(
+    expect(await getPhoto('known')).toEqual(
       photo({ id: 'known', carId: 'c', dataUrl: 'data:keep' }),
     );
-    expect((await db.carPhotos.get('known-partial'))?._partial).toBe(1);
-    expect((await db.carPhotos.get('known-partial'))?.dataUrl).toBeUndefined();
+    expect((await getPhoto('known-partial'))?._partial).toBe(1);
+    expect((await getPhoto('known-partial'))?.dataUrl).toBeUndefined();
   });
 
   it('ignores snapshot photos with media none and keeps local photos of listed cars', async () => {

@@ -1,5 +1,6 @@
 import { getDb } from './db';
-import type { Car, CarPhoto, ServerCar } from './records';
+import { addPhotos, deletePhotosOfCars } from './photoBodies';
+import type { Car, PhotoWithBody, ServerCar } from './records';
 
 export interface SeedCarsOptions {
   /** True when the snapshot holds only some of the user's cars; then no local car is deleted. */
@@ -19,7 +20,8 @@ export async function seedCars(
 ): Promise<void> {
   const { partial = false, media = 'none' } = options;
   const db = getDb();
-  await db.transaction('rw', [db.cars, db.carPhotos, db.carDocuments, db.carReports], async () => {
+  const tables = [db.cars, db.carPhotos, db.photoBodies, db.carDocuments, db.carReports];
+  await db.transaction('rw', tables, async () => {
     if (!partial) {
       const listed = new Set(snapshot.map((car) => car.id));
       const gone = (await db.cars.toArray())
@@ -28,7 +30,7 @@ export async function seedCars(
       if (gone.length > 0) {
         await db.cars.bulkDelete(gone);
         await Promise.all([
-          db.carPhotos.where('carId').anyOf(gone).delete(),
+          deletePhotosOfCars(gone),
           db.carDocuments.where('carId').anyOf(gone).delete(),
           db.carReports.where('carId').anyOf(gone).delete(),
         ]);
@@ -48,7 +50,7 @@ export async function seedCars(
       for (const [position, entry] of photos.entries()) {
         if (await db.carPhotos.get(entry.id)) continue;
         const thumbUrl = entry.thumbUrl ?? null;
-        const row: CarPhoto = {
+        const row: PhotoWithBody = {
           id: entry.id,
           carId: serverCar.id,
           thumbUrl,
@@ -58,7 +60,7 @@ export async function seedCars(
           _partial: thumbUrl ? 1 : 0,
         };
         if (entry.dataUrl !== undefined) row.dataUrl = entry.dataUrl;
-        await db.carPhotos.add(row);
+        await addPhotos([row]);
       }
     }
   });

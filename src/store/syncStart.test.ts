@@ -12,6 +12,7 @@ import { addLocalCarReport, removeLocalCarReport } from './carReports';
 import { updateLocalCar } from './cars';
 import type { GarageDb } from './db';
 import { addLocalInspection, deleteLocalInspection } from './inspections';
+import { addPhotos, allPhotos } from './photoBodies';
 import { setSyncStarter } from './syncStarter';
 
 let db: GarageDb;
@@ -19,7 +20,7 @@ let db: GarageDb;
 beforeEach(async () => {
   db = freshDb();
   await db.cars.add(carFixture({ id: 'car' }));
-  await db.carPhotos.add({ id: 'p', carId: 'car', dataUrl: 'data:p', createdAt: 'x', _synced: 1 });
+  await addPhotos([{ id: 'p', carId: 'car', dataUrl: 'data:p', createdAt: 'x', _synced: 1 }]);
   await db.carDocuments.add({
     id: 'd',
     carId: 'car',
@@ -58,7 +59,7 @@ it.each(operations)(
     const snapshot = () =>
       Promise.all([
         db.cars.toArray(),
-        db.carPhotos.toArray(),
+        allPhotos(),
         db.carDocuments.toArray(),
         db.carReports.toArray(),
         db.budgetCategories.toArray(),

@@ -4,6 +4,7 @@ import { carFixture, categoryFixture, inspectionFixture } from '../test/records'
 import { MemoryStorage } from '../test/storage';
 import { ALL_TABLES, type GarageDb } from './db';
 import { currentGeneration } from './generation';
+import { addPhotos } from './photoBodies';
 import { wipeLocalDb } from './wipe';
 
 let db: GarageDb;
@@ -14,7 +15,7 @@ beforeEach(async () => {
   await db.meta.put({ key: 'lastPull', value: '2026-02-01T00:00:00.000Z' });
   await db.inspections.add(inspectionFixture());
   await db.budgetCategories.add(categoryFixture());
-  await db.carPhotos.add({ id: 'p', carId: 'car-1', dataUrl: 'd', createdAt: 'x', _synced: 0 });
+  await addPhotos([{ id: 'p', carId: 'car-1', dataUrl: 'd', createdAt: 'x', _synced: 0 }]);
   await db.carDocuments.add({
     id: 'd',
     carId: 'car-1',
@@ -27,9 +28,9 @@ beforeEach(async () => {
 
 const counts = () => Promise.all(ALL_TABLES.map((name) => db.table(name).count()));
 
-it('empties all seven tables, the sync cursor included, dirty records too', async () => {
+it('empties every table, the sync cursor and photo bodies included, dirty records too', async () => {
   await wipeLocalDb();
-  expect(await counts()).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  expect(await counts()).toEqual(ALL_TABLES.map(() => 0));
   expect(await db.meta.get('lastPull')).toBeUndefined();
 });
 

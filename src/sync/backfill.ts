@@ -1,5 +1,5 @@
 import { makeThumbnail } from '../image';
-import { currentGeneration, getDb } from '../store';
+import { currentGeneration, getDb, photoBodiesOf } from '../store';
 import { assertGeneration, SyncStop } from './stop';
 
 /** Photos that one run gives a thumbnail. */
@@ -11,17 +11,10 @@ const BACKFILL_LIMIT = 3;
  */
 export async function backfillThumbnails(generation = currentGeneration()): Promise<void> {
   const db = getDb();
-  const photos = await db.carPhotos
-    .orderBy(':id')
-    .filter(
-      (p) => !p.thumbUrl && p._partial !== 1 && typeof p.dataUrl === 'string' && p.dataUrl !== '',
-    )
-    .limit(BACKFILL_LIMIT)
-    .toArray();
-  for (const photo of photos) {
+  for (const photo of await firstWithoutThumbnail(BACKFILL_LIMIT)) {
     let thumbUrl: string;
     try {
-      thumbUrl = await makeThumbnail(photo.dataUrl as string);
+      thumbUrl = await makeThumbnail(photo.dataUrl);
     } catch {
       continue;
     }
@@ -40,4 +33,25 @@ export async function backfillThumbnails(generation = currentGeneration()): Prom
       if (error instanceof SyncStop) throw error;
     }
   }
+}
+
+/**
+ * The first photos in id order that lack a thumbnail, are not partial and hold a body. The small
+ * rows are filtered first; bodies are read only for those candidates, a few at a time.
+ */
+async function firstWithoutThumbnail(limit: number): Promise<{ id: string; dataUrl: string }[]> {
+  const candidates = (await getDb()
+    .carPhotos.orderBy(':id')
+    .filter((p) => !p.thumbUrl && p._partial !== 1)
+    .primaryKeys()) as string[];
+  const found: { id: string; dataUrl: string }[] = [];
+  for (let start = 0; start < candidates.length && found.length < limit; start += limit) {
+    const group = candidates.slice(start, start + limit);
+    const bodies = await photoBodiesOf(group);
+    for (const id of group) {
+      const dataUrl = bodies.get(id);
+      if (dataUrl !== undefined && found.length < limit) found.push({ id, dataUrl });
+    }
+  }
+  return found;
 }

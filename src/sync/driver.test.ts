@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarPhoto } from '../store';
-import { type GarageDb, updateLocalCar, wipeLocalDb } from '../store';
+import type { PhotoWithBody } from '../store';
+import { addPhotos, allPhotos, type GarageDb, updateLocalCar, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
 import { carFixture, inspectionFixture } from '../test/records';
 import {
@@ -61,7 +61,7 @@ function server(hold?: (call: Call, index: number) => Promise<void> | undefined)
   });
 }
 
-const photo = (id: string, fields: Partial<CarPhoto> = {}): CarPhoto => ({
+const photo = (id: string, fields: Partial<PhotoWithBody> = {}): PhotoWithBody => ({
   id,
   carId: 'car',
   dataUrl: `data:${id}`,
@@ -125,7 +125,7 @@ describe('runSync', () => {
 
   it('stops after 25 push passes and then pulls', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-1', { thumbUrl: 't' }));
+    await addPhotos([photo('p-1', { thumbUrl: 't' })]);
     const net = scriptFetch((call) => {
       if (call.path === '/api/sync/push') {
         return json({ ...acceptAll(call), missingPhotoIds: ['p-1'] });
@@ -146,7 +146,7 @@ describe('runSync', () => {
     'ends the run at a push with %s: no pull, no partial fill, still dirty',
     async (_, answer, reason) => {
       await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-      await db.carPhotos.add(photo('p-part', { _partial: 1, thumbUrl: 't' }));
+      await addPhotos([photo('p-part', { _partial: 1, thumbUrl: 't' })]);
       const net = scriptFetch(answer as () => Promise<Response>);
       expect(await runSync()).toEqual({ status: 'stopped', reason });
       expect(net.calls.map((c) => c.path)).toEqual(['/api/sync/push']);
@@ -157,7 +157,7 @@ describe('runSync', () => {
 
   it('goes on to the pull and partial fill after a refused push', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-part', { _partial: 1, thumbUrl: 't' }));
+    await addPhotos([photo('p-part', { _partial: 1, thumbUrl: 't' })]);
     const net = scriptFetch((call) => {
       if (call.path === '/api/sync/push') return json({}, 500);
       if (call.path === '/api/sync/pull') return json(emptyPull);
@@ -172,7 +172,7 @@ describe('runSync', () => {
   });
 
   it('ends at a 401 on the pull without fetching media', async () => {
-    await db.carPhotos.add(photo('p-part', { _partial: 1, thumbUrl: 't' }));
+    await addPhotos([photo('p-part', { _partial: 1, thumbUrl: 't' })]);
     const net = scriptFetch(() => json({}, 401));
     await runSync();
     expect(net.calls.map((c) => c.path)).toEqual(['/api/sync/pull']);
@@ -271,7 +271,7 @@ describe('the sync state', () => {
 describe('backfillThumbnails within a run', () => {
   it('gives three photos per run a thumbnail and sends it with the push', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 0, updatedAt: T1 }));
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-1'),
       photo('p-2', { _partial: 1 }),
       photo('p-3', { dataUrl: undefined }),
@@ -305,14 +305,12 @@ describe('backfillThumbnails within a run', () => {
       { id: 'p-7', thumbUrl: 'thumb(data:p-7)' },
       { id: 'p-8' },
     ]);
-    expect((await db.carPhotos.toArray()).map((p) => p._thumbDirty ?? 0)).toEqual([
-      0, 0, 0, 0, 0, 0, 0, 0,
-    ]);
+    expect((await allPhotos()).map((p) => p._thumbDirty ?? 0)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('retries a photo whose thumbnail fails at every run; three such photos block the rest', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 0, updatedAt: T1 }));
-    await db.carPhotos.bulkAdd(['p-1', 'p-2', 'p-3', 'p-4'].map((id) => photo(id)));
+    await addPhotos(['p-1', 'p-2', 'p-3', 'p-4'].map((id) => photo(id)));
     for (const id of ['p-1', 'p-2', 'p-3']) thumbs.failFor.add(`data:${id}`);
     const net = server();
     await runSync();

@@ -9,7 +9,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { BudgetCategory, Car, Inspection } from '../store';
+import type { BudgetCategory, Car, Inspection, PhotoWithBody } from '../store';
 import {
   ALL_TABLES,
   addLocalBudgetCategory,
@@ -484,20 +484,34 @@ function content<T extends Record<string, unknown>>(record: T): Record<string, u
   return rest;
 }
 
-/** Every row of a device, read in one transaction. */
+/** Every row of a device, read in one transaction; each photo with its body where one is held. */
 async function readAll(db: GarageDb) {
   return db.transaction(
     'r',
-    [db.cars, db.carPhotos, db.carDocuments, db.carReports, db.inspections, db.budgetCategories],
+    [
+      db.cars,
+      db.carPhotos,
+      db.photoBodies,
+      db.carDocuments,
+      db.carReports,
+      db.inspections,
+      db.budgetCategories,
+    ],
     async () => {
-      const [cars, photos, documents, reports, inspections, categories] = await Promise.all([
+      const [cars, rows, bodies, documents, reports, inspections, categories] = await Promise.all([
         db.cars.toArray(),
         db.carPhotos.toArray(),
+        db.photoBodies.toArray(),
         db.carDocuments.toArray(),
         db.carReports.toArray(),
         db.inspections.toArray(),
         db.budgetCategories.toArray(),
       ]);
+      const bodyOf = new Map(bodies.map((b) => [b.id, b.dataUrl]));
+      const photos: PhotoWithBody[] = rows.map((row) => {
+        const dataUrl = bodyOf.get(row.id);
+        return dataUrl === undefined ? row : { ...row, dataUrl };
+      });
       return { cars, photos, documents, reports, inspections, categories };
     },
   );
@@ -804,7 +818,7 @@ async function play(scenario: Scenario): Promise<void> {
     // Ghosts: only photos that no device holds a body for.
     for (const id of ghostPhotos(world.server)) {
       for (const dev of world.devices) {
-        expect((await dev.db.carPhotos.get(id))?.dataUrl, `ghost ${id} has a body`).toBeFalsy();
+        expect((await dev.db.photoBodies.get(id))?.dataUrl, `ghost ${id} has a body`).toBeFalsy();
       }
     }
 

@@ -1,4 +1,3 @@
-import type { Table } from 'dexie';
 import {
   DocumentMediaAnswer,
   type DocumentRecord,
@@ -7,9 +6,11 @@ import {
 } from '../../contract';
 import {
   type CarDocument,
-  type CarPhoto,
   currentGeneration,
+  deletePhotosOfCars,
   getDb,
+  type PhotoWithBody,
+  putPhotos,
   type RemovalWatch,
   watchRemovals,
 } from '../store';
@@ -37,7 +38,7 @@ export function chunkList<T>(list: readonly T[], size: number): T[][] {
 export async function deleteCarMedia(carId: string): Promise<void> {
   const db = getDb();
   await Promise.all([
-    db.carPhotos.where('carId').equals(carId).delete(),
+    deletePhotosOfCars([carId]),
     db.carDocuments.where('carId').equals(carId).delete(),
     db.carReports.where('carId').equals(carId).delete(),
   ]);
@@ -57,15 +58,19 @@ const KINDS = {
   photos: {
     idsKey: 'photoIds',
     answer: PhotoMediaAnswer,
-    table: () => getDb().carPhotos,
+    tables: () => [getDb().carPhotos, getDb().photoBodies],
     // A body from the server is a full photo the server holds; its thumbnail is not pending.
-    toRow: (record: PhotoRecord): CarPhoto => ({ ...record, _synced: 1, _partial: 0 }),
+    toRow: (record: PhotoRecord): PhotoWithBody => ({ ...record, _synced: 1, _partial: 0 }),
+    store: (rows: (PhotoWithBody | CarDocument)[]) => putPhotos(rows as PhotoWithBody[]),
   },
   documents: {
     idsKey: 'documentIds',
     answer: DocumentMediaAnswer,
-    table: () => getDb().carDocuments,
+    tables: () => [getDb().carDocuments],
     toRow: (record: DocumentRecord): CarDocument => ({ ...record, _synced: 1 }),
+    store: async (rows: (PhotoWithBody | CarDocument)[]) => {
+      await getDb().carDocuments.bulkPut(rows as CarDocument[]);
+    },
   },
 } as const;
 
@@ -152,10 +157,12 @@ async function storeGroup(
 ): Promise<void> {
   if (records.length === 0) return;
   const db = getDb();
-  const table = KINDS[kind].table() as Table<CarPhoto | CarDocument, string>;
-  const toRow = KINDS[kind].toRow as (record: PhotoRecord | DocumentRecord) => CarPhoto;
+  const { tables, store } = KINDS[kind];
+  const toRow = KINDS[kind].toRow as (
+    record: PhotoRecord | DocumentRecord,
+  ) => PhotoWithBody | CarDocument;
   const asked = new Set(group);
-  await db.transaction('rw', table, db.cars, async () => {
+  await db.transaction('rw', [...tables(), db.cars], async () => {
     assertGeneration(generation);
     // Checked inside the transaction: a removal cannot land between the check and the write.
     const wanted = records.filter(
@@ -169,7 +176,7 @@ async function storeGroup(
       cars.filter((car) => car !== undefined && car._deleted !== 1).map((car) => car?.id),
     );
     const rows = wanted.filter((record) => live.has(record.carId)).map(toRow);
-    if (rows.length > 0) await table.bulkPut(rows);
+    if (rows.length > 0) await store(rows);
   });
 }
 

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullAnswer } from '../../contract';
 import { FIRST_CURSOR } from '../../contract';
 import {
+  addPhotos,
+  allPhotos,
   byMediaOrder,
   type CarDocument,
-  type CarPhoto,
   type GarageDb,
+  getPhoto,
+  type PhotoWithBody,
   removeLocalCarDocument,
   removeLocalCarPhoto,
   updateLocalCar,
@@ -33,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const photo = (id: string, carId: string, fields: Partial<CarPhoto> = {}): CarPhoto => ({
+const photo = (id: string, carId: string, fields: Partial<PhotoWithBody> = {}): PhotoWithBody => ({
   id,
   carId,
   dataUrl: `data:${id}`,
@@ -120,12 +123,12 @@ describe('pullChanges', () => {
 
   it('leaves a dirty car and all its media alone', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1, comment: 'mine' }));
-    await db.carPhotos.add(photo('p-local', 'car', { _synced: 0 }));
+    await addPhotos([photo('p-local', 'car', { _synced: 0 })]);
     await db.carDocuments.add(doc('d-local', 'car'));
     await db.carReports.add({ id: 'r', carId: 'car', label: 'x', url: 'u', createdAt: T1 });
     const before = [
       await db.cars.toArray(),
-      await db.carPhotos.toArray(),
+      await allPhotos(),
       await db.carDocuments.toArray(),
       await db.carReports.toArray(),
     ];
@@ -139,7 +142,7 @@ describe('pullChanges', () => {
     await pullChanges();
     expect([
       await db.cars.toArray(),
-      await db.carPhotos.toArray(),
+      await allPhotos(),
       await db.carDocuments.toArray(),
       await db.carReports.toArray(),
     ]).toEqual(before);
@@ -148,7 +151,7 @@ describe('pullChanges', () => {
 
   it('merges a clean car: drops unlisted media, fetches what it lacks, rewrites reports', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 0 }));
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-full', 'car'),
       photo('p-partial', 'car', { _partial: 1, dataUrl: undefined, thumbUrl: 't' }),
       photo('p-gone', 'car'),
@@ -180,10 +183,16 @@ describe('pullChanges', () => {
     ]);
     const { photos, documents, reports, ...fields } = server;
     expect(await db.cars.get('car')).toEqual({ ...fields, _dirty: 0 });
-    expect(await db.carPhotos.toArray()).toEqual([
+    expect(await allPhotos()).toEqual([
       photo('p-full', 'car'),
       { ...body('p-new', 'car'), _synced: 1, _partial: 0 },
       { ...body('p-partial', 'car'), _synced: 1, _partial: 0 },
+    ]);
+    // The dropped photos' bodies went with their rows.
+    expect(await db.photoBodies.toCollection().primaryKeys()).toEqual([
+      'p-full',
+      'p-new',
+      'p-partial',
     ]);
     expect((await db.carDocuments.toArray()).map((d) => d.id)).toEqual(['d-keep', 'd-new']);
     const stored = await db.carReports.toArray();
@@ -202,7 +211,7 @@ describe('pullChanges', () => {
       carFixture({ id: 'clean', _dirty: 0 }),
       carFixture({ id: 'dirty', _dirty: 1 }),
     ]);
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-clean', 'clean'),
       photo('p-dirty', 'dirty'),
       photo('p-orphan', 'absent'),
@@ -210,7 +219,22 @@ describe('pullChanges', () => {
     serve({ pull: pullAnswer({ deletedCarIds: ['clean', 'dirty', 'absent'] }) });
     await pullChanges();
     expect((await db.cars.toArray()).map((c) => c.id)).toEqual(['dirty']);
-    expect((await db.carPhotos.toArray()).map((p) => p.id)).toEqual(['p-dirty']);
+    expect((await allPhotos()).map((p) => p.id)).toEqual(['p-dirty']);
+    expect(await db.photoBodies.toCollection().primaryKeys()).toEqual(['p-dirty']);
+  });
+
+  it('fetches a listed photo whose row is held without its body', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 0 }));
+    await addPhotos([photo('p-full', 'car'), photo('p-bare', 'car', { dataUrl: undefined })]);
+    const net = serve({
+      pull: pullAnswer({
+        cars: [serverCarFixture({ id: 'car', photos: [{ id: 'p-full' }, { id: 'p-bare' }] })],
+      }),
+      bodies: { 'p-bare': 'car' },
+    });
+    await pullChanges();
+    expect(net.to('/api/sync/media').map((c) => c.body)).toEqual([{ photoIds: ['p-bare'] }]);
+    expect((await getPhoto('p-bare'))?.dataUrl).toBe(body('p-bare', 'car').dataUrl);
   });
 
   it('lays the complete inspection and category lists over the clean local ones', async () => {
@@ -255,7 +279,7 @@ describe('pullChanges', () => {
       const bystanders = Array.from({ length: others }, (_, i) => `car-05-${i}`);
       await db.cars.bulkAdd([...merged, ...bystanders].map((id) => carFixture({ id, _dirty: 0 })));
       for (const id of [...merged, ...bystanders]) {
-        await db.carPhotos.bulkAdd([photo(`${id}-keep`, id), photo(`${id}-drop`, id)]);
+        await addPhotos([photo(`${id}-keep`, id), photo(`${id}-drop`, id)]);
         await db.carDocuments.bulkAdd([doc(`${id}-dkeep`, id), doc(`${id}-ddrop`, id)]);
         await db.carReports.bulkAdd([
           { id: `${id}-rkeep`, carId: id, label: 'a', url: 'u', createdAt: T1 },
@@ -349,7 +373,7 @@ describe('pullChanges', () => {
     });
     await expect(pullChanges()).rejects.toThrow('media download failed');
     expect(net.to('/api/sync/media')).toHaveLength(2);
-    expect((await db.carPhotos.toArray()).map((p) => p.id)).toEqual(ids.slice(0, 8));
+    expect((await allPhotos()).map((p) => p.id)).toEqual(ids.slice(0, 8));
     expect(await db.cars.get('car')).toBeDefined();
     expect(await cursor()).toBe(T1);
   });
@@ -408,7 +432,7 @@ describe('pullChanges', () => {
     });
     await pullChanges();
     expect(net.to('/api/sync/media')).toHaveLength(1);
-    expect((await db.carPhotos.toArray()).map((p) => p.id)).toEqual(['p-a2']);
+    expect((await allPhotos()).map((p) => p.id)).toEqual(['p-a2']);
     expect(await cursor()).toBe(NOW);
   });
 
@@ -428,16 +452,16 @@ describe('pullChanges', () => {
 
   it('ignores records the media answer holds but the request did not ask for', async () => {
     await db.cars.add(carFixture({ id: 'a', _dirty: 1 }));
-    await db.carPhotos.add(photo('mine', 'a', { _synced: 0, dataUrl: 'data:mine' }));
+    await addPhotos([photo('mine', 'a', { _synced: 0, dataUrl: 'data:mine' })]);
     serve({
       pull: pullAnswer({ cars: [serverCarFixture({ id: 'x', photos: [{ id: 'p-x' }] })] }),
       media: () => json({ photos: [body('p-x', 'x'), body('mine', 'a')] }),
     });
     await pullChanges();
-    expect(await db.carPhotos.get('mine')).toEqual(
+    expect(await getPhoto('mine')).toEqual(
       photo('mine', 'a', { _synced: 0, dataUrl: 'data:mine' }),
     );
-    expect(await db.carPhotos.get('p-x')).toBeDefined();
+    expect(await getPhoto('p-x')).toBeDefined();
   });
 
   it('ends without change on a refused answer, and stops the run on a 401', async () => {
@@ -530,8 +554,8 @@ describe('fillPartialPhotos', () => {
   it('completes four partial photos per call, lowest ids first', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 0 }));
     const ids = ['p-6', 'p-2', 'p-4', 'p-1', 'p-5', 'p-3'];
-    await db.carPhotos.bulkAdd(ids.map((id) => photo(id, 'car', { _partial: 1, thumbUrl: 't' })));
-    await db.carPhotos.add(photo('p-0', 'car'));
+    await addPhotos(ids.map((id) => photo(id, 'car', { _partial: 1, thumbUrl: 't' })));
+    await addPhotos([photo('p-0', 'car')]);
     const net = serve({
       pull: pullAnswer(),
       bodies: Object.fromEntries(ids.map((id) => [id, 'car'])),

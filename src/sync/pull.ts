@@ -7,15 +7,17 @@ import {
   type CarPhoto,
   type CarReport,
   currentGeneration,
+  deletePhotos,
   getDb,
   type Inspection,
   SYNC_TABLES,
   watchRemovals,
 } from '../store';
 import { readAnswer } from './answers';
+import { screensDrawn } from './frames';
 import { readJson, syncRequest } from './http';
 import { deleteCarMedia, downloadMedia } from './media';
-import { idsOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
+import { idsOfCars, keysOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
 import { assertGeneration, isSuccess } from './stop';
 
 const CURSOR_KEY = 'lastPull';
@@ -38,6 +40,7 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
   const watch = watchRemovals();
   try {
     const queue = await merge(answer, generation);
+    if (queue.photoIds.length > 0 || queue.documentIds.length > 0) await screensDrawn();
     await downloadMedia(queue.photoIds, queue.documentIds, {
       generation,
       watch,
@@ -80,6 +83,8 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
 interface LocalState {
   cars: Map<string, Car>;
   photos: Map<string, Map<string, CarPhoto>>;
+  /** Ids of the photos whose bodies are held, read from the keys alone. */
+  bodies: Set<string>;
   documentIds: Map<string, string[]>;
   reportIds: Map<string, string[]>;
 }
@@ -125,8 +130,9 @@ async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<Downloa
 async function readLocalState(cars: PullCar[]): Promise<LocalState> {
   const db = getDb();
   const ids = cars.map((car) => car.id);
-  // Photos are read whole: whether a listed photo is held with its body decides its download.
-  // Documents and reports are only counted by id.
+  // Photo rows are small (bodies live apart) and read whole for their flags; of the bodies only
+  // the keys are read, to tell which listed photos are held in full. Documents and reports are
+  // only counted by id.
   const claimedDocuments = new Map<string, string>();
   const claimedReports = new Map<string, string>();
   for (const car of cars) {
@@ -136,9 +142,10 @@ async function readLocalState(cars: PullCar[]): Promise<LocalState> {
   // When the merge covers most of the garage, one pass over the whole table is the cheapest
   // read of its cars and their photos.
   const mostCars = ids.length * 2 >= (await db.cars.count());
-  const [localCars, photos, documentIds, reportIds] = await Promise.all([
+  const [localCars, photos, bodies, documentIds, reportIds] = await Promise.all([
     rowsByIds<Car>(db.cars, ids, { wholeTable: mostCars }),
     rowsOfCars<CarPhoto>(db.carPhotos, ids, { wholeTable: mostCars }),
+    keysOfCars(db.photoBodies, ids, { wholeTable: mostCars }),
     idsOfCars<CarDocument>(db.carDocuments, ids, claimedDocuments),
     idsOfCars<CarReport>(db.carReports, ids, claimedReports),
   ]);
@@ -151,6 +158,7 @@ async function readLocalState(cars: PullCar[]): Promise<LocalState> {
   return {
     cars: new Map(localCars.map((car) => [car.id, car])),
     photos: byCar,
+    bodies: new Set(bodies),
     documentIds,
     reportIds,
   };
@@ -174,7 +182,7 @@ function planPhotos(car: PullCar, local: LocalState, plan: CarMerge): void {
     const row = held?.get(id);
     // A row without a body (a thumbnail, or a snapshot entry that had neither) is not held as a
     // full photo either.
-    const full = row !== undefined && row._partial !== 1 && !!row.dataUrl;
+    const full = row !== undefined && row._partial !== 1 && local.bodies.has(id);
     if (!full && !plan.queuedPhotos.has(id)) {
       plan.queuedPhotos.add(id);
       plan.queue.photoIds.push(id);
@@ -209,7 +217,7 @@ function planReports(car: PullCar, plan: CarMerge): void {
 async function writeCarMerge(plan: CarMerge, local: LocalState): Promise<void> {
   const db = getDb();
   if (plan.cars.length > 0) await db.cars.bulkPut(plan.cars);
-  if (plan.dropPhotos.length > 0) await db.carPhotos.bulkDelete(plan.dropPhotos);
+  if (plan.dropPhotos.length > 0) await deletePhotos(plan.dropPhotos);
   if (plan.dropDocuments.length > 0) await db.carDocuments.bulkDelete(plan.dropDocuments);
   // Every report of a merged car is rewritten; only those the server no longer lists go.
   const kept = new Set(plan.reports.map((r) => r.id));

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarDocument, CarPhoto } from '../store';
+import type { CarDocument, PhotoWithBody } from '../store';
 import {
+  addPhotos,
+  allPhotos,
   deleteLocalInspection,
   type GarageDb,
+  getPhoto,
   updateLocalBudgetCategory,
   updateLocalCar,
   wipeLocalDb,
@@ -24,7 +27,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const photo = (id: string, carId: string, fields: Partial<CarPhoto> = {}): CarPhoto => ({
+const photo = (id: string, carId: string, fields: Partial<PhotoWithBody> = {}): PhotoWithBody => ({
   id,
   carId,
   dataUrl: dataUrlOf(100),
@@ -54,7 +57,7 @@ const sentBody = (net: ReturnType<typeof scriptFetch>, i = 0) =>
 async function snapshot() {
   return {
     cars: await db.cars.toArray(),
-    photos: await db.carPhotos.toArray(),
+    photos: await allPhotos(),
     documents: await db.carDocuments.toArray(),
     inspections: await db.inspections.toArray(),
     categories: await db.budgetCategories.toArray(),
@@ -71,7 +74,7 @@ describe('pushChanges', () => {
 
   it('builds each entry form in walk order and sends no local-only flag', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1, _deleted: 0 }));
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-b', 'car', { createdAt: '2026-02-01T10:00:00.001Z', _synced: 1 }),
       photo('p-c', 'car', { _synced: 1, _thumbDirty: 1, thumbUrl: 'thumb-c' }),
       photo('p-a', 'car', { _synced: 0, dataUrl: 'data:a', thumbUrl: 'thumb-a' }),
@@ -117,7 +120,7 @@ describe('pushChanges', () => {
       inspections: [inspectionFixture({ id: 'i', note: 'x' })],
       budgetCategories: [categoryFixture({ id: 'c' })],
     });
-    const photos = await db.carPhotos.toArray();
+    const photos = await allPhotos();
     expect(photos.map((p) => [p.id, p._synced, p._thumbDirty ?? 0])).toEqual([
       ['p-a', 1, 0],
       ['p-b', 1, 0],
@@ -131,7 +134,7 @@ describe('pushChanges', () => {
 
   it('walks the budget: 1,000,000 admitted, 800,000 held back, 300,000 admitted', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-1', 'car', { dataUrl: dataUrlOf(1_000_000), createdAt: '2026-02-01T10:00:00.001Z' }),
       photo('p-2', 'car', { dataUrl: dataUrlOf(800_000), createdAt: '2026-02-01T10:00:00.002Z' }),
     ]);
@@ -146,7 +149,7 @@ describe('pushChanges', () => {
       ['p-2', false],
     ]);
     expect(car?.documents.map((d) => [d.id, 'dataUrl' in d])).toEqual([['d-1', true]]);
-    expect((await db.carPhotos.toArray()).map((p) => p._synced)).toEqual([1, 0]);
+    expect((await allPhotos()).map((p) => p._synced)).toEqual([1, 0]);
     expect((await db.carDocuments.get('d-1'))?._synced).toBe(1);
     // Held back but unchanged: stays dirty, already on the server's stamp.
     expect(await db.cars.get('car')).toMatchObject({ _dirty: 1, updatedAt: SERVER });
@@ -157,7 +160,7 @@ describe('pushChanges', () => {
       carFixture({ id: 'car-a', _dirty: 1 }),
       carFixture({ id: 'car-b', _dirty: 1 }),
     ]);
-    await db.carPhotos.bulkAdd([
+    await addPhotos([
       photo('p-big', 'car-a', { dataUrl: dataUrlOf(2_000_000) }),
       photo('p-small', 'car-b', { dataUrl: dataUrlOf(10) }),
     ]);
@@ -172,13 +175,37 @@ describe('pushChanges', () => {
     expect(b?.documents).toEqual([{ id: 'd-small', label: 'СТС' }]);
   });
 
+  it('reads the bodies of unsent photos only, never those the server holds', async () => {
+    await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
+    await addPhotos([
+      photo('p-held', 'car', { _synced: 1 }),
+      photo('p-thumb', 'car', { _synced: 1, _thumbDirty: 1, thumbUrl: 'data:t' }),
+      photo('p-new', 'car'),
+    ]);
+    const read: string[] = [];
+    db.photoBodies.hook('reading', (body) => {
+      read.push(body.id);
+      return body;
+    });
+    const net = scriptFetch((call) => json(acceptAll(call)));
+
+    expect(await pushChanges()).toBe(false);
+
+    expect(read).toEqual(['p-new']);
+    expect(sentBody(net).cars[0]?.photos).toEqual([
+      { id: 'p-held' },
+      { id: 'p-new', dataUrl: dataUrlOf(100), thumbUrl: null },
+      { id: 'p-thumb', thumbUrl: 'data:t' },
+    ]);
+  });
+
   it('sends each of many dirty cars with its own media only, and settles them all', async () => {
     // Enough cars that a reconciliation awaiting anything but the database loses its transaction.
     const ids = Array.from({ length: 150 }, (_, i) => `car-${String(i).padStart(3, '0')}`);
     await db.cars.bulkAdd(ids.map((id) => carFixture({ id, _dirty: 1 })));
     await db.cars.add(carFixture({ id: 'car-005-clean', _dirty: 0 }));
     for (const id of [...ids, 'car-005-clean']) {
-      await db.carPhotos.add(photo(`${id}-p`, id, { _synced: 1 }));
+      await addPhotos([photo(`${id}-p`, id, { _synced: 1 })]);
       await db.carDocuments.add(doc(`${id}-d`, id, { _synced: 1 }));
     }
     const net = scriptFetch((call) => json(acceptAll(call)));
@@ -252,7 +279,7 @@ describe('pushChanges', () => {
 
   it('marks reported missing bodies unsent, overriding the clean state, and asks for a pass', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-1', 'car', { _synced: 1 }));
+    await addPhotos([photo('p-1', 'car', { _synced: 1 })]);
     await db.carDocuments.add(doc('d-1', 'car', { _synced: 1 }));
     scriptFetch((call) =>
       json({
@@ -265,7 +292,7 @@ describe('pushChanges', () => {
     expect(await pushChanges()).toBe(true);
 
     expect(await db.cars.get('car')).toMatchObject({ _dirty: 1, updatedAt: SERVER });
-    expect((await db.carPhotos.get('p-1'))?._synced).toBe(0);
+    expect((await getPhoto('p-1'))?._synced).toBe(0);
     expect((await db.carDocuments.get('d-1'))?._synced).toBe(0);
   });
 
@@ -278,7 +305,7 @@ describe('pushChanges', () => {
 
   it('deletes a car listed in deletedCarIds with all its media, dirty or not', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1, comment: 'local edit' }));
-    await db.carPhotos.add(photo('p-1', 'car'));
+    await addPhotos([photo('p-1', 'car')]);
     await db.carDocuments.add(doc('d-1', 'car'));
     await db.carReports.add({ id: 'r', carId: 'car', label: 'x', url: 'u', createdAt: T1 });
     scriptFetch(() =>
@@ -289,6 +316,7 @@ describe('pushChanges', () => {
 
     expect(await db.cars.count()).toBe(0);
     expect(await db.carPhotos.count()).toBe(0);
+    expect(await db.photoBodies.count()).toBe(0);
     expect(await db.carDocuments.count()).toBe(0);
     expect(await db.carReports.count()).toBe(0);
   });
@@ -311,7 +339,7 @@ describe('pushChanges', () => {
 
   it('changes nothing on a refused answer; a 401 also stops the run', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-1', 'car'));
+    await addPhotos([photo('p-1', 'car')]);
     const before = await snapshot();
 
     scriptFetch(() => json({ error: 'сбой' }, 500));
@@ -339,7 +367,7 @@ describe('pushChanges', () => {
     ['missingDocumentIds holding null', () => json({ ...ok, missingDocumentIds: [null] })],
   ])('fails on %s before any local write', async (_, answer) => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 1 }));
-    await db.carPhotos.add(photo('p-1', 'car', { _synced: 1 }));
+    await addPhotos([photo('p-1', 'car', { _synced: 1 })]);
     await db.inspections.add(inspectionFixture({ id: 'i', _dirty: 1 }));
     const before = await snapshot();
     scriptFetch(answer as () => Promise<Response>);

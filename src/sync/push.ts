@@ -19,12 +19,14 @@ import {
   currentGeneration,
   getDb,
   type Inspection,
+  isBody,
+  photoBodiesOf,
   SYNC_TABLES,
 } from '../store';
 import { readAnswer } from './answers';
 import { postJson, readJson, syncRequest } from './http';
 import { deleteCarMedia } from './media';
-import { patchRows, rowsByIds, rowsOfCars } from './rows';
+import { keysOfCars, patchRows, rowsByIds, rowsOfCars } from './rows';
 import { assertGeneration, isSuccess } from './stop';
 import { carOnWire, categoryOnWire, inspectionOnWire } from './wire';
 
@@ -120,6 +122,15 @@ class MediaBudget {
   private admittedAny = false;
   heldBack = false;
 
+  /** Nothing more can be admitted: a body has gone and the budget is spent. */
+  get full(): boolean {
+    return this.admittedAny && this.remaining <= 0;
+  }
+
+  holdBack(): void {
+    this.heldBack = true;
+  }
+
   /** The first body of a pass goes whatever its size; a later one only if it fits. */
   admit(size: number): boolean {
     if (size <= this.remaining || !this.admittedAny) {
@@ -136,6 +147,8 @@ interface CarMediaRows {
   photos: Map<string, CarPhoto[]>;
   documents: Map<string, CarDocument[]>;
   reports: Map<string, CarReport[]>;
+  /** Ids of the photos whose bodies are held, from the keys alone. */
+  bodies: Set<string>;
 }
 
 function groupByCar<T extends { carId: string; createdAt: string; id: string }>(
@@ -153,43 +166,97 @@ function groupByCar<T extends { carId: string; createdAt: string; id: string }>(
 
 /** The media rows of the dirty cars, each car's lists in media order. */
 async function readMediaOf(cars: Car[]): Promise<CarMediaRows> {
-  if (cars.length === 0) return { photos: new Map(), documents: new Map(), reports: new Map() };
+  if (cars.length === 0) {
+    return { photos: new Map(), documents: new Map(), reports: new Map(), bodies: new Set() };
+  }
   const db = getDb();
   const carIds = cars.map((car) => car.id);
   // When most of the garage is dirty, one pass over each whole media table is cheaper than
-  // walking the car index and fetching each row it names.
+  // walking the car index and fetching each row it names. Of the photo bodies only the keys are
+  // read here: which photos have one.
   const wholeTable = carIds.length * 2 >= (await db.cars.count());
   const [photos, documents, reports] = await Promise.all([
     rowsOfCars<CarPhoto>(db.carPhotos, carIds, { wholeTable }),
     rowsOfCars<CarDocument>(db.carDocuments, carIds, { wholeTable }),
     rowsOfCars<CarReport>(db.carReports, carIds, { wholeTable }),
   ]);
+  // Bodies matter only for unsent photos, and usually there are none or few: the keys are read
+  // for the cars that hold one.
+  const withUnsent = [...new Set(photos.filter((p) => p._synced !== 1).map((p) => p.carId))];
+  const bodies = await keysOfCars(db.photoBodies, withUnsent);
   return {
     photos: groupByCar(photos),
     documents: groupByCar(documents),
     reports: groupByCar(reports),
+    bodies: new Set(bodies),
   };
 }
 
-/** Whether the row holds a body that can be sent; a photo known only by its thumbnail does not. */
-function hasBody<T extends { dataUrl?: string }>(row: T): row is T & { dataUrl: string } {
-  return typeof row.dataUrl === 'string' && row.dataUrl !== '';
+/** Photos whose bodies one read fetches ahead of the walk. */
+const BODY_READ_AHEAD = 16;
+
+/**
+ * Reads the bodies of unsent photos in walk order, a few ahead of the walk and only while the
+ * budget can still admit one: synced photos' bodies, and those a full pass holds back, are never
+ * read.
+ */
+class BodyReader {
+  private readonly loaded = new Map<string, string | undefined>();
+  private readonly place = new Map<string, number>();
+
+  constructor(private readonly order: readonly string[]) {
+    for (const [i, id] of order.entries()) this.place.set(id, i);
+  }
+
+  async get(id: string): Promise<string | undefined> {
+    if (!this.loaded.has(id)) {
+      const start = this.place.get(id);
+      const ids = start === undefined ? [id] : this.order.slice(start, start + BODY_READ_AHEAD);
+      const bodies = await photoBodiesOf(ids);
+      for (const each of ids) this.loaded.set(each, bodies.get(each));
+    }
+    const body = this.loaded.get(id);
+    this.loaded.delete(id);
+    return body;
+  }
 }
 
-function photoEntries(photos: CarPhoto[], budget: MediaBudget, sent: SentCar): PushPhoto[] {
-  return photos.map((photo) => {
+async function photoEntries(
+  photos: CarPhoto[],
+  bodies: BodyReader,
+  held: Set<string>,
+  budget: MediaBudget,
+  sent: SentCar,
+): Promise<PushPhoto[]> {
+  const entries: PushPhoto[] = [];
+  for (const photo of photos) {
     const thumbUrl = photo.thumbUrl ?? null;
-    if (photo._synced !== 1 && hasBody(photo)) {
-      if (!budget.admit(photo.dataUrl.length)) return { id: photo.id };
-      sent.photosWithBodies.push(photo.id);
-      return { id: photo.id, dataUrl: photo.dataUrl, thumbUrl };
+    if (photo._synced !== 1 && held.has(photo.id)) {
+      if (budget.full) {
+        budget.holdBack();
+        entries.push({ id: photo.id });
+        continue;
+      }
+      const dataUrl = await bodies.get(photo.id);
+      // A body removed since its key was read is no body to send.
+      if (isBody(dataUrl)) {
+        if (budget.admit(dataUrl.length)) {
+          sent.photosWithBodies.push(photo.id);
+          entries.push({ id: photo.id, dataUrl, thumbUrl });
+        } else {
+          entries.push({ id: photo.id });
+        }
+        continue;
+      }
     }
     if (photo._thumbDirty === 1) {
       sent.photosWithThumbs.push(photo.id);
-      return { id: photo.id, thumbUrl };
+      entries.push({ id: photo.id, thumbUrl });
+    } else {
+      entries.push({ id: photo.id });
     }
-    return { id: photo.id };
-  });
+  }
+  return entries;
 }
 
 function documentEntries(
@@ -215,7 +282,14 @@ async function assemble(dirty: DirtyRecords): Promise<Pass> {
   const media = await readMediaOf(dirty.cars);
   const budget = new MediaBudget();
   const sent = new Map<string, SentCar>();
-  const cars: PushCar[] = dirty.cars.map((car) => {
+  const unsent = dirty.cars.flatMap((car) =>
+    (media.photos.get(car.id) ?? [])
+      .filter((photo) => photo._synced !== 1 && media.bodies.has(photo.id))
+      .map((photo) => photo.id),
+  );
+  const bodies = new BodyReader(unsent);
+  const cars: PushCar[] = [];
+  for (const car of dirty.cars) {
     const record: SentCar = {
       stamp: car.updatedAt,
       photosWithBodies: [],
@@ -223,13 +297,22 @@ async function assemble(dirty: DirtyRecords): Promise<Pass> {
       documentsWithBodies: [],
     };
     sent.set(car.id, record);
+    const photoRows = media.photos.get(car.id) ?? [];
+    const photos = await photoEntries(photoRows, bodies, media.bodies, budget, record);
+    const reports = (media.reports.get(car.id) ?? []).map(({ id, label, url }) => ({
+      id,
+      label,
+      url,
+    }));
     // The copy without flags is fresh, so the lists go straight into it.
-    return Object.assign(carOnWire(car), {
-      photos: photoEntries(media.photos.get(car.id) ?? [], budget, record),
-      documents: documentEntries(media.documents.get(car.id) ?? [], budget, record),
-      reports: (media.reports.get(car.id) ?? []).map(({ id, label, url }) => ({ id, label, url })),
-    });
-  });
+    cars.push(
+      Object.assign(carOnWire(car), {
+        photos,
+        documents: documentEntries(media.documents.get(car.id) ?? [], budget, record),
+        reports,
+      }),
+    );
+  }
   return {
     body: {
       cars,
@@ -380,15 +463,22 @@ async function markMissingBodies(answer: PushAnswer, writes: CarWrites): Promise
   const db = getDb();
   const photoIds = answer.missingPhotoIds ?? [];
   const documentIds = answer.missingDocumentIds ?? [];
-  const [photoRows, documentRows]: [(CarPhoto | undefined)[], (CarDocument | undefined)[]] =
-    await Promise.all([
-      photoIds.length > 0 ? db.carPhotos.bulkGet(photoIds) : [],
-      documentIds.length > 0 ? db.carDocuments.bulkGet(documentIds) : [],
-    ]);
+  const [photoRows, bodyIds, documentRows]: [
+    (CarPhoto | undefined)[],
+    string[],
+    (CarDocument | undefined)[],
+  ] = await Promise.all([
+    photoIds.length > 0 ? db.carPhotos.bulkGet(photoIds) : [],
+    photoIds.length > 0
+      ? (db.photoBodies.where(':id').anyOf(photoIds).primaryKeys() as Promise<string[]>)
+      : [],
+    documentIds.length > 0 ? db.carDocuments.bulkGet(documentIds) : [],
+  ]);
   // A photo held only as a thumbnail has no body to send: marking it unsent would keep its car
   // dirty for good and spend every pass on it, so only photos with a body are marked.
+  const withBody = new Set(bodyIds);
   const photos = photoRows.filter(
-    (row): row is CarPhoto & { dataUrl: string } => row !== undefined && hasBody(row),
+    (row): row is CarPhoto => row !== undefined && withBody.has(row.id),
   );
   const documents = documentRows.filter((row): row is CarDocument => row !== undefined);
   if (photos.length > 0)

@@ -149,3 +149,28 @@ export async function idsOfCars<T extends { id: string; carId: string }>(
   }
   return byCar;
 }
+
+/**
+ * The primary keys of the given cars' rows, read from the `carId` index alone: which rows exist,
+ * without reading one of them. The keys of other cars in a scanned range come along; callers ask
+ * only about keys they expect.
+ */
+export async function keysOfCars<T extends { carId: string }>(
+  table: Table<T, string>,
+  carIds: readonly string[],
+  options: { wholeTable?: boolean } = {},
+): Promise<string[]> {
+  if (carIds.length === 0) return [];
+  if (carIds.length < RANGE_SCAN_FROM) {
+    const groups = await Promise.all(
+      carIds.map((carId) => table.where('carId').equals(carId).primaryKeys()),
+    );
+    return groups.flat() as string[];
+  }
+  if (options.wholeTable) return (await table.toCollection().primaryKeys()) as string[];
+  const sorted = [...new Set(carIds)].sort();
+  return (await table
+    .where('carId')
+    .between(sorted[0] as string, sorted[sorted.length - 1] as string, true, true)
+    .primaryKeys()) as string[];
+}

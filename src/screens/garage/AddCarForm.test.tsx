@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GarageDb } from '../../store';
-import { setSyncStarter } from '../../store';
+import { photosOfCar, setSyncStarter } from '../../store';
 import { freshDb } from '../../test/db';
 import { categoryFixture } from '../../test/records';
 import { AddCarForm, PHOTOS_FAILED_TEXT, WRITE_FAILED_TEXT } from './AddCarForm';
@@ -117,7 +117,7 @@ describe('saving a new car', () => {
       userId: 'user-1',
       _dirty: 1,
     });
-    const photos = await db.carPhotos.where('carId').equals(car.id).toArray();
+    const photos = await photosOfCar(car.id);
     expect(photos.map((p) => [p.dataUrl, p._synced]).sort()).toEqual([
       ['data:image/jpeg;base64,AA', 0],
       ['data:image/jpeg;base64,BB', 0],

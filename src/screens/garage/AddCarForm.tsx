@@ -15,7 +15,7 @@ import { parseAutoteka, recognizeSts, useMe } from '../../api';
 import { Icon, type IconName } from '../../assets';
 import { pickPhoto, pickPhotos, useModalDialog } from '../../media';
 import { type BudgetCategoryChoice, useLocalBudgetCategories } from '../../presentation';
-import { addLocalCarPhotos, getDb, newId, startSync } from '../../store';
+import { addLocalCarPhotos, discardNewCar, getDb, newId, startSync } from '../../store';
 import { Field } from '../../ui';
 import {
   type AddCarAction,
@@ -109,15 +109,10 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
         await addLocalCarPhotos(id, state.photos);
       } catch {
         // The car without its photos is not what the user saved: take it back if we can.
-        const undone = await db
-          .transaction('rw', db.cars, db.carPhotos, async () => {
-            await db.carPhotos.where('carId').equals(id).delete();
-            await db.cars.delete(id);
-          })
-          .then(
-            () => true,
-            () => false,
-          );
+        const undone = await discardNewCar(id).then(
+          () => true,
+          () => false,
+        );
         if (undone) {
           dispatch({ type: 'saveFailed', message: PHOTOS_FAILED_TEXT });
         } else {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeletedCar } from '../../api';
+import { allPhotos } from '../../store';
 import { freshDb } from '../../test/db';
 import { carFixture } from '../../test/records';
 import { restoreDeletedCar } from './restoreCar';
@@ -64,7 +65,7 @@ describe('restoring a deleted car', () => {
     const car = await db.cars.get('car-x');
     expect(car).toMatchObject({ title: 'Skoda Octavia', userId: 'me', _dirty: 1, _deleted: 0 });
     expect(car?.updatedAt).not.toBe(entry.version.car.updatedAt);
-    expect(await db.carPhotos.toArray()).toMatchObject([{ id: 'p1', carId: 'car-x', _synced: 1 }]);
+    expect(await allPhotos()).toMatchObject([{ id: 'p1', carId: 'car-x', _synced: 1 }]);
     expect(await db.carDocuments.toArray()).toMatchObject([{ id: 'd1', _synced: 1 }]);
     expect(await db.carReports.toArray()).toMatchObject([
       { id: 'r1', carId: 'car-x', label: 'Автотека' },

@@ -4,9 +4,10 @@ import { type DeletedCar, getHeldMedia } from '../../api';
 import {
   type Car,
   type CarDocument,
-  type CarPhoto,
   type CarReport,
   getDb,
+  type PhotoWithBody,
+  putPhotos,
   startSync,
 } from '../../store';
 
@@ -27,7 +28,7 @@ export async function restoreDeletedCar(
   );
   if (!media) return 'noConnection';
   const now = new Date().toISOString();
-  const photos: CarPhoto[] = media.photos
+  const photos: PhotoWithBody[] = media.photos
     .filter((p) => p.carId === entry.id)
     .map((p) => ({ ...p, _synced: 1, _partial: 0, _thumbDirty: 0 }));
   const documents: CarDocument[] = media.documents
@@ -41,7 +42,7 @@ export async function restoreDeletedCar(
   const db = getDb();
   const outcome = await db.transaction(
     'rw',
-    [db.cars, db.carPhotos, db.carDocuments, db.carReports],
+    [db.cars, db.carPhotos, db.photoBodies, db.carDocuments, db.carReports],
     async (): Promise<RestoreOutcome> => {
       const here = await db.cars.get(entry.id);
       if (here && here._deleted !== 1) return 'alreadyHere';
@@ -54,7 +55,7 @@ export async function restoreDeletedCar(
         _deleted: 0,
       } satisfies Car;
       await db.cars.put(car);
-      await db.carPhotos.bulkPut(photos);
+      await putPhotos(photos);
       await db.carDocuments.bulkPut(documents);
       await db.carReports.bulkPut(reports);
       return 'restored';
