@@ -104,7 +104,8 @@ export function storedRecord<T = Record<string, unknown>>(
 export async function openCard(page: Page, title: string): Promise<Locator> {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
   const card = page.getByRole('dialog', { name: title });
-  await card.waitFor();
+  // The frame that stands in while the card's code arrives has the same name: wait for the card.
+  await card.locator('.car-card-title').waitFor();
   return card;
 }
 

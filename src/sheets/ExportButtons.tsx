@@ -8,7 +8,7 @@ export interface ExportButtonsProps {
   /** What the buttons export, for their accessible names: «гараж», «финансы», «расходы». */
   what: string;
   /** Builds the table at the moment of the click, so it holds what the screen shows then. */
-  build: () => SheetSpec;
+  build: () => SheetSpec | Promise<SheetSpec>;
   disabled?: boolean;
 }
 
@@ -35,7 +35,7 @@ export function ExportButtons({ what, build, disabled }: ExportButtonsProps) {
     if (state.busy) return;
     dispatch({ type: 'start', format });
     try {
-      await downloadSheet(build(), format);
+      await downloadSheet(await build(), format);
       dispatch({ type: 'done' });
     } catch {
       dispatch({ type: 'failed' });

@@ -1,5 +1,5 @@
 // Handing a made file to the user: the browser's download, named after the sheet and the day.
-import { buildCsv, buildXlsx, type SheetSpec } from './write';
+import type { SheetSpec } from './write';
 
 export type SheetFormat = 'xlsx' | 'csv';
 
@@ -18,6 +18,7 @@ export function fileName(spec: SheetSpec, format: SheetFormat, now: Date = new D
 }
 
 export async function downloadSheet(spec: SheetSpec, format: SheetFormat): Promise<void> {
+  const { buildCsv, buildXlsx } = await import('./write');
   const blob = format === 'xlsx' ? await buildXlsx(spec) : await buildCsv(spec);
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');

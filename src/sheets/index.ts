@@ -1,10 +1,11 @@
 // Spreadsheets in and out: reading a sheet, matching its columns, checking its rows, importing
 // them as one undoable step, and the exports. The spreadsheet libraries load on first use.
+
+export { expensesSheet, financeSheet, garageSheet } from './builders';
 export type { Cell, SheetTable } from './cells';
 export { readDate } from './dates';
 export { fileName, type SheetFormat } from './download';
 export { ExportButtons, type ExportButtonsProps } from './ExportButtons';
-export { expensesSheet, financeSheet, garageSheet } from './exports';
 export {
   type ColumnMapping,
   FIELD_LABELS,
@@ -24,4 +25,4 @@ export { readMoney, readWhole } from './money';
 export { type DuplicateRow, type ImportPlan, planImport } from './plan';
 export { READ_PROBLEM_TEXT, type ReadProblem, type ReadResult, readSheetFile } from './read';
 export { checkRows, type ImportCandidate, type RefusedRow, readStatus } from './rows';
-export { buildCsv, buildXlsx, csvString, type SheetSpec } from './write';
+export type { SheetSpec } from './write';
