@@ -131,6 +131,36 @@ export async function waitForMainPage(page: Page): Promise<void> {
   await page.locator('main.app-main h1').waitFor({ state: 'attached' });
 }
 
+/** Rows written together into the app's IndexedDB, in one transaction. */
+function putLocalRows(
+  page: Page,
+  rows: { store: string; record: Record<string, unknown> }[],
+): Promise<void> {
+  return page.evaluate(
+    (rows) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('garage-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const tx = db.transaction([...new Set(rows.map((row) => row.store))], 'readwrite');
+            for (const { store, record } of rows) tx.objectStore(store).put(record);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          } catch (error) {
+            db.close();
+            reject(error);
+          }
+        };
+      }),
+    rows,
+  );
+}
+
 /**
  * Writes one record straight into the app's IndexedDB, as a local change leaves it. Call it only
  * after waitForMainPage: opening the database before the app has created it would make an empty one.
@@ -140,29 +170,7 @@ export function putLocalRecord(
   store: string,
   record: Record<string, unknown>,
 ): Promise<void> {
-  return page.evaluate(
-    ({ store, record }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          try {
-            const tx = db.transaction(store, 'readwrite');
-            tx.objectStore(store).put(record);
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          } catch (error) {
-            db.close();
-            reject(error);
-          }
-        };
-      }),
-    { store, record },
-  );
+  return putLocalRows(page, [{ store, record }]);
 }
 
 /**
@@ -171,33 +179,12 @@ export function putLocalRecord(
  * putLocalRecord.
  */
 export function putLocalPhoto(page: Page, photo: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (photo) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          try {
-            const tx = db.transaction(['carPhotos', 'photoBodies'], 'readwrite');
-            const { dataUrl, ...row } = photo;
-            tx.objectStore('carPhotos').put(row);
-            if (typeof dataUrl === 'string' && dataUrl !== '') {
-              tx.objectStore('photoBodies').put({ id: row.id, carId: row.carId, dataUrl });
-            }
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          } catch (error) {
-            db.close();
-            reject(error);
-          }
-        };
-      }),
-    photo,
-  );
+  const { dataUrl, ...row } = photo;
+  const rows = [{ store: 'carPhotos', record: row }];
+  if (typeof dataUrl === 'string' && dataUrl !== '') {
+    rows.push({ store: 'photoBodies', record: { id: row.id, carId: row.carId, dataUrl } });
+  }
+  return putLocalRows(page, rows);
 }
 
 export interface SignedInContext {
