@@ -1,4 +1,6 @@
 // A part of a screen whose code is fetched on first use and kept for every use after it.
+import { useEffect, useRef, useState } from 'react';
+
 export interface LazyPart<T> {
   /** The part, once it has arrived. */
   current(): T | null;
@@ -27,6 +29,54 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
         },
       );
       return attempt;
+    },
+  };
+}
+
+export interface LazyPartState<T> {
+  /** The part once it has arrived in this component. */
+  part: T | null;
+  status: 'idle' | 'busy' | 'failed';
+  /** Starts the fetch early (a pointer over the control, the focus on it); failures stay quiet. */
+  prefetch(): void;
+  /** Fetches the part if it is not here, then runs `then`; a failure sets the status instead. */
+  open(then: () => void): void;
+}
+
+/** A control that opens a lazy part: its fetch, its busy and failed states, and the opening. */
+export function useLazyPart<T>(lazy: LazyPart<T>): LazyPartState<T> {
+  const [part, setPart] = useState<T | null>(() => lazy.current());
+  const [status, setStatus] = useState<'idle' | 'busy' | 'failed'>('idle');
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return {
+    part,
+    status,
+    prefetch() {
+      if (!part) lazy.load().catch(() => {});
+    },
+    open(then) {
+      if (part) {
+        then();
+        return;
+      }
+      setStatus('busy');
+      lazy.load().then(
+        (loaded) => {
+          if (!live.current) return;
+          setPart(() => loaded);
+          setStatus('idle');
+          then();
+        },
+        () => {
+          if (live.current) setStatus('failed');
+        },
+      );
     },
   };
 }

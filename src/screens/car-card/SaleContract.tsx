@@ -1,9 +1,9 @@
 // The sale contract from the card: a button whose form (and, with the first PDF, the PDF's code) is
 // fetched when it is first opened; once the app is installed both are on the device, so a contract
 // is made with or without a network.
-import { useReducer, useState } from 'react';
+import { useReducer } from 'react';
 import { Icon } from '../../assets';
-import { lazyPart } from '../../ui';
+import { lazyPart, useLazyPart } from '../../ui';
 import type { CarDetail } from './detail';
 
 const LOAD_FAILED_TEXT =
@@ -17,27 +17,9 @@ const contractDialog = lazyPart<Dialog>(() =>
 
 export function SaleContractSection({ car }: { car: CarDetail }) {
   const [open, setOpen] = useReducer((_: boolean, next: boolean) => next, false);
-  const [Dialog, setDialog] = useState<Dialog | null>(() => contractDialog.current());
-  const [loading, setLoading] = useState<'idle' | 'busy' | 'failed'>('idle');
-
-  const prefetch = () => {
-    if (!Dialog) contractDialog.load().catch(() => {});
-  };
-  const openForm = async () => {
-    if (Dialog) {
-      setOpen(true);
-      return;
-    }
-    setLoading('busy');
-    try {
-      const loaded = await contractDialog.load();
-      setDialog(() => loaded);
-      setLoading('idle');
-      setOpen(true);
-    } catch {
-      setLoading('failed');
-    }
-  };
+  const dialog = useLazyPart(contractDialog);
+  const Dialog = dialog.part;
+  const loading = dialog.status;
 
   return (
     <section className="car-card-section">
@@ -46,9 +28,9 @@ export function SaleContractSection({ car }: { car: CarDetail }) {
         className="secondary-btn sale-contract-open"
         aria-busy={loading === 'busy' || undefined}
         disabled={loading === 'busy'}
-        onPointerEnter={prefetch}
-        onFocus={prefetch}
-        onClick={() => void openForm()}
+        onPointerEnter={dialog.prefetch}
+        onFocus={dialog.prefetch}
+        onClick={() => dialog.open(() => setOpen(true))}
       >
         <Icon name="i-clipboard" size={18} />
         {loading === 'busy' ? 'Загружаем…' : 'Договор купли-продажи'}

@@ -6,7 +6,7 @@ import { Icon } from '../../assets';
 import { carsWord } from '../../presentation';
 import { ExportButtons, garageSheet, LAST_IMPORT_KEY, undoLastImport } from '../../sheets';
 import { type Car, getDb } from '../../store';
-import { lazyPart } from '../../ui';
+import { lazyPart, useLazyPart } from '../../ui';
 import { initialSheetImportState, sheetImportReducer } from './sheetImportState';
 import './sheet-import.css';
 
@@ -28,8 +28,9 @@ const importDialog = lazyPart<Dialog>(() =>
 
 export function GarageSheets({ cars }: GarageSheetsProps) {
   const [state, dispatch] = useReducer(sheetImportReducer, initialSheetImportState);
-  const [Dialog, setDialog] = useState<Dialog | null>(() => importDialog.current());
-  const [loading, setLoading] = useState<'idle' | 'busy' | 'failed'>('idle');
+  const dialog = useLazyPart(importDialog);
+  const Dialog = dialog.part;
+  const loading = dialog.status;
   const opener = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
   const open = state.step !== 'closed';
@@ -37,26 +38,6 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
     if (wasOpen.current && !open) opener.current?.focus();
     wasOpen.current = open;
   }, [open]);
-
-  // A pointer over the button or the focus on it starts the fetch, so a click rarely waits.
-  const prefetch = () => {
-    if (!Dialog) importDialog.load().catch(() => {});
-  };
-  const openDialog = async () => {
-    if (Dialog) {
-      dispatch({ type: 'open' });
-      return;
-    }
-    setLoading('busy');
-    try {
-      const loaded = await importDialog.load();
-      setDialog(() => loaded);
-      setLoading('idle');
-      dispatch({ type: 'open' });
-    } catch {
-      setLoading('failed');
-    }
-  };
 
   return (
     <>
@@ -67,9 +48,9 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
           className="secondary-btn"
           aria-busy={loading === 'busy' || undefined}
           disabled={loading === 'busy'}
-          onPointerEnter={prefetch}
-          onFocus={prefetch}
-          onClick={() => void openDialog()}
+          onPointerEnter={dialog.prefetch}
+          onFocus={dialog.prefetch}
+          onClick={() => dialog.open(() => dispatch({ type: 'open' }))}
         >
           <Icon name="i-upload" />
           {loading === 'busy' ? 'Загружаем…' : 'Импорт из таблицы'}
