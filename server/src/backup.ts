@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -6,35 +14,51 @@ import SqliteDatabase from 'better-sqlite3';
 /** The embedded database's file in the data folder. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'selvar.sqlite');
 
-/** Written by a running server, so that a restore can tell that the file is in use. */
+/**
+ * Written by every running server on the folder, a process id a line, so that a restore can tell
+ * that the file is in use: two servers may share one folder, and the first to stop must not clear
+ * the other's mark.
+ */
 export const pidFile = (dataDir: string) => join(dataDir, 'server.pid');
 
-/** Marks the data folder as held by this process; the returned function lets it go. */
-export function holdDataDir(dataDir: string): () => void {
-  const file = pidFile(dataDir);
-  writeFileSync(file, `${process.pid}\n`);
+function markedPids(dataDir: string): number[] {
+  let text: string;
+  try {
+    text = readFileSync(pidFile(dataDir), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((pid) => Number.isInteger(pid) && pid > 0);
+}
+
+function isLive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process lives but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Marks the data folder as held by this process (`pid`); the returned function lets it go. */
+export function holdDataDir(dataDir: string, pid = process.pid): () => void {
+  // Appended, so a server starting beside another adds its line without rewriting the other's.
+  appendFileSync(pidFile(dataDir), `${pid}\n`);
   return () => {
-    // Only our own mark: another server may have started on the folder since.
-    if (heldBy(dataDir) === process.pid) rmSync(file, { force: true });
+    // Our own line goes, and lines of processes that died without letting go; others stay.
+    const rest = markedPids(dataDir).filter((other) => other !== pid && isLive(other));
+    if (rest.length === 0) rmSync(pidFile(dataDir), { force: true });
+    else writeFileSync(pidFile(dataDir), rest.map((other) => `${other}\n`).join(''));
   };
 }
 
 /** The id of a live process holding the folder, or null (a mark left by a crash does not count). */
 export function heldBy(dataDir: string): number | null {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(pidFile(dataDir), 'utf8').trim());
-  } catch {
-    return null;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (err) {
-    // EPERM: the process lives but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
-  }
+  return markedPids(dataDir).find(isLive) ?? null;
 }
 
 /**

@@ -74,9 +74,14 @@ describe('backup and restore of the embedded database', () => {
     const good = join(root, 'good.sqlite');
     await backupSqlite(dir, good);
 
+    // Two servers on the folder (the parent process stands in for the other one): the first to
+    // stop leaves the other's mark.
+    const releaseOther = holdDataDir(dir, process.ppid);
     const release = holdDataDir(dir);
     await expect(restoreSqlite(dir, good)).rejects.toThrow(/сервер работает/);
     release();
+    await expect(restoreSqlite(dir, good)).rejects.toThrow(/сервер работает/);
+    releaseOther();
 
     const junk = join(root, 'junk.sqlite');
     writeFileSync(junk, 'not a database at all');
