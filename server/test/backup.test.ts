@@ -12,6 +12,7 @@ import {
   asTestServer,
   cars,
   signInOn,
+  startNoticingPushes,
   startOnDatabase,
   startServerProcess,
   wholeCars,
@@ -28,18 +29,8 @@ describe('backup and restore of the embedded database', () => {
   afterAll(async () => rm(root, { recursive: true, force: true }));
 
   it('a backup taken during a push restores into a server that serves every acknowledged car', async () => {
-    let arrived!: () => void;
-    const pushArrived = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
     const live = join(root, 'live');
-    const server = await startOnDatabase({
-      dataDir: live,
-      hooks: (app) =>
-        app.addHook('preHandler', async (req) => {
-          if (req.url === '/api/sync/push') arrived();
-        }),
-    });
+    const { server, pushArrived } = await startNoticingPushes(live);
     const token = await signIn(server, '+79006660001');
     const api = client(server, token);
     const first = cars('a', 50);

@@ -133,6 +133,24 @@ export async function startOnDatabase(options: {
 const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
 /** Cars with two photos each: large enough that a push takes several transactions. */
+/** A server that tells when a push has reached its handler: for stopping or copying mid-push. */
+export async function startNoticingPushes(
+  dataDir: string,
+): Promise<{ server: TestServer; pushArrived: Promise<void> }> {
+  let arrived!: () => void;
+  const pushArrived = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const server = await startOnDatabase({
+    dataDir,
+    hooks: (app) =>
+      app.addHook('preHandler', async (req) => {
+        if (req.url === '/api/sync/push') arrived();
+      }),
+  });
+  return { server, pushArrived };
+}
+
 export function cars(prefix: string, n: number) {
   return Array.from({ length: n }, (_, i) =>
     carEntry(`${prefix}-${i}`, {

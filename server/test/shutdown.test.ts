@@ -11,6 +11,7 @@ import {
   asTestServer,
   cars,
   signInOn,
+  startNoticingPushes,
   startOnDatabase,
   startServerProcess,
   wholeCars,
@@ -41,18 +42,8 @@ describe('shutdown', () => {
   afterAll(async () => rm(dataDir, { recursive: true, force: true }));
 
   it('lets a push under way finish, then refuses new requests and closes the database', async () => {
-    let arrived!: () => void;
-    const pushArrived = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
     const dir = join(dataDir, 'graceful');
-    const server = await startOnDatabase({
-      dataDir: dir,
-      hooks: (app) =>
-        app.addHook('preHandler', async (req) => {
-          if (req.url === '/api/sync/push') arrived();
-        }),
-    });
+    const { server, pushArrived } = await startNoticingPushes(dir);
     const token = await signIn(server, '+79005550001');
     const pushing = client(server, token).post('/api/sync/push', push(cars('g', 400)));
     await pushArrived;
