@@ -80,7 +80,7 @@ async function requestGroup(kind: Kind, ids: string[]): Promise<(PhotoRecord | D
   const { idsKey, answer } = KINDS[kind];
   const res = await syncRequest('/api/sync/media', postJson({ [idsKey]: ids }));
   if (!isSuccess(res.status)) throw new SyncStop('media');
-  const body = readAnswer(answer, await readJson(res), `media ${kind}`) as Record<
+  const body = (await readAnswer(answer, await readJson(res), `media ${kind}`)) as Record<
     Kind,
     (PhotoRecord | DocumentRecord)[]
   >;

@@ -33,7 +33,7 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
 
   const res = await syncRequest(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
   if (!isSuccess(res.status)) return;
-  const answer = readAnswer(PullAnswer, await readJson(res), 'pull');
+  const answer = await readAnswer(PullAnswer, await readJson(res), 'pull');
 
   // Started before the merge: a row removed between the merge and the arrival of its body must
   // stay removed.

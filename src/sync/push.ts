@@ -76,7 +76,7 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
 
   const res = await syncRequest('/api/sync/push', postJson(pass.body));
   if (!isSuccess(res.status)) return false;
-  const answer = readAnswer(PushAnswer, await readJson(res), 'push');
+  const answer = await readAnswer(PushAnswer, await readJson(res), 'push');
 
   const missingFound = await reconcile(pass, answer, generation);
   return pass.heldBack || missingFound || dirty.more;
