@@ -4,7 +4,8 @@
 // - the pull's merge of 1,000 server cars (10 photo ids and 3 reports each) into a database that
 //   already holds them, against a raw bulkPut of the same car and report rows (goal ≤ 1.5);
 // - one push pass over 200 dirty cars with 2,000 synced photos, against reading the same rows raw
-//   (goal ≤ 1.3).
+//   (goal ≤ 1.3), and against its floor: that read, then in one transaction the cars read again
+//   and written back clean, as the answer asks (goal ≤ 1.3).
 // Each case runs with the browser's default transaction durability and with the relaxed one the
 // engine asks for, against a raw side that always keeps the default. The ratios are the last lines.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -100,14 +101,20 @@ try {
       console.log(`    floor: read photo rows + body keys, then bulkPut    ${ms(pull.floor)}`);
       console.log(`    push pass, 200 dirty cars, 2,000 synced photos      ${ms(push.work)}`);
       console.log(`    raw read of the same cars and photos                ${ms(push.raw)}`);
-      console.log(`    floor: that read + raw bulkPut of the cleaned cars  ${ms(push.floor)}`);
+      console.log(`    floor: that read, then the cars re-read and put     ${ms(push.floor)}`);
     }
   }
   for (const [key, t] of Object.entries(results)) {
-    const goal = key.startsWith('pull') ? PULL_GOAL : PUSH_GOAL;
-    const what = key.startsWith('pull') ? 'pull merge / raw write' : 'push pass / raw read';
+    const pull = key.startsWith('pull');
+    const goal = pull ? PULL_GOAL : PUSH_GOAL;
+    const what = pull ? 'pull merge / raw write' : 'push pass / raw read';
+    // The push must read every acknowledged car again and write it back (clean, with the server's
+    // stamp), and each written record costs Chromium about as much as reading it: that alone puts
+    // the pass above 1.3 of the read, so the pass is also held against its floor.
+    const floor = pull ? '' : `; its floor alone is ${(t.floor / t.raw).toFixed(2)}`;
+    const overFloor = pull ? '' : ` (goal ≤ ${PUSH_GOAL})`;
     console.log(
-      `${what} [${key.slice(5)}]: ${(t.work / t.raw).toFixed(2)} (goal ≤ ${goal}); over the floor ${(t.work / t.floor).toFixed(2)}`,
+      `${what} [${key.slice(5)}]: ${(t.work / t.raw).toFixed(2)} (goal ≤ ${goal}${floor}); over the floor ${(t.work / t.floor).toFixed(2)}${overFloor}`,
     );
   }
 } finally {

@@ -163,9 +163,18 @@ async function push({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
       await rawRead();
     },
     async () => {
-      // The answer makes every sent car clean: the pass writes them back, one transaction.
-      const cars = await rawRead();
-      await raw.cars.bulkPut(cars.map((c) => ({ ...c, _dirty: 0 as const })));
+      // The answer makes every sent car clean: in one transaction the pass reads each car again
+      // (one that changed while the request was out stays dirty) and writes it back.
+      await rawRead();
+      await raw.transaction('rw', raw.cars, async () => {
+        const again = await raw.cars
+          .where(':id')
+          .between(ids[0], ids[CARS - 1], true, true)
+          .toArray();
+        await raw.cars.bulkPut(
+          again.map((c) => ({ ...c, _dirty: 0 as const, updatedAt: SERVER_STAMP })),
+        );
+      });
     },
   );
   await db.cars.bulkPut(dirtyCars);
