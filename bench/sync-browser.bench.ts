@@ -98,7 +98,7 @@ try {
       );
       console.log(`    pull merge, 1,000 cars × 10 photo ids, 3 reports   ${ms(pull.work)}`);
       console.log(`    raw bulkPut of the same cars and reports            ${ms(pull.raw)}`);
-      console.log(`    floor: read photo rows + body keys, then bulkPut    ${ms(pull.floor)}`);
+      console.log(`    floor: read photo and body keys, then bulkPut       ${ms(pull.floor)}`);
       console.log(`    push pass, 200 dirty cars, 2,000 synced photos      ${ms(push.work)}`);
       console.log(`    raw read of the same cars and photos                ${ms(push.raw)}`);
       console.log(`    floor: that read, then the cars re-read and put     ${ms(push.floor)}`);

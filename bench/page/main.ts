@@ -110,9 +110,13 @@ async function pull({ runs, engine, bodySize }: CaseOptions): Promise<Timing> {
     () => pullChanges(),
     rawWrite,
     async () => {
-      // Before it writes, the merge must know its cars' photos (the small rows, for their flags)
-      // and which of them are held with a body (the keys of the bodies alone).
-      await Promise.all([raw.carPhotos.toArray(), raw.photoBodies.toCollection().primaryKeys()]);
+      // Before it writes, the merge must know its cars' photos (their ids, and the partial ones
+      // by their flag's index) and which of them are held with a body (the bodies' keys alone).
+      await Promise.all([
+        raw.carPhotos.orderBy('carId').primaryKeys(),
+        raw.carPhotos.where('_partial').equals(1).primaryKeys(),
+        raw.photoBodies.toCollection().primaryKeys(),
+      ]);
       await rawWrite();
     },
   );

@@ -43,7 +43,7 @@ describe('opening the local store', () => {
     const reports = await db.carReports.toArray();
     const cars = await db.cars.toArray();
 
-    expect(db.verno).toBe(5);
+    expect(db.verno).toBe(6);
     expect(
       photos.map(({ id, carId, dataUrl, position, _synced }) => ({
         id,
@@ -93,16 +93,16 @@ describe('opening the local store', () => {
   it('creates a new store directly at the current version with all eight tables empty', async () => {
     const db = new GarageDb('garage-offline', { indexedDB: new IDBFactory(), IDBKeyRange });
     await db.open();
-    expect(db.verno).toBe(5);
+    expect(db.verno).toBe(6);
     // Dexie keeps schema version N as IndexedDB version N × 10; older builds opened it that way.
-    expect(db.backendDB().version).toBe(50);
+    expect(db.backendDB().version).toBe(60);
     expect(db.tables.map((t) => t.name).sort()).toEqual([...ALL_TABLES].sort());
     const counts = await Promise.all(ALL_TABLES.map((name) => db.table(name).count()));
     expect(counts).toEqual(ALL_TABLES.map(() => 0));
     db.close();
   });
 
-  it('takes the photo bodies of a version-4 store out of their rows, flags and all kept', async () => {
+  it('takes the photo bodies of a version-4 store out of their rows and indexes its partial photos, flags and all kept', async () => {
     const factory = new IDBFactory();
     const T = '2026-01-10T09:00:00.000Z';
     const body = (n: number) => `data:image/jpeg;base64,${String(n).repeat(300)}`;
@@ -198,7 +198,7 @@ describe('opening the local store', () => {
     const db = new GarageDb('garage-offline', { indexedDB: factory, IDBKeyRange });
     replaceDbHandle(db);
     const rows = await db.carPhotos.toArray();
-    expect(db.verno).toBe(5);
+    expect(db.verno).toBe(6);
     // Every row as it was, less its body; every non-empty body apart, under the photo's id.
     const withoutBody = photos.map(({ dataUrl: _body, ...row }) => row);
     expect(rows).toEqual(expect.arrayContaining(withoutBody));
@@ -213,6 +213,11 @@ describe('opening the local store', () => {
     expect(bodies).toHaveLength(photos.filter((p) => !!p.dataUrl).length);
     // The flag indexes still answer as before; documents are left as they were.
     expect(await db.carPhotos.where('_synced').equals(0).primaryKeys()).toEqual(['unsent']);
+    // The partial photos are found by their own index, built from the rows as they stood.
+    expect(await db.carPhotos.where('_partial').equals(1).primaryKeys()).toEqual([
+      'partial-body',
+      'thumb-only',
+    ]);
     expect(await db.carDocuments.toArray()).toEqual([document]);
     // Joined again, each photo is what version 4 held.
     expect(await allPhotos()).toEqual(

@@ -38,6 +38,9 @@ export class GarageDb extends Dexie {
       .stores({ carPhotos: 'id,carId,_synced', carDocuments: 'id,carId,_synced' })
       .upgrade(deriveSyncedFlags);
     this.version(5).stores({ photoBodies: 'id,carId' }).upgrade(movePhotoBodies);
+    // Partial photos by index: the pull then reads photo keys alone, not every row it merges.
+    // Rows without the flag stay out of the index, as a missing flag counts as 0.
+    this.version(6).stores({ carPhotos: 'id,carId,_synced,_partial' });
     // Sticky: every opening checks, not only the first.
     this.on('ready', finishInterruptedWipe, true);
   }

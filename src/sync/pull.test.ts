@@ -154,6 +154,8 @@ describe('pullChanges', () => {
     await addPhotos([
       photo('p-full', 'car'),
       photo('p-partial', 'car', { _partial: 1, dataUrl: undefined, thumbUrl: 't' }),
+      // Partial, with what its snapshot gave as the body: still to be fetched.
+      photo('p-partial-body', 'car', { _partial: 1, dataUrl: 'data:snapshot', thumbUrl: 't' }),
       photo('p-gone', 'car'),
       photo('p-gone-partial', 'car', { _partial: 1, thumbUrl: 't' }),
     ]);
@@ -162,7 +164,7 @@ describe('pullChanges', () => {
     const server = serverCarFixture({
       id: 'car',
       comment: 'theirs',
-      photos: [{ id: 'p-new' }, { id: 'p-full' }, { id: 'p-partial' }],
+      photos: [{ id: 'p-new' }, { id: 'p-full' }, { id: 'p-partial' }, { id: 'p-partial-body' }],
       documents: [{ id: 'd-keep' }, { id: 'd-new' }],
       // Listed against the order of their ids: the server's order is the one to keep.
       reports: [
@@ -172,13 +174,13 @@ describe('pullChanges', () => {
     });
     const net = serve({
       pull: pullAnswer({ cars: [server] }),
-      bodies: { 'p-new': 'car', 'p-partial': 'car', 'd-new': 'car' },
+      bodies: { 'p-new': 'car', 'p-partial': 'car', 'p-partial-body': 'car', 'd-new': 'car' },
     });
 
     await pullChanges();
 
     expect(net.to('/api/sync/media').map((c) => c.body)).toEqual([
-      { photoIds: ['p-new', 'p-partial'] },
+      { photoIds: ['p-new', 'p-partial', 'p-partial-body'] },
       { documentIds: ['d-new'] },
     ]);
     const { photos, documents, reports, ...fields } = server;
@@ -187,12 +189,14 @@ describe('pullChanges', () => {
       photo('p-full', 'car'),
       { ...body('p-new', 'car'), _synced: 1, _partial: 0 },
       { ...body('p-partial', 'car'), _synced: 1, _partial: 0 },
+      { ...body('p-partial-body', 'car'), _synced: 1, _partial: 0 },
     ]);
     // The dropped photos' bodies went with their rows.
     expect(await db.photoBodies.toCollection().primaryKeys()).toEqual([
       'p-full',
       'p-new',
       'p-partial',
+      'p-partial-body',
     ]);
     expect((await db.carDocuments.toArray()).map((d) => d.id)).toEqual(['d-keep', 'd-new']);
     const stored = await db.carReports.toArray();

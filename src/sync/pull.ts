@@ -17,7 +17,7 @@ import { readAnswer } from './answers';
 import { screensDrawn } from './frames';
 import { readJson, syncRequest } from './http';
 import { deleteCarMedia, downloadMedia } from './media';
-import { idsOfCars, keysOfCars, rowsByIds, rowsOfCars, sameStored } from './rows';
+import { idsOfCars, keysOfCars, rowsByIds, sameStored } from './rows';
 import { assertGeneration, isSuccess } from './stop';
 
 const CURSOR_KEY = 'lastPull';
@@ -82,7 +82,9 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
 /** What the tables hold of the cars to merge, read in one go. */
 interface LocalState {
   cars: Map<string, Car>;
-  photos: Map<string, Map<string, CarPhoto>>;
+  photoIds: Map<string, string[]>;
+  /** Ids of the photos held only as thumbnails, from the flag's index. */
+  partial: Set<string>;
   /** Ids of the photos whose bodies are held, read from the keys alone. */
   bodies: Set<string>;
   documentIds: Map<string, string[]>;
@@ -130,34 +132,34 @@ async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<Downloa
 async function readLocalState(cars: PullCar[]): Promise<LocalState> {
   const db = getDb();
   const ids = cars.map((car) => car.id);
-  // Photo rows are small (bodies live apart) and read whole for their flags; of the bodies only
-  // the keys are read, to tell which listed photos are held in full. Documents and reports are
-  // only counted by id.
+  // No media row is read whole: which photos, documents and reports a car holds comes from the
+  // keys, partial photos from their flag's index, and which bodies are held from the bodies' keys.
+  // Reading every photo row (thumbnails and all) cost as much again as the keys of everything.
+  // A photo, document or report keeps the car it was made for, so the server's listing tells the
+  // car of each id a key scan finds; ids it does not list are looked up.
+  const claimedPhotos = new Map<string, string>();
   const claimedDocuments = new Map<string, string>();
   const claimedReports = new Map<string, string>();
   for (const car of cars) {
+    for (const p of car.photos) claimedPhotos.set(p.id, car.id);
     for (const d of car.documents) claimedDocuments.set(d.id, car.id);
     for (const r of car.reports) claimedReports.set(r.id, car.id);
   }
   // When the merge covers most of the garage, one pass over the whole table is the cheapest
   // read of its cars and their photos.
   const mostCars = ids.length * 2 >= (await db.cars.count());
-  const [localCars, photos, bodies, documentIds, reportIds] = await Promise.all([
+  const [localCars, photoIds, partial, bodies, documentIds, reportIds] = await Promise.all([
     rowsByIds<Car>(db.cars, ids, { wholeTable: mostCars }),
-    rowsOfCars<CarPhoto>(db.carPhotos, ids, { wholeTable: mostCars }),
+    idsOfCars<CarPhoto>(db.carPhotos, ids, claimedPhotos),
+    db.carPhotos.where('_partial').equals(1).primaryKeys() as Promise<string[]>,
     keysOfCars(db.photoBodies, ids, { wholeTable: mostCars }),
     idsOfCars<CarDocument>(db.carDocuments, ids, claimedDocuments),
     idsOfCars<CarReport>(db.carReports, ids, claimedReports),
   ]);
-  const byCar = new Map<string, Map<string, CarPhoto>>();
-  for (const photo of photos) {
-    const of = byCar.get(photo.carId);
-    if (of) of.set(photo.id, photo);
-    else byCar.set(photo.carId, new Map([[photo.id, photo]]));
-  }
   return {
     cars: new Map(localCars.map((car) => [car.id, car])),
-    photos: byCar,
+    photoIds,
+    partial: new Set(partial),
     bodies: new Set(bodies),
     documentIds,
     reportIds,
@@ -173,16 +175,15 @@ function planCarRecord(car: PullCar, local: LocalState, plan: CarMerge): void {
 
 /** Unlisted photos go, partial ones included; listed ones not held with a body are fetched. */
 function planPhotos(car: PullCar, local: LocalState, plan: CarMerge): void {
-  const held = local.photos.get(car.id);
-  if (held) {
+  const held = new Set(local.photoIds.get(car.id));
+  if (held.size > 0) {
     const listed = new Set(car.photos.map((p) => p.id));
-    for (const photoId of held.keys()) if (!listed.has(photoId)) plan.dropPhotos.push(photoId);
+    for (const photoId of held) if (!listed.has(photoId)) plan.dropPhotos.push(photoId);
   }
   for (const { id } of car.photos) {
-    const row = held?.get(id);
     // A row without a body (a thumbnail, or a snapshot entry that had neither) is not held as a
-    // full photo either.
-    const full = row !== undefined && row._partial !== 1 && local.bodies.has(id);
+    // full photo either; nor is a partial one that holds what its snapshot gave.
+    const full = held.has(id) && !local.partial.has(id) && local.bodies.has(id);
     if (!full && !plan.queuedPhotos.has(id)) {
       plan.queuedPhotos.add(id);
       plan.queue.photoIds.push(id);
