@@ -134,7 +134,7 @@ async function readLocalState(cars: PullCar[]): Promise<LocalState> {
   const ids = cars.map((car) => car.id);
   // No media row is read whole: which photos, documents and reports a car holds comes from the
   // keys, partial photos from their flag's index, and which bodies are held from the bodies' keys.
-  // Reading every photo row (thumbnails and all) cost as much again as the keys of everything.
+  // Reading every photo row, thumbnails and all, cost four times as much as their keys.
   // A photo, document or report keeps the car it was made for, so the server's listing tells the
   // car of each id a key scan finds; ids it does not list are looked up.
   const claimedPhotos = new Map<string, string>();
@@ -146,7 +146,7 @@ async function readLocalState(cars: PullCar[]): Promise<LocalState> {
     for (const r of car.reports) claimedReports.set(r.id, car.id);
   }
   // When the merge covers most of the garage, one pass over the whole table is the cheapest
-  // read of its cars and their photos.
+  // read of its cars and of the bodies' keys.
   const mostCars = ids.length * 2 >= (await db.cars.count());
   const [localCars, photoIds, partial, bodies, documentIds, reportIds] = await Promise.all([
     rowsByIds<Car>(db.cars, ids, { wholeTable: mostCars }),
