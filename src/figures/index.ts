@@ -14,3 +14,10 @@ export {
 } from './dashboard';
 export { computeFinanceRows, type FinanceRow, type FinanceRows } from './finance';
 export { type CalendarDay, calendarDay, carInvested, carMargin } from './money';
+export {
+  MAX_RUBLES,
+  type RubleOptions,
+  type RubleProblem,
+  type RubleReading,
+  readRubles,
+} from './reading';
