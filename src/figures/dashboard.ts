@@ -3,16 +3,18 @@
 import type { Car } from '../store';
 import {
   calendarDay,
+  calendarDaysOnLot,
+  calendarDaysToSale,
+  currentMonthIndex,
+  monthIndex,
+} from './days';
+import {
   carInvested,
   carMargin,
-  currentMonthIndex,
-  daysSince,
-  daysToSell,
   expensesTotal,
   type FigureCar,
   isLive,
   isSold,
-  monthIndex,
   roundedMean,
   rub,
 } from './money';
@@ -88,9 +90,10 @@ export function computeDashboardStats<C extends FigureCar>(
       ? null
       : Math.round(((marginThisMonth - previous) / Math.abs(previous)) * 100) || 0;
 
+  // Calendar days, as each car's card and badge count them.
   const days: number[] = [];
   for (const car of sold) {
-    const d = daysToSell(car);
+    const d = calendarDaysToSale(car.purchaseDate, car.soldAt);
     if (d !== null) days.push(d);
   }
 
@@ -120,7 +123,8 @@ export function computeDashboardStats<C extends FigureCar>(
     marginThisMonth,
     marginTrendPercent,
     avgDaysToSell: roundedMean(days),
-    overdueCount: stock.filter((car) => daysSince(car.purchaseDate, now) > OVERDUE_DAYS).length,
+    overdueCount: stock.filter((car) => calendarDaysOnLot(car.purchaseDate, now) > OVERDUE_DAYS)
+      .length,
     soldThisMonthCount,
     marginPercent,
     netProfit: netProfit || 0,

@@ -7,6 +7,7 @@ import {
   carInvested,
   computeBudgetCategoriesWithUsage,
   computeBudgetSummary,
+  computeBudgetUsage,
   computeDashboardStats,
   computeFinanceRows,
   type DashboardSettings,
@@ -43,7 +44,15 @@ describe('budget', () => {
     {
       name: 'no categories: no budget, the money in stock is the figure',
       categories: [],
-      expected: { totalBudget: 0, tiedUp: 750_000, free: 0, freePercent: 0, budgetSet: false },
+      expected: {
+        totalBudget: 0,
+        tiedUp: 750_000,
+        free: 0,
+        freePercent: 0,
+        budgetSet: false,
+        overspent: 0,
+        gaugePercent: 0,
+      },
     },
     {
       name: 'a budget above what stands in cars',
@@ -57,10 +66,12 @@ describe('budget', () => {
         free: 750_000,
         freePercent: 50,
         budgetSet: true,
+        overspent: 0,
+        gaugePercent: 50,
       },
     },
     {
-      name: 'overspent: free goes negative, the ring stays empty',
+      name: 'overspent: free goes negative by how much, and the gauge fills up',
       categories: [categoryFixture({ amount: 600_000 })],
       expected: {
         totalBudget: 600_000,
@@ -68,12 +79,22 @@ describe('budget', () => {
         free: -150_000,
         freePercent: 0,
         budgetSet: true,
+        overspent: 150_000,
+        gaugePercent: 100,
       },
     },
     {
       name: 'a deleted category is no budget',
       categories: [categoryFixture({ amount: 600_000, _deleted: 1 })],
-      expected: { totalBudget: 0, tiedUp: 750_000, free: 0, freePercent: 0, budgetSet: false },
+      expected: {
+        totalBudget: 0,
+        tiedUp: 750_000,
+        free: 0,
+        freePercent: 0,
+        budgetSet: false,
+        overspent: 0,
+        gaugePercent: 0,
+      },
     },
   ])('$name', ({ categories, expected }) => {
     const cars = [
@@ -105,6 +126,38 @@ describe('budget', () => {
       { id: 'b', name: 'Основной', amount: 300_000, tiedUp: 200_000, free: 100_000 },
       { id: 'a', name: 'Второй', amount: 100_000, tiedUp: 150_000, free: -50_000 },
     ]);
+  });
+
+  it('gives the settings the same free figure as the summary, with the money of unbound cars apart', () => {
+    // Seen in the garage: the categories alone said «свободно 1 980 000 ₽», the dashboard −2 260 000 ₽.
+    const cats = [
+      categoryFixture({ id: 'main', amount: 2_000_000, createdAt: '2026-01-01T00:00:00.000Z' }),
+      categoryFixture({ id: 'inv', amount: 1_000_000, createdAt: '2026-02-01T00:00:00.000Z' }),
+      categoryFixture({ id: 'old', amount: 500_000, _deleted: 1 }),
+    ];
+    const cars = [
+      car({ purchasePrice: 1_000_000, expenses: [expense(20_000)], budgetCategoryId: 'main' }),
+      car({ purchasePrice: 3_000_000, budgetCategoryId: null }),
+      car({ purchasePrice: 1_240_000, budgetCategoryId: 'old' }),
+      sold(900_000, 700_000, '2026-12-05T00:00:00.000Z', { budgetCategoryId: 'inv' }),
+    ];
+    const usage = computeBudgetUsage(cars, cats);
+    expect(usage).toEqual({
+      categories: [
+        { id: 'main', name: 'Основной', amount: 2_000_000, tiedUp: 1_020_000, free: 980_000 },
+        { id: 'inv', name: 'Основной', amount: 1_000_000, tiedUp: 0, free: 1_000_000 },
+      ],
+      unbound: 4_240_000,
+      totalBudget: 3_000_000,
+      tiedUp: 5_260_000,
+      free: -2_260_000,
+      overspent: 2_260_000,
+    });
+    const summary = computeBudgetSummary(cars, cats);
+    expect([summary.free, summary.overspent, summary.gaugePercent]).toEqual([
+      -2_260_000, 2_260_000, 100,
+    ]);
+    expect(computeBudgetCategoriesWithUsage(cars, cats)).toEqual(usage.categories);
   });
 });
 
@@ -413,7 +466,7 @@ describe('figures over random garages', () => {
     fc.assert(
       fc.property(garageArb, ({ cars, categories, periods }) => {
         const all = everything(cars, categories, periods);
-        const { freePercent, ...money } = all.budget;
+        const { freePercent, gaugePercent, ...money } = all.budget;
         for (const n of numbersIn({
           money,
           stats: all.stats,
@@ -423,8 +476,12 @@ describe('figures over random garages', () => {
           expect(Number.isInteger(n)).toBe(true);
           expect(Object.is(n, -0)).toBe(false);
         }
-        expect(freePercent).toBeGreaterThanOrEqual(0);
-        expect(freePercent).toBeLessThanOrEqual(100);
+        for (const share of [freePercent, gaugePercent]) {
+          expect(share).toBeGreaterThanOrEqual(0);
+          expect(share).toBeLessThanOrEqual(100);
+        }
+        expect(gaugePercent).toBe(money.overspent > 0 ? 100 : freePercent);
+        expect(money.overspent).toBe(Math.max(0, -money.free));
       }),
     );
   });
@@ -454,6 +511,18 @@ describe('figures over random garages', () => {
         for (const u of usage) expect(u.free).toBe(u.amount - u.tiedUp);
         const budget = computeBudgetSummary(cars, categories);
         expect(usage.reduce((s, u) => s + u.amount, 0)).toBe(budget.totalBudget);
+
+        // The settings' totals are the summary's: every car in stock is in a category or unbound.
+        const whole = computeBudgetUsage(cars, categories);
+        expect(whole.categories.reduce((s, u) => s + u.tiedUp, 0) + whole.unbound).toBe(
+          budget.tiedUp,
+        );
+        expect([whole.totalBudget, whole.tiedUp, whole.free, whole.overspent]).toEqual([
+          budget.totalBudget,
+          budget.tiedUp,
+          budget.free,
+          budget.overspent,
+        ]);
       }),
     );
   });
