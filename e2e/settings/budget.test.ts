@@ -130,7 +130,7 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
       Категория: 'Инвесторский',
       Всего: '300 000 ₽',
       Занято: '450 000 ₽',
-      Свободно: '-150 000 ₽',
+      Свободно: '−150 000 ₽',
     });
     expect(nbsp(await settings.head.innerText())).toBe('Всего 1 800 000 ₽ · свободно 1 350 000 ₽');
 

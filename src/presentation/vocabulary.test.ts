@@ -6,12 +6,18 @@ import {
   daysOnLot,
   daysWord,
   formatRub,
+  formatSignedRub,
+  freeMoneyText,
   idHash,
   isSuvTitle,
+  kopecksNote,
+  overspendText,
   pluralWord,
+  readMoneyField,
   statusLabel,
   statusPillClass,
   toDateInputValue,
+  unboundMoneyText,
 } from './vocabulary';
 
 const NBSP = '\u00A0';
@@ -60,10 +66,26 @@ describe('formatRub', () => {
     [999, '999 ₽'],
     [1500, `1${NBSP}500 ₽`],
     [1_500_000, `1${NBSP}500${NBSP}000 ₽`],
-    [-25_000, `-25${NBSP}000 ₽`],
+    [-25_000, `\u221225${NBSP}000 ₽`],
+    [-0, '0 ₽'],
+    [-0.0001, '0 ₽'],
     [1234.5678, `1${NBSP}234,568 ₽`],
   ])('%d → %j', (amount, text) => {
     expect(formatRub(amount)).toBe(text);
+  });
+
+  it('writes every negative sum with the minus sign, never a hyphen', () => {
+    expect([formatSignedRub(80_000), formatSignedRub(0), formatSignedRub(-850_000)]).toEqual([
+      `+80${NBSP}000 ₽`,
+      '+0 ₽',
+      `\u2212850${NBSP}000 ₽`,
+    ]);
+    expect([freeMoneyText(1_980_000), freeMoneyText(-260_000), overspendText(260_000)]).toEqual([
+      `1${NBSP}980${NBSP}000 ₽`,
+      `Перерасход 260${NBSP}000 ₽`,
+      `Перерасход 260${NBSP}000 ₽`,
+    ]);
+    expect(unboundMoneyText(4_240_000)).toBe(`Не привязано к категориям: 4${NBSP}240${NBSP}000 ₽`);
   });
 
   it('puts an ordinary space before the sign', () => {
@@ -71,15 +93,47 @@ describe('formatRub', () => {
   });
 });
 
+describe('money fields', () => {
+  it('give the rubles with a quiet note when kopecks were rounded, or a message to show', () => {
+    expect(readMoneyField('2 500,50')).toEqual({
+      ok: true,
+      rubles: 2_501,
+      note: `Копейки округлены: 2${NBSP}501 ₽`,
+    });
+    expect(readMoneyField('1.250.000')).toEqual({ ok: true, rubles: 1_250_000, note: null });
+    expect(readMoneyField('около миллиона')).toEqual({
+      ok: false,
+      problem: 'unreadable',
+      message: 'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+    });
+    expect(readMoneyField('0')).toMatchObject({
+      ok: false,
+      message: 'Сумма должна быть больше нуля.',
+    });
+    expect(readMoneyField('0', { allowZero: true })).toEqual({ ok: true, rubles: 0, note: null });
+    expect(kopecksNote(1)).toBe('Копейки округлены: 1 ₽');
+  });
+});
+
 describe('days on the lot', () => {
+  // 15:00 on 10 May in Moscow: calendar days, the purchase day being day 0.
   const now = Date.parse('2026-05-10T12:00:00.000Z');
   const ago = (ms: number) => new Date(now - ms).toISOString();
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Moscow';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
 
   it.each([
-    ['23 h 59 min ago', ago(86_400_000 - 60_000), 0],
-    ['exactly 24 h ago', ago(86_400_000), 1],
-    ['47 h ago', ago(47 * 3_600_000), 1],
-    ['31 days ago', ago(31 * 86_400_000), 31],
+    ['earlier today', '2026-05-10T00:30:00.000Z', 0],
+    ['a minute before midnight', '2026-05-09T20:59:00.000Z', 1],
+    ['23 h 59 min ago, yesterday', ago(86_400_000 - 60_000), 1],
+    ['47 h ago, the day before yesterday', ago(47 * 3_600_000), 2],
+    ['a day picked 31 days ago', '2026-04-09T00:00:00.000Z', 31],
     ['tomorrow', ago(-86_400_000), 0],
     ['an unreadable date', 'not a date', 0],
   ])('%s gives %i', (_, since, days) => {

@@ -1,14 +1,83 @@
 // The words and tints every screen uses when it speaks of a car. Pure: only the clock is read,
 // and only where a function says so; nothing here throws on what the screens pass in.
-
-const DAY_MS = 86_400_000;
-
-/** Whole rubles in the ru-RU grouping (no-break spaces), then a space and the ruble sign. */
-export function formatRub(amount: number): string {
-  return `${RUB_FORMAT.format(amount)} ₽`;
-}
+import {
+  calendarDaysOnLot,
+  type Moment,
+  type RubleOptions,
+  type RubleProblem,
+  readRubles,
+} from '../figures';
 
 const RUB_FORMAT = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
+
+/** The minus sign (U+2212) that every negative sum is written with, never a hyphen. */
+export const MINUS_SIGN = '\u2212';
+
+/**
+ * Rubles in the ru-RU grouping (no-break spaces), then a space and the ruble sign. A negative
+ * amount takes the minus sign, where the locale's format would give a hyphen-minus.
+ */
+export function formatRub(amount: number): string {
+  const digits = RUB_FORMAT.format(Math.abs(amount));
+  return amount < 0 && digits !== '0' ? `${MINUS_SIGN}${digits} ₽` : `${digits} ₽`;
+}
+
+/** A signed sum: "+" from 0 up, the minus sign below, then the amount: «+80 000 ₽», «−15 000 ₽». */
+export function formatSignedRub(amount: number): string {
+  return amount < 0 ? formatRub(amount) : `+${formatRub(amount)}`;
+}
+
+/** More money stands in cars than the budget holds: «Перерасход 260 000 ₽». */
+export function overspendText(amount: number): string {
+  return `Перерасход ${formatRub(Math.abs(amount))}`;
+}
+
+/** The free figure as every budget text writes it: the free money, or the overspend below 0. */
+export function freeMoneyText(free: number): string {
+  return free < 0 ? overspendText(free) : formatRub(free);
+}
+
+/** The category usage line of the money in cars bound to no category. */
+export function unboundMoneyText(amount: number): string {
+  return `Не привязано к категориям: ${formatRub(amount)}`;
+}
+
+/** What the car card says in place of a margin while the car has no sale price. */
+export const NO_SALE_PRICE_TEXT = 'Укажите цену продажи';
+
+/** What a money field says when it cannot use what was typed. */
+export const MONEY_PROBLEM_TEXT: Readonly<Record<RubleProblem, string>> = {
+  empty: 'Укажите сумму.',
+  unreadable: 'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+  negative: 'Сумма не может быть отрицательной.',
+  zero: 'Сумма должна быть больше нуля.',
+  'too-large': 'Слишком большая сумма.',
+};
+
+/** The quiet note under a money field whose kopecks were rounded away: «Копейки округлены: 2 501 ₽». */
+export function kopecksNote(rubles: number): string {
+  return `Копейки округлены: ${formatRub(rubles)}`;
+}
+
+export type MoneyField =
+  | { ok: true; rubles: number; note: string | null }
+  | { ok: false; problem: RubleProblem; message: string };
+
+/**
+ * A typed amount as a money field uses it: the whole rubles with the note to show beside them,
+ * or the message to show under the field. Every money field reads through this one reader.
+ */
+export function readMoneyField(text: string, options: RubleOptions = {}): MoneyField {
+  const reading = readRubles(text, options);
+  if (!reading.ok) {
+    return { ok: false, problem: reading.problem, message: MONEY_PROBLEM_TEXT[reading.problem] };
+  }
+  return {
+    ok: true,
+    rubles: reading.rubles,
+    note: reading.rounded ? kopecksNote(reading.rubles) : null,
+  };
+}
 
 /** The Russian word form agreeing with a whole non-negative count: one (21), few (22) or many (25, 11). */
 export function pluralWord(n: number, one: string, few: string, many: string): string {
@@ -28,11 +97,12 @@ export function daysWord(n: number): string {
   return pluralWord(n, 'день', 'дня', 'дней');
 }
 
-/** Elapsed 24-hour periods since the given moment, never below 0; an unreadable date counts as 0. */
-export function daysOnLot(since: string | number | Date, now: number = Date.now()): number {
-  const start = new Date(since).getTime();
-  if (Number.isNaN(start)) return 0;
-  return Math.max(0, Math.floor((now - start) / DAY_MS));
+/**
+ * Calendar days on the lot in the user's time zone, the purchase day being day 0; never below 0,
+ * and 0 for an unreadable date. The same count as the card, the dashboard and the exports.
+ */
+export function daysOnLot(since: Moment, now: Moment = Date.now()): number {
+  return calendarDaysOnLot(since, now);
 }
 
 export type BadgeClass = 'bad' | 'warn' | 'neutral';
