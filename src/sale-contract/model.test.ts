@@ -38,6 +38,9 @@ describe('buyerFromPassport', () => {
 describe('readPrice', () => {
   it.each([
     ['1 250 000 ₽', 1_250_000],
+    ['1 250 000,50', 1_250_001],
+    ['1.250.000', 1_250_000],
+    ['около миллиона', null],
     ['', null],
     ['0', null],
     ['abc', null],

@@ -1,6 +1,7 @@
 // The sale contract as a form: what the app knows fills it, the user finishes it, and a field left
 // empty becomes a line to fill by hand on paper.
 import type { PassportFields } from '../api';
+import { readRubles } from '../figures';
 
 export interface Party {
   fullName: string;
@@ -93,12 +94,13 @@ export function formFromCar(car: CarFacts, seller: Party, today: Date, place = '
   };
 }
 
-/** Whole rubles from what was typed: everything but digits is dropped; 0 and nothing are no price. */
+/**
+ * Whole rubles from what was typed, read like every money field («1 250 000,50» is 1 250 001, never
+ * 125 000 050); 0, nothing and what cannot be read are no price, left for writing by hand.
+ */
 export function readPrice(typed: string): number | null {
-  const digits = typed.replace(/\D/g, '');
-  if (!digits) return null;
-  const n = Number(digits);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const reading = readRubles(typed);
+  return reading.ok ? reading.rubles : null;
 }
 
 /**

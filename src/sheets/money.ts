@@ -1,4 +1,5 @@
-// Money as people type it into a sheet: «1 250 000 ₽», «1.250.000», «1250000», «1 250 000,00 руб.»
+// Money and counts as people type them into a sheet: «1 250 000 ₽», «1.250.000», «120 000 км».
+import { type RubleOptions, readRubles } from '../figures';
 import type { Cell } from './cells';
 
 /** A read value: the value, nothing written, or something written that cannot be read. */
@@ -11,33 +12,22 @@ export function value<T>(v: T): Reading<T> {
   return { kind: 'value', value: v };
 }
 
+/**
+ * Whole rubles from a cell, read by the same reader as every money field of the app: «1 250 000 ₽»,
+ * «1.250.000», «1,250,000», «1 250 000,00 руб.»; kopecks are rounded away. A negative amount is
+ * not money a car was bought or sold for, and 0 is no price: only a caller that says so (expenses)
+ * takes 0.
+ */
+export function readMoney(cell: Cell, options: RubleOptions = {}): Reading<number> {
+  if (cell === null || cell === '') return EMPTY;
+  if (typeof cell !== 'number' && typeof cell !== 'string') return BAD;
+  const reading = readRubles(cell, options);
+  if (reading.ok) return value(reading.rubles);
+  return reading.problem === 'empty' ? EMPTY : BAD;
+}
+
 // Every kind of space a spreadsheet or a copy from a web page puts between thousands.
 const SPACES = /[\s\u00a0\u202f\u2009']/g;
-const CURRENCY = /(₽|руб(лей|ля|ль)?\.?|р\.|rub\.?|rur)$/i;
-const GROUPED = /^\d{1,3}([.,])\d{3}(\1\d{3})*$/;
-const DECIMAL = /^\d+([.,]\d{1,2})?$/;
-
-/**
- * Whole rubles from a cell. Groups of three after a dot or comma are thousands («1.250.000»,
- * «1,250,000»), one or two digits after one are kopecks and are rounded away. A negative or
- * zero amount is not money a car was bought or sold for.
- */
-export function readMoney(cell: Cell): Reading<number> {
-  if (cell === null || cell === '') return EMPTY;
-  if (typeof cell === 'number') {
-    if (!Number.isFinite(cell)) return BAD;
-    const rub = Math.round(cell);
-    return rub > 0 ? value(rub) : BAD;
-  }
-  if (typeof cell !== 'string') return BAD;
-  const text = cell.replace(SPACES, '').toLowerCase().replace(CURRENCY, '');
-  if (text === '') return cell.trim() === '' ? EMPTY : BAD;
-  let rub: number;
-  if (GROUPED.test(text)) rub = Number(text.replace(/[.,]/g, ''));
-  else if (DECIMAL.test(text)) rub = Math.round(Number(text.replace(',', '.')));
-  else return BAD;
-  return Number.isSafeInteger(rub) && rub > 0 ? value(rub) : BAD;
-}
 
 /** A whole count (year, kilometres) written with or without thousands spaces. */
 export function readWhole(cell: Cell): Reading<number> {

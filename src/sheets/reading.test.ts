@@ -37,6 +37,16 @@ describe('money from a cell', () => {
     expect(readMoney(cell)).toEqual(expected);
   });
 
+  it('reads kopecks as kopecks, and takes 0 only where the caller allows it', () => {
+    expect(readMoney('2 500,50')).toEqual(value(2_501));
+    expect(readMoney('2 500,5 ₽')).toEqual(value(2_501));
+    expect([readMoney(0, { allowZero: true }), readMoney('0 ₽', { allowZero: true })]).toEqual([
+      value(0),
+      value(0),
+    ]);
+    expect(readMoney('-1', { allowZero: true })).toEqual(BAD);
+  });
+
   it.each<[Cell, unknown]>([
     ['120 000 км', value(120_000)],
     ['120.000', value(120_000)],
