@@ -1,41 +1,50 @@
 // The tables the app hands out: the garage, the finance overview and one car's expenses. Every
 // figure comes from the portfolio figures, so a sheet always agrees with the screens.
-import { carInvested, computeFinanceRows } from '../figures';
-import { daysOnLot, statusLabel } from '../presentation';
+import { carInvested, computeFinanceRows, lotDays } from '../figures';
+import { statusLabel } from '../presentation';
 import type { Car, Expense } from '../store';
 import type { OutCell, SheetSpec } from './write';
 
-function timeOrNow(stamp: string | null | undefined, now: number): number {
-  const time = stamp ? new Date(stamp).getTime() : Number.NaN;
-  return Number.isNaN(time) ? now : time;
+function priceOf(car: Car): number | null {
+  return typeof car.salePrice === 'number' && car.salePrice > 0 ? car.salePrice : null;
 }
 
-/** Every car in the garage, in stock and sold, with what it cost, what it brought and how long it stood. */
+/**
+ * Every car in the garage, in stock and sold, with what it cost, what it brought and how long it
+ * stood. A sold car's price is what it brought, a car in stock's is only asked: they stand in two
+ * columns, so neither total adds one kind to the other.
+ */
 export function garageSheet(cars: readonly Car[], now: Date = new Date()): SheetSpec {
   const finance = computeFinanceRows(cars);
-  const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }) => [
-    car.title,
-    car.year,
-    car.vin,
-    car.plate,
-    car.color,
-    car.mileage,
-    statusLabel(car.status),
-    car.purchaseDate,
-    car.purchasePrice,
-    carInvested(car),
-    car.salePrice,
-    sold ? car.soldAt : null,
-    margin,
-    // A sold car stood on the lot until its sale, not until today.
-    daysOnLot(car.purchaseDate, sold ? timeOrNow(car.soldAt, now.getTime()) : now.getTime()),
-    car.comment,
-  ]);
+  let asked = 0;
+  const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }) => {
+    const price = priceOf(car);
+    if (!sold) asked += price ?? 0;
+    return [
+      car.title,
+      car.year,
+      car.vin,
+      car.plate,
+      car.color,
+      car.mileage,
+      statusLabel(car.status),
+      car.purchaseDate,
+      car.purchasePrice,
+      carInvested(car),
+      sold ? null : price,
+      sold ? price : null,
+      sold ? car.soldAt : null,
+      margin,
+      // Calendar days as the badges and the card count them; a sold car's stand ended at its sale.
+      lotDays(car, now),
+      car.comment,
+    ];
+  });
   return {
     name: 'Гараж',
     columns: [
       { header: 'Машина', kind: 'text', width: 28 },
-      { header: 'Год', kind: 'count', width: 7 },
+      { header: 'Год', kind: 'plain', width: 7 },
       { header: 'VIN', kind: 'text', width: 20 },
       { header: 'Госномер', kind: 'text', width: 12 },
       { header: 'Цвет', kind: 'text', width: 12 },
@@ -44,6 +53,7 @@ export function garageSheet(cars: readonly Car[], now: Date = new Date()): Sheet
       { header: 'Дата покупки', kind: 'date', width: 13 },
       { header: 'Цена покупки', kind: 'rub', width: 14 },
       { header: 'Вложено', kind: 'rub', width: 14 },
+      { header: 'Цена в объявлении', kind: 'rub', width: 16 },
       { header: 'Цена продажи', kind: 'rub', width: 14 },
       { header: 'Дата продажи', kind: 'date', width: 13 },
       { header: 'Маржа', kind: 'rub', width: 14 },
@@ -62,6 +72,7 @@ export function garageSheet(cars: readonly Car[], now: Date = new Date()): Sheet
       null,
       null,
       finance.totalInvested,
+      asked,
       finance.totalReturn,
       null,
       finance.totalMargin,

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeFinanceRows } from '../figures';
 import { carFixture } from '../test/records';
 import { expensesSheet, garageSheet } from './exports';
@@ -27,6 +27,11 @@ const CARS = [
   carFixture({ id: 'gone', _deleted: 1 }),
 ];
 
+/** The car ids in the order the exports list them. */
+function figuresOrder(cars: Parameters<typeof computeFinanceRows>[0]): string[] {
+  return computeFinanceRows(cars).rows.map((row) => row.car.id);
+}
+
 async function workbookOf(blob: Blob) {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(await blob.arrayBuffer());
@@ -34,13 +39,23 @@ async function workbookOf(blob: Blob) {
 }
 
 describe('the garage export', () => {
+  // Days on the lot are calendar days of the user's zone: pin one, so NOW is 1 March everywhere.
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Moscow';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
   it('writes every live car with typed cells, a frozen filtered header and the totals of the figures', async () => {
     const spec = garageSheet(CARS, NOW);
     const book = await workbookOf(await buildXlsx(spec));
     const sheet = book.worksheets[0];
     expect(sheet?.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     // The filter covers the header and the cars, not the totals below them.
-    expect(sheet?.autoFilter).toBe('A1:O3');
+    expect(sheet?.autoFilter).toBe('A1:P3');
     const header = sheet?.getRow(1).values as unknown[];
     expect(header.slice(1, 4)).toEqual(['Машина', 'Год', 'VIN']);
 
@@ -56,6 +71,9 @@ describe('the garage export', () => {
     expect(sold?.getCell(col('Дней на площадке')).value).toBe(20);
     expect(sheet?.getRow(2).getCell(col('Дней на площадке')).value).toBe(28);
     expect(sold?.getCell(col('Цена покупки')).numFmt).toContain('₽');
+    // A year is a plain number, not a count with a thousands space («2 018»).
+    expect(sold?.getCell(col('Год')).value).toBe(2017);
+    expect(sold?.getCell(col('Год')).numFmt).toBe('0');
 
     const figures = computeFinanceRows(CARS);
     const totals = sheet?.getRow(4);
@@ -63,6 +81,25 @@ describe('the garage export', () => {
     expect(totals?.getCell(col('Вложено')).value).toBe(figures.totalInvested);
     expect(totals?.getCell(col('Цена продажи')).value).toBe(figures.totalReturn);
     expect(totals?.getCell(col('Маржа')).value).toBe(figures.totalMargin);
+  });
+
+  it('keeps asking prices and sale prices in columns of their own, each with a total of one kind', () => {
+    const cars = [
+      ...CARS,
+      carFixture({ id: 'asked', salePrice: 1_100_000, purchaseDate: '2026-02-10T00:00:00.000Z' }),
+      carFixture({ id: 'unpriced', purchaseDate: '2026-02-11T00:00:00.000Z' }),
+      carFixture({ id: 'also-sold', status: 'sold', salePrice: 400_000, soldAt: null }),
+    ];
+    const spec = garageSheet(cars, NOW);
+    const at = (header: string) => spec.columns.findIndex((c) => c.header === header);
+    const [asked, sale] = [at('Цена в объявлении'), at('Цена продажи')];
+    const byId = new Map(spec.rows.map((row, i) => [figuresOrder(cars)[i], row]));
+    expect([byId.get('a')?.[asked], byId.get('a')?.[sale]]).toEqual([null, null]);
+    expect([byId.get('asked')?.[asked], byId.get('asked')?.[sale]]).toEqual([1_100_000, null]);
+    expect([byId.get('b')?.[asked], byId.get('b')?.[sale]]).toEqual([null, 850_000]);
+    expect([spec.totals?.[asked], spec.totals?.[sale]]).toEqual([1_100_000, 1_250_000]);
+    // A sold car without a sale date has no days to write.
+    expect(byId.get('also-sold')?.[at('Дней на площадке')]).toBeNull();
   });
 
   it('reads its own .xlsx back as the import sees it', async () => {
@@ -83,6 +120,43 @@ describe('the garage export', () => {
     expect(sold).toContain('-55000');
     expect(sold).toContain('21.01.2026');
     expect(lines[3]?.startsWith('Итого;')).toBe(true);
+  });
+});
+
+describe('formula defusing in the .csv', () => {
+  const cellOf = async (text: string) => {
+    const spec: SheetSpec = {
+      name: 'Проба',
+      columns: [
+        { header: 'Текст', kind: 'text' },
+        { header: 'Сумма', kind: 'rub' },
+      ],
+      rows: [[text, -5_000]],
+    };
+    const lines = (await csvString(spec)).split('\r\n');
+    return lines.slice(1).join('\r\n');
+  };
+
+  it.each([
+    ['=1+2', `"'=1+2";-5000`],
+    ['+79001234567', `"'+79001234567";-5000`],
+    ['-2+3', `"'-2+3";-5000`],
+    ['@SUM(A1)', `"'@SUM(A1)";-5000`],
+    // Whatever follows the start, line breaks included.
+    ['=1+2\nвторая строка', `"'=1+2\nвторая строка";-5000`],
+    ['=HYPERLINK("http://x")\r\n', `"'=HYPERLINK(""http://x"")\r\n";-5000`],
+    // The first non-blank character counts: Excel skips the blanks before it.
+    [' =1+2', `"' =1+2";-5000`],
+    ['\u00a0\u00a0@cmd', `"'\u00a0\u00a0@cmd";-5000`],
+    ['\n=1+2', `"'\n=1+2";-5000`],
+    ['\tпробел', `"'\tпробел";-5000`],
+    ['\rвозврат', `"'\rвозврат";-5000`],
+    // Ordinary texts stay as they are, a sign inside a text too.
+    ['Kia Rio', 'Kia Rio;-5000'],
+    ['Мойка = 500', 'Мойка = 500;-5000'],
+    ['', ';-5000'],
+  ])('%j → %j', async (text, line) => {
+    expect(await cellOf(text)).toBe(line);
   });
 });
 

@@ -1,7 +1,8 @@
 // Writing a table as .xlsx with typed cells, or as .csv that Excel in a Russian locale opens.
 import { loadExcel, loadPapa } from './library';
 
-export type ColumnKind = 'text' | 'rub' | 'date' | 'count';
+/** 'count' groups thousands (mileage: 120 000); 'plain' is a number written as is (a year: 2018). */
+export type ColumnKind = 'text' | 'rub' | 'date' | 'count' | 'plain';
 
 export interface SheetColumn {
   header: string;
@@ -25,6 +26,22 @@ export interface SheetSpec {
 const RUB_FORMAT = '#,##0 "₽";-#,##0 "₽";0 "₽"';
 const DATE_FORMAT = 'dd.mm.yyyy';
 const COUNT_FORMAT = '#,##0';
+const PLAIN_FORMAT = '0';
+
+const NUMBER_FORMATS: Record<ColumnKind, string | undefined> = {
+  text: undefined,
+  rub: RUB_FORMAT,
+  date: DATE_FORMAT,
+  count: COUNT_FORMAT,
+  plain: PLAIN_FORMAT,
+};
+
+/**
+ * A text cell that a spreadsheet would run as a formula: its first non-blank character is = + - @
+ * (a leading space does not stop Excel), or it starts with a tab or a carriage return. Only the
+ * start is tested, so whatever follows (line breaks included) cannot hide it.
+ */
+export const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@])/;
 
 function asDate(value: OutCell): Date | null {
   if (typeof value !== 'string' || value === '') return null;
@@ -47,7 +64,7 @@ function dayCell(value: OutCell): Date | null {
 function xlsxCell(kind: ColumnKind, value: OutCell): string | number | Date | null {
   if (value === null) return null;
   if (kind === 'date') return dayCell(value);
-  if (kind === 'rub' || kind === 'count') return typeof value === 'number' ? value : null;
+  if (kind !== 'text') return typeof value === 'number' ? value : null;
   return String(value);
 }
 
@@ -62,16 +79,7 @@ export async function buildXlsx(spec: SheetSpec): Promise<Blob> {
   sheet.columns = spec.columns.map((column, i) => ({
     key: String(i),
     width: column.width ?? Math.max(10, column.header.length + 2),
-    style: {
-      numFmt:
-        column.kind === 'rub'
-          ? RUB_FORMAT
-          : column.kind === 'date'
-            ? DATE_FORMAT
-            : column.kind === 'count'
-              ? COUNT_FORMAT
-              : undefined,
-    },
+    style: { numFmt: NUMBER_FORMATS[column.kind] },
   }));
   const header = sheet.addRow(spec.columns.map((c) => c.header));
   header.font = { bold: true };
@@ -119,8 +127,9 @@ export async function csvString(spec: SheetSpec): Promise<string> {
   if (spec.totals) {
     data.push(spec.columns.map((column, i) => csvText(column.kind, spec.totals?.[i] ?? null)));
   }
-  // Texts that start with = + - @ would run as formulas when the file is opened.
-  return Papa.unparse(data, { delimiter: ';', newline: '\r\n', escapeFormulae: true });
+  // Texts that would run as formulas when the file is opened get a leading apostrophe. The
+  // library's own pattern misses a formula followed by a line break and one after a space.
+  return Papa.unparse(data, { delimiter: ';', newline: '\r\n', escapeFormulae: FORMULA_START });
 }
 
 /** UTF-8 with a byte-order mark, without which Excel reads the Cyrillic as Windows-1251. */
