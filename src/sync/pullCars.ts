@@ -1,0 +1,53 @@
+// A pull's cars: each server car replaces a clean local one whole, with its media lists, and a
+// car the server deleted goes with its media. A dirty car is left for the push.
+import type { PullCar } from '../../contract';
+import { type Car, getDb } from '../store';
+import { deleteCarMedia } from './media';
+import { type DownloadQueue, MediaMerge, readLocalMedia } from './pullMedia';
+import { rowsByIds, sameStored } from './rows';
+
+/** Merges the listed cars that are not dirty; resolves with the bodies the tables lack. */
+export async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<DownloadQueue> {
+  // A car listed twice counts once, as its last listing.
+  const serverCars = new Map(listed.map((car) => [car.id, car]));
+  const mergeable = [...serverCars.values()].filter((car) => !dirty.has(car.id));
+  if (mergeable.length === 0) return { photoIds: [], documentIds: [] };
+
+  const db = getDb();
+  const ids = mergeable.map((car) => car.id);
+  // When the merge covers most of the garage, one pass over the whole table is the cheapest
+  // read of its cars and of the bodies' keys.
+  const mostCars = ids.length * 2 >= (await db.cars.count());
+  const [localCars, localMedia] = await Promise.all([
+    rowsByIds<Car>(db.cars, ids, { wholeTable: mostCars }),
+    readLocalMedia(mergeable, mostCars),
+  ]);
+  const stored = new Map(localCars.map((car) => [car.id, car]));
+  const cars: Car[] = [];
+  const media = new MediaMerge(localMedia);
+  for (const car of mergeable) {
+    const record = carRecordOf(car);
+    // One stored exactly so is not written again.
+    if (!sameStored(stored.get(car.id), record)) cars.push(record);
+    media.plan(car);
+  }
+  if (cars.length > 0) await db.cars.bulkPut(cars);
+  await media.write();
+  return media.queue;
+}
+
+/** The server car as stored: its fields without the media lists, clean. */
+function carRecordOf(car: PullCar): Car {
+  const { photos: _p, documents: _d, reports: _r, ...fields } = car;
+  return { ...fields, _dirty: 0 } as Car;
+}
+
+/** Cars the server deleted go with their media, also when no car row is here; dirty ones stay. */
+export async function dropDeletedCars(carIds: readonly string[], dirty: Set<string>) {
+  const db = getDb();
+  for (const carId of carIds) {
+    if (dirty.has(carId)) continue;
+    await db.cars.delete(carId);
+    await deleteCarMedia(carId);
+  }
+}
