@@ -23,7 +23,7 @@ import { type MediaStore, openMediaStore } from './media-store';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
-import { syncRoutes } from './sync/routes';
+import { syncRoutes } from './sync';
 
 /** How often deletions the bucket refused are tried again. */
 const MEDIA_SWEEP_MS = 10 * 60 * 1000;

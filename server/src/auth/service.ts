@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db, Engine } from '../db';
-import { budgetUsed, spendBudget } from '../db/counters';
+import { budgetUsed, type Db, type Engine, spendBudget } from '../db';
 import { ApiError } from '../errors';
 import type { CodeChannel, CodeProvider } from './providers';
 import {

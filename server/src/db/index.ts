@@ -6,7 +6,10 @@ import pg from 'pg';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
+// Every area takes its rate counters and change stamps from here, with the database itself.
+export { budgetUsed, spendBudget } from './counters';
 export type { Database } from './schema';
+export { takeStamp } from './stamps';
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 export type Engine = 'sqlite' | 'postgres';

@@ -1,2 +1,5 @@
+// Kept car versions: the routes that list them, their format (which the push writes), and the
+// name a kept version gives the device that replaced it.
 export { deviceOf } from './device';
+export { type CarLists, currentVersion, type KeptVersion, keepVersion, sameVersion } from './kept';
 export { type HistoryRoutesOptions, historyRoutes } from './routes';

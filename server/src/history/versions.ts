@@ -2,16 +2,9 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import type { CarVersion, DeletedCar } from '../../../contract';
 import type { Database, Db } from '../db';
 import type { MediaStore } from '../media-store';
+import { openKept } from './kept';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A version as the push keeps it in `car_history`: fields and media lists, ids only. */
-interface KeptVersion {
-  car?: Record<string, unknown>;
-  photos?: string[];
-  documents?: { id: string; label: string }[];
-  reports?: { id: string; label: string; url: string }[];
-}
 
 interface HistoryRow {
   id: string;
@@ -50,12 +43,12 @@ async function toVersions(
   device: string,
   rows: HistoryRow[],
 ): Promise<CarVersion[]> {
-  const kept = rows.map((r) => JSON.parse(r.data) as KeptVersion);
+  const kept = rows.map((r) => openKept(r.data));
   const photoIds = new Set<string>();
   const documentIds = new Set<string>();
   for (const k of kept) {
-    for (const id of k.photos ?? []) photoIds.add(id);
-    for (const d of k.documents ?? []) documentIds.add(d.id);
+    for (const id of k.photos) photoIds.add(id);
+    for (const d of k.documents) documentIds.add(d.id);
   }
   const [photos, documents] = await Promise.all([
     heldIds(db, 'photos', accountId, [...photoIds]),
@@ -67,14 +60,10 @@ async function toVersions(
       id: row.id,
       replacedAt: new Date(Number(row.replaced_at)).toISOString(),
       replacedBy: row.replaced_by === null ? null : row.replaced_by === device ? 'this' : 'other',
-      car: k.car ?? {},
-      photos: (k.photos ?? []).map((id) => ({ id, held: photos.has(id) })),
-      documents: (k.documents ?? []).map((d) => ({
-        id: d.id,
-        label: d.label,
-        held: documents.has(d.id),
-      })),
-      reports: k.reports ?? [],
+      car: k.car,
+      photos: k.photos.map((id) => ({ id, held: photos.has(id) })),
+      documents: k.documents.map((d) => ({ id: d.id, label: d.label, held: documents.has(d.id) })),
+      reports: k.reports,
     };
   });
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
-import type { RequireUser } from '../auth/require-user';
-import type { Db, Engine } from '../db';
-import { spendBudget } from '../db/counters';
+import type { RequireUser } from '../auth';
+import { type Db, type Engine, spendBudget } from '../db';
 import { ApiError } from '../errors';
 import { deviceOf } from '../history';
 import type { MediaStore } from '../media-store';
 import { checkPushLimits } from './limits';
+import { readMedia } from './media';
 import { buildPull } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
@@ -26,12 +26,6 @@ export interface SyncRoutesOptions {
 const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
-
-/** How the media exchange reads each kind; photos and documents are served alike. */
-const MEDIA = {
-  photos: { table: 'photos', extra: 'thumb_url', as: 'thumbUrl' },
-  documents: { table: 'documents', extra: 'label', as: 'label' },
-} as const;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
   const { db, engine, store, requireUser, pushesPerMinute } = opts;
@@ -56,6 +50,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       return applyPush(db, engine, store, req.userId, req.body, {
         quotaChars,
         device: deviceOf(req.tokenHash),
+        now: () => Date.now(),
       });
     },
   );
@@ -83,34 +78,8 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       if ((photoIds === undefined) === (documentIds === undefined))
         throw new ApiError('badRequest');
       const kind = photoIds ? 'photos' : 'documents';
-      const ids = photoIds ?? documentIds ?? [];
-      const { table, extra, as } = MEDIA[kind];
-      const rows =
-        ids.length === 0
-          ? []
-          : await db
-              .selectFrom(table)
-              .select(['id', 'car_id', 'body_in', 'data_url', 'created_at', extra])
-              .where('account_id', '=', req.userId)
-              .where('id', 'in', ids)
-              .where('body_in', 'is not', null)
-              .execute();
-      // Read with the asking account's keys only: another account's ids name none of its objects.
-      const bodies = await store.readMany(req.userId, kind, rows);
       return {
-        [kind]: rows.flatMap((r) => {
-          const dataUrl = bodies.get(r.id);
-          if (dataUrl === undefined) return [];
-          return [
-            {
-              id: r.id,
-              carId: r.car_id,
-              dataUrl,
-              [as]: (r as unknown as Record<string, unknown>)[extra],
-              createdAt: r.created_at,
-            },
-          ];
-        }),
+        [kind]: await readMedia(db, store, req.userId, kind, photoIds ?? documentIds ?? []),
       };
     },
   );
