@@ -11,7 +11,7 @@ import {
 import type { RequireUser } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
-import { readSettings } from './defaults';
+import { changeSettings, readProfile } from './queries';
 
 export interface SettingsRoutesOptions {
   db: Db;
@@ -23,44 +23,18 @@ const PHOTO_URL = /^data:image\/(png|jpe?g|webp|gif);base64,[A-Za-z0-9+/=]+$/;
 export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesOptions) {
   const { db, requireUser } = opts;
 
-  async function load(accountId: string) {
-    const row = await db
-      .selectFrom('accounts')
-      .select(['id', 'phone', 'password_hash', 'settings'])
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    if (!row) throw new ApiError('unauthorized');
-    return row;
-  }
-
-  /** Read, change and write back the settings in one transaction, so two switches never race. */
   async function change(accountId: string, patch: Partial<UserSettings>) {
-    await db.transaction().execute(async (tx) => {
-      const row = await tx
-        .selectFrom('accounts')
-        .select('settings')
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      if (!row) throw new ApiError('unauthorized');
-      const next = { ...readSettings(row.settings), ...patch };
-      await tx
-        .updateTable('accounts')
-        .set({ settings: JSON.stringify(next) })
-        .where('id', '=', accountId)
-        .execute();
-    });
+    if (!(await changeSettings(db, accountId, patch))) throw new ApiError('unauthorized');
   }
 
   app.get<{ Reply: Me }>(
     '/api/me',
     { onRequest: requireUser, schema: { response: { 200: Me } } },
     async (req, reply) => {
-      const row = await load(req.userId);
+      const profile = await readProfile(db, req.userId);
+      if (!profile) throw new ApiError('unauthorized');
       reply.header('Cache-Control', 'no-store');
-      return {
-        user: { id: row.id, phone: row.phone, hasPassword: row.password_hash !== null },
-        settings: readSettings(row.settings),
-      };
+      return profile;
     },
   );
 
