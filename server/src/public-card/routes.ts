@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { type Car, PublicCardParams, PublicMediaParams } from '../../../contract';
+import { PublicCardParams, PublicMediaParams } from '../../../contract';
 import type { Db } from '../db';
 import type { MediaStore } from '../media-store';
-import { readSettings } from '../settings';
+import { findPublishedCar, readCardMedia, readCarImage, readFirstPhoto } from './queries';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, page, renderCard } from './render';
 
 export interface PublicCardOptions {
@@ -40,27 +40,6 @@ const CSP =
 export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOptions) {
   const { db, store, publicOrigin } = opts;
 
-  async function findCar(carId: string) {
-    const row = await db
-      .selectFrom('public_ids')
-      .innerJoin('cars', (j) =>
-        j
-          .onRef('cars.id', '=', 'public_ids.id')
-          .onRef('cars.account_id', '=', 'public_ids.account_id'),
-      )
-      .innerJoin('accounts', 'accounts.id', 'cars.account_id')
-      .select(['cars.account_id', 'cars.data', 'accounts.settings'])
-      .where('public_ids.id', '=', carId)
-      .where('cars.deleted', '=', 0)
-      .executeTakeFirst();
-    if (!row) return null;
-    return {
-      accountId: row.account_id,
-      car: JSON.parse(row.data) as Car,
-      settings: readSettings(row.settings),
-    };
-  }
-
   function notFound(reply: FastifyReply) {
     return reply
       .code(404)
@@ -80,62 +59,22 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
 
   app.get<{ Params: PublicCardParams }>('/c/:carId', card, async (req, reply) => {
     if (req.validationError) return notFound(reply);
-    const found = await findCar(req.params.carId);
+    const found = await findPublishedCar(db, req.params.carId);
     if (!found) return notFound(reply);
-    const { accountId, car, settings } = found;
-    const [photos, documents, reports] = await Promise.all([
-      db
-        .selectFrom('photos')
-        .select('id')
-        .where('account_id', '=', accountId)
-        .where('car_id', '=', car.id)
-        .where('body_in', 'is not', null)
-        .orderBy('position')
-        .execute(),
-      settings.shareShowDocuments
-        ? db
-            .selectFrom('documents')
-            .select(['id', 'label'])
-            .where('account_id', '=', accountId)
-            .where('car_id', '=', car.id)
-            .where('body_in', 'is not', null)
-            .orderBy('position')
-            .execute()
-        : Promise.resolve([]),
-      settings.shareShowReports
-        ? db
-            .selectFrom('reports')
-            .select(['label', 'url'])
-            .where('account_id', '=', accountId)
-            .where('car_id', '=', car.id)
-            .orderBy('position')
-            .execute()
-        : Promise.resolve([]),
-    ]);
+    const lists = await readCardMedia(db, found);
     reply.header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache');
     return reply
       .type('text/html; charset=utf-8')
-      .send(
-        renderCard(car, settings, { photos, documents, reports }, publicOrigin ?? ownOrigin(req)),
-      );
+      .send(renderCard(found.car, found.settings, lists, publicOrigin ?? ownOrigin(req)));
   });
 
   // The link preview: the first photo cut to the size messengers draw, as a JPEG of its own
   // address (a data URL in a tag is read by none of them).
   app.get<{ Params: PublicCardParams }>('/c/:carId/preview', card, async (req, reply) => {
     if (req.validationError) return notFound(reply);
-    const found = await findCar(req.params.carId);
+    const found = await findPublishedCar(db, req.params.carId);
     if (!found) return notFound(reply);
-    const first = await db
-      .selectFrom('photos')
-      .select(['id', 'body_in', 'data_url'])
-      .where('account_id', '=', found.accountId)
-      .where('car_id', '=', found.car.id)
-      .where('body_in', 'is not', null)
-      .orderBy('position')
-      .limit(1)
-      .executeTakeFirst();
-    const dataUrl = first ? await store.read(found.accountId, 'photos', first) : null;
+    const dataUrl = await readFirstPhoto(db, store, found);
     const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);
     const original = Buffer.from(m[2], 'base64');
@@ -161,22 +100,19 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
   app.get<{ Params: PublicMediaParams }>('/c/:carId/:kind/:mediaId', media, async (req, reply) => {
     if (req.validationError) return notFound(reply);
     const { kind, mediaId } = req.params;
-    const found = await findCar(req.params.carId);
+    const found = await findPublishedCar(db, req.params.carId);
     if (!found) return notFound(reply);
     let dataUrl: string | null | undefined;
     if (kind === 's') {
       dataUrl = found.settings.sellerPhoto;
     } else if (kind === 'p' || found.settings.shareShowDocuments) {
-      const table = kind === 'p' ? 'photos' : 'documents';
-      const row = await db
-        .selectFrom(table)
-        .select(['id', 'body_in', 'data_url'])
-        .where('account_id', '=', found.accountId)
-        .where('car_id', '=', found.car.id)
-        .where('id', '=', mediaId)
-        .executeTakeFirst();
-      // The key is the owner's, found from the link: the card never reads another account's body.
-      dataUrl = row ? await store.read(found.accountId, table, row) : null;
+      dataUrl = await readCarImage(
+        db,
+        store,
+        found,
+        kind === 'p' ? 'photos' : 'documents',
+        mediaId,
+      );
     }
     const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
     if (!m) return notFound(reply);

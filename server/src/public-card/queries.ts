@@ -1,0 +1,109 @@
+import type { Car, UserSettings } from '../../../contract';
+import type { Db } from '../db';
+import type { MediaKind, MediaStore } from '../media-store';
+import { readSettings } from '../settings';
+import type { CardMedia } from './render';
+
+/** A published car: its owner, its fields and the owner's settings. */
+export interface PublishedCar {
+  accountId: string;
+  car: Car;
+  settings: UserSettings;
+}
+
+/**
+ * The live car a public link names: the car of the account that first published the id, or none
+ * (never published, deleted, or another account's car under the same id).
+ */
+export async function findPublishedCar(db: Db, carId: string): Promise<PublishedCar | null> {
+  const row = await db
+    .selectFrom('public_ids')
+    .innerJoin('cars', (j) =>
+      j
+        .onRef('cars.id', '=', 'public_ids.id')
+        .onRef('cars.account_id', '=', 'public_ids.account_id'),
+    )
+    .innerJoin('accounts', 'accounts.id', 'cars.account_id')
+    .select(['cars.account_id', 'cars.data', 'accounts.settings'])
+    .where('public_ids.id', '=', carId)
+    .where('cars.deleted', '=', 0)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    accountId: row.account_id,
+    car: JSON.parse(row.data) as Car,
+    settings: readSettings(row.settings),
+  };
+}
+
+/** What the card lists of the car's media: photos with a body, and what the owner shows. */
+export async function readCardMedia(db: Db, found: PublishedCar): Promise<CardMedia> {
+  const { accountId, car, settings } = found;
+  const [photos, documents, reports] = await Promise.all([
+    db
+      .selectFrom('photos')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('car_id', '=', car.id)
+      .where('body_in', 'is not', null)
+      .orderBy('position')
+      .execute(),
+    settings.shareShowDocuments
+      ? db
+          .selectFrom('documents')
+          .select(['id', 'label'])
+          .where('account_id', '=', accountId)
+          .where('car_id', '=', car.id)
+          .where('body_in', 'is not', null)
+          .orderBy('position')
+          .execute()
+      : Promise.resolve([]),
+    settings.shareShowReports
+      ? db
+          .selectFrom('reports')
+          .select(['label', 'url'])
+          .where('account_id', '=', accountId)
+          .where('car_id', '=', car.id)
+          .orderBy('position')
+          .execute()
+      : Promise.resolve([]),
+  ]);
+  return { photos, documents, reports };
+}
+
+/** The body of the car's first photo that has one, or null. */
+export async function readFirstPhoto(
+  db: Db,
+  store: MediaStore,
+  found: PublishedCar,
+): Promise<string | null> {
+  const first = await db
+    .selectFrom('photos')
+    .select(['id', 'body_in', 'data_url'])
+    .where('account_id', '=', found.accountId)
+    .where('car_id', '=', found.car.id)
+    .where('body_in', 'is not', null)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
+  return first ? await store.read(found.accountId, 'photos', first) : null;
+}
+
+/** The body of one photo or document of the car, or null when the car has no such one. */
+export async function readCarImage(
+  db: Db,
+  store: MediaStore,
+  found: PublishedCar,
+  kind: MediaKind,
+  mediaId: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom(kind)
+    .select(['id', 'body_in', 'data_url'])
+    .where('account_id', '=', found.accountId)
+    .where('car_id', '=', found.car.id)
+    .where('id', '=', mediaId)
+    .executeTakeFirst();
+  // The key is the owner's, found from the link: the card never reads another account's body.
+  return row ? await store.read(found.accountId, kind, row) : null;
+}
