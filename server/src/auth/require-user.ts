@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { sendError } from '../errors';
 import { sha256 } from './secrets';
+import { accountOfToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,9 +22,6 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 export type RequireUser = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** Use of a token is written down at most this often, so a busy device does not write per request. */
-const USE_GRAIN_MS = 60 * 60_000;
-
 /**
  * A hook that answers 401 without a valid bearer token and records the account. Our routes run
  * it on request, before the body is validated, so a stranger learns nothing from the answers.
@@ -39,26 +37,9 @@ export function makeRequireUser(
     const token = bearerToken(req);
     if (!token) return sendError(reply, 'unauthorized');
     const hash = sha256(token);
-    const row = await db
-      .selectFrom('tokens')
-      .select(['account_id', 'last_used_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return sendError(reply, 'unauthorized');
-    const at = now();
-    const lastUsed = Number(row.last_used_at);
-    if (at - lastUsed > idleMs) {
-      await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
-      return sendError(reply, 'unauthorized');
-    }
-    if (at - lastUsed >= USE_GRAIN_MS) {
-      await db
-        .updateTable('tokens')
-        .set({ last_used_at: at })
-        .where('token_hash', '=', hash)
-        .execute();
-    }
-    req.userId = row.account_id;
+    const accountId = await accountOfToken(db, hash, now(), idleMs);
+    if (accountId === null) return sendError(reply, 'unauthorized');
+    req.userId = accountId;
     req.tokenHash = hash;
   };
 }
