@@ -122,6 +122,18 @@ describe.skipIf(noBrowser)('sale contract', () => {
         .getByLabel('Фамилия, имя, отчество')
         .inputValue(),
     ).toBe('');
+
+    // Escape closes the form above the card, and only the form: the focus is back on its button.
+    await again.getByLabel('Место заключения').focus();
+    await page.keyboard.press('Escape');
+    await again.waitFor({ state: 'detached' });
+    const card = page.getByRole('dialog', { name: 'Kia Rio' });
+    expect(await card.isVisible()).toBe(true);
+    expect(
+      await card
+        .getByRole('button', { name: 'Договор купли-продажи' })
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
     await context.close();
   });
 

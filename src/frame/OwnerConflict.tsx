@@ -1,9 +1,9 @@
 // Shown instead of a main page when this device holds another account's changes that the server
 // does not have yet. Nothing of them is shown or sent until the user decides.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { clearMe, setAuthToken, signOutOnServer } from '../api';
 import { goTo, refresh } from '../navigation';
-import { formatPhone } from '../ui';
+import { Dialog, formatPhone } from '../ui';
 import type { DbOwner } from './owner';
 
 export function OwnerConflict({
@@ -17,17 +17,9 @@ export function OwnerConflict({
   user: DbOwner;
   onResolved: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const safeChoice = useRef<HTMLButtonElement>(null);
   const [busy, setBusy] = useState<'switch' | 'discard' | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open && typeof d.showModal === 'function') d.showModal();
-    // The safe choice takes the focus, not the destructive one.
-    safeChoice.current?.focus();
-  }, []);
 
   const other = owner?.phone ? `аккаунта ${formatPhone(owner.phone)}` : 'другого аккаунта';
 
@@ -54,13 +46,9 @@ export function OwnerConflict({
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className="dialog owner-conflict"
-      aria-labelledby="owner-conflict-title"
-      // The choice cannot be skipped: Escape must not leave the records in limbo.
-      onCancel={(e) => e.preventDefault()}
-    >
+    // The choice cannot be skipped: neither Escape nor the backdrop leaves the records in limbo.
+    // The safe choice takes the focus, not the destructive one.
+    <Dialog className="owner-conflict" labelledBy="owner-conflict-title" initialFocus={safeChoice}>
       <div className="dialog-body">
         <h2 id="owner-conflict-title">На устройстве есть данные другого аккаунта</h2>
         <p>
@@ -94,6 +82,6 @@ export function OwnerConflict({
           </button>
         </div>
       </div>
-    </dialog>
+    </Dialog>
   );
 }

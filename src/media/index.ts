@@ -1,5 +1,4 @@
 export type { CameraBridge, CameraResult } from './camera';
-export { lockPageScroll, openModal, useModalDialog } from './layer';
 export { PhotoCarousel, type PhotoCarouselProps } from './PhotoCarousel';
 export { photoResultToSrc, pickPhoto, pickPhotos, takeCameraPhoto } from './picking';
 export { choosePhotoSource, type PhotoSource } from './sheet';

@@ -1,5 +1,5 @@
 import './sheet.css';
-import { closeModal, lockPageScroll, openModal } from './layer';
+import { openLayer } from '../ui';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -29,13 +29,12 @@ export function choosePhotoSource(): Promise<PhotoSource | null> {
     sheet.append(panel);
 
     let done = false;
-    let releaseScroll = () => {};
+    let release = () => {};
     const finish = (answer: PhotoSource | null) => {
       if (done) return;
       done = true;
       // The sheet leaves the page before the waiting operation hears the answer.
-      releaseScroll();
-      if (sheet.open) closeModal(sheet);
+      release();
       sheet.remove();
       resolve(answer);
     };
@@ -44,15 +43,9 @@ export function choosePhotoSource(): Promise<PhotoSource | null> {
     sheet.addEventListener('click', (event) => {
       if (event.target === sheet) finish(null);
     });
-    sheet.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') event.preventDefault();
-    });
-    sheet.addEventListener('cancel', (event) => event.preventDefault());
-    // Should the browser close it anyway, the caller must not wait forever.
-    sheet.addEventListener('close', () => finish(null));
 
     document.body.append(sheet);
-    openModal(sheet);
-    releaseScroll = lockPageScroll();
+    // The topmost layer: Escape reaches it first and does nothing.
+    release = openLayer(sheet, { onEscape: () => {} });
   });
 }

@@ -1,4 +1,6 @@
+export { Dialog, DialogPending, type DialogPendingProps, type DialogProps } from './Dialog';
 export { Field, type FieldProps } from './Field';
+export { type LayerOptions, openLayer } from './layer';
 export { type LazyPart, type LazyPartState, lazyPart, useLazyPart } from './lazyPart';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { formatPhone, phoneHref } from './phone';

@@ -1,5 +1,5 @@
 // A part of a screen whose code is fetched on first use and kept for every use after it.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface LazyPart<T> {
   /** The part, once it has arrived. */
@@ -54,13 +54,12 @@ export function useLazyPart<T>(lazy: LazyPart<T>): LazyPartState<T> {
       live.current = false;
     };
   }, []);
-  return {
-    part,
-    status,
-    prefetch() {
-      if (!part) lazy.load().catch(() => {});
-    },
-    open(then) {
+  // Stable while the part is the same, so an effect may open it when it is wanted.
+  const prefetch = useCallback(() => {
+    if (!part) lazy.load().catch(() => {});
+  }, [lazy, part]);
+  const open = useCallback(
+    (then: () => void) => {
       if (part) {
         then();
         return;
@@ -78,5 +77,7 @@ export function useLazyPart<T>(lazy: LazyPart<T>): LazyPartState<T> {
         },
       );
     },
-  };
+    [lazy, part],
+  );
+  return { part, status, prefetch, open };
 }

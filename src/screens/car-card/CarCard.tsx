@@ -1,9 +1,9 @@
 // The car card: one car with everything that belongs to it, changed in place. Every change goes
 // straight to the local database; the opener rebuilds the view model and the card follows.
 import './car-card.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon } from '../../assets';
-import { lockPageScroll, openModal, PhotoCarousel } from '../../media';
+import { PhotoCarousel } from '../../media';
 import {
   type BudgetCategoryChoice,
   CarIllustration,
@@ -13,7 +13,7 @@ import {
   statusPillClass,
 } from '../../presentation';
 import { type CarStatus, updateLocalCar } from '../../store';
-import { Field } from '../../ui';
+import { Dialog, Field } from '../../ui';
 import { BudgetLink } from './BudgetLink';
 import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
@@ -43,72 +43,7 @@ function writeDate(carId: string, field: 'purchaseDate' | 'soldAt', text: string
   if (iso) void updateLocalCar(carId, { [field]: iso });
 }
 
-/**
- * The native modal dialog, open while the card is shown; the page behind it does not scroll.
- * A press on the backdrop closes it: the backdrop is keyboard-free by nature, the close button
- * is the card's keyboard way out.
- */
-function useModal(onClose: () => void) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const node = dialog.current;
-    if (!node) return;
-    openModal(node);
-    // The card starts at its title, read first by a screen reader, instead of at the first button.
-    node.querySelector<HTMLElement>('.car-card-title')?.focus({ preventScroll: true });
-    const release = lockPageScroll();
-    // The card has no key that closes it. A browser may still close a modal dialog on a repeated
-    // Escape without asking; the card is open for as long as it is shown, so it opens again.
-    const reopen = () => {
-      if (node.isConnected) openModal(node);
-    };
-    // Only a press that starts and ends on the backdrop closes: a text selection dragged out of
-    // the card must not.
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target !== node) return false;
-      const box = node.getBoundingClientRect();
-      return (
-        event.clientX < box.left ||
-        event.clientX > box.right ||
-        event.clientY < box.top ||
-        event.clientY > box.bottom
-      );
-    };
-    let pressed = false;
-    const down = (event: MouseEvent) => {
-      pressed = onBackdrop(event);
-    };
-    const click = (event: MouseEvent) => {
-      if (pressed && onBackdrop(event)) close.current();
-      pressed = false;
-    };
-    // Escape inside the card itself asks for nothing; a layer above it (the photo viewer) still
-    // gets its own Escape.
-    const keepOpen = (event: KeyboardEvent) => {
-      const target = event.target instanceof Element ? event.target : null;
-      if (event.key === 'Escape' && target?.closest('dialog') === node) event.preventDefault();
-    };
-    node.addEventListener('keydown', keepOpen);
-    node.addEventListener('close', reopen);
-    node.addEventListener('mousedown', down);
-    node.addEventListener('click', click);
-    return () => {
-      node.removeEventListener('keydown', keepOpen);
-      node.removeEventListener('close', reopen);
-      node.removeEventListener('mousedown', down);
-      node.removeEventListener('click', click);
-      release();
-      if (typeof node.close === 'function') node.close();
-      else node.removeAttribute('open');
-    };
-  }, []);
-  return dialog;
-}
-
 export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
-  const modal = useModal(onClose);
   // One clock reading per showing keeps the days line steady while the card is open.
   const [now] = useState(() => Date.now());
   const sold = car.status === 'sold';
@@ -120,11 +55,13 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
   };
 
   return (
-    <dialog
-      ref={modal}
-      className="dialog car-card"
-      aria-label={car.title}
-      onCancel={(e) => e.preventDefault()}
+    // The card has no key that closes it. It starts at its title, read first by a screen reader.
+    <Dialog
+      className="car-card"
+      label={car.title}
+      onClose={onClose}
+      closeOnBackdrop
+      initialFocus=".car-card-title"
     >
       <div className="car-card-body">
         <div className="car-card-picture">
@@ -206,7 +143,7 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
           <CardActions car={car} onClose={onClose} />
         </div>
       </div>
-    </dialog>
+    </Dialog>
   );
 }
 

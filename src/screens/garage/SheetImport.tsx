@@ -1,7 +1,7 @@
 // Spreadsheets in the garage: the import button beside «Добавить машину» (its dialog is fetched
 // when first opened), the garage's downloads, and the undo of the last import.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { Icon } from '../../assets';
 import { carsWord } from '../../presentation';
 import { ExportButtons, garageSheet, LAST_IMPORT_KEY, undoLastImport } from '../../sheets';
@@ -31,13 +31,9 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
   const dialog = useLazyPart(importDialog);
   const Dialog = dialog.part;
   const loading = dialog.status;
+  // The dialog gives the focus back to this button; while the dialog's code came it was disabled.
   const opener = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(false);
   const open = state.step !== 'closed';
-  useEffect(() => {
-    if (wasOpen.current && !open) opener.current?.focus();
-    wasOpen.current = open;
-  }, [open]);
 
   return (
     <>
@@ -63,7 +59,7 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
         </p>
       )}
       <LastImportNote />
-      {open && Dialog && <Dialog state={state} dispatch={dispatch} />}
+      {open && Dialog && <Dialog state={state} dispatch={dispatch} opener={opener} />}
     </>
   );
 }

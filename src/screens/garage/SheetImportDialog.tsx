@@ -1,25 +1,20 @@
 // The import dialog: choosing a file, matching its columns, the preview and the write. Its code
 // and the sheet reading it needs are fetched when the dialog is first opened.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { type ChangeEvent, type MouseEvent, useMemo, useRef } from 'react';
+import { type ChangeEvent, type RefObject, useMemo } from 'react';
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
-import { useModalDialog } from '../../media';
-import { carsWord, formatRub, pluralWord } from '../../presentation';
+import { carsWord, pluralWord } from '../../presentation';
 import {
-  type Cell,
-  FIELD_LABELS,
   guessMapping,
-  IMPORT_FIELDS,
-  type ImportField,
-  type ImportPlan,
   importCars,
   planImport,
   READ_PROBLEM_TEXT,
   readSheetFile,
 } from '../../sheets';
-import { getDb } from '../../store';
-import { Field } from '../../ui';
+import { type Car, getDb } from '../../store';
+import { Dialog } from '../../ui';
+import { ChooseStep, FirstRows, Matching, Preview } from './SheetImportSections';
 import type { SheetImportAction, SheetImportState } from './sheetImportState';
 import './sheet-import.css';
 
@@ -30,18 +25,13 @@ export const IMPORT_NO_USER_TEXT = 'Не удалось узнать, чей э�
 export interface DialogProps {
   state: SheetImportState;
   dispatch: (action: SheetImportAction) => void;
+  /** The button that opened the dialog, which gets the focus back. */
+  opener?: RefObject<HTMLElement | null>;
 }
 
-export function SheetImportDialog({ state, dispatch }: DialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useModalDialog(dialog);
-  const me = useMe();
+export function SheetImportDialog({ state, dispatch, opener }: DialogProps) {
   const existing = useLiveQuery(() => getDb().cars.toArray(), []);
-
   const close = () => dispatch({ type: 'close' });
-  const onBackdrop = (event: MouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) close();
-  };
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -56,41 +46,14 @@ export function SheetImportDialog({ state, dispatch }: DialogProps) {
     dispatch({ type: 'read', table: result.table, mapping: guessMapping(result.table.headers) });
   };
 
-  const plan = useMemo(
-    () =>
-      state.step === 'match' && existing
-        ? planImport(state.table.rows, state.mapping, existing)
-        : null,
-    [state, existing],
-  );
-
-  const run = async () => {
-    if (state.step !== 'match' || state.importing || !plan || plan.create.length === 0) return;
-    const owner = me?.user?.id;
-    if (!owner) {
-      dispatch({ type: 'importFailed', error: IMPORT_NO_USER_TEXT });
-      return;
-    }
-    dispatch({ type: 'importStart' });
-    try {
-      const ids = await importCars(plan.create, owner);
-      dispatch({ type: 'imported', created: ids.length });
-    } catch {
-      dispatch({ type: 'importFailed', error: IMPORT_WRITE_FAILED_TEXT });
-    }
-  };
-
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop click has Escape as its key
-    <dialog
-      ref={dialog}
-      className="dialog sheet-import-dialog"
-      aria-label="Импорт из таблицы"
-      onCancel={(e) => {
-        e.preventDefault();
-        close();
-      }}
-      onClick={onBackdrop}
+    <Dialog
+      className="sheet-import-dialog"
+      label="Импорт из таблицы"
+      onClose={close}
+      closeOnEscape
+      closeOnBackdrop
+      returnFocus={opener}
     >
       <div className="dialog-body sheet-import">
         <div className="sheet-import-head">
@@ -112,281 +75,104 @@ export function SheetImportDialog({ state, dispatch }: DialogProps) {
             onFile={(e) => void onFile(e)}
           />
         )}
-
         {state.step === 'match' && (
-          <>
-            <p className="sheet-import-file">
-              <Icon name="i-doc" size={18} />
-              <span>{state.fileName}</span>
-              <span className="caption num">· строк: {state.table.rows.length}</span>
-            </p>
-            {/* What will happen comes first: on a phone the columns below are a long scroll. */}
-            {plan ? <Preview plan={plan} /> : <p className="state-note">Загрузка…</p>}
-            <Matching state={state} dispatch={dispatch} />
-            <FirstRows headers={state.table.headers} rows={state.table.rows} />
-            {state.error && (
-              <p className="form-note error" role="alert">
-                {state.error}
-              </p>
-            )}
-            <div className="dialog-actions">
-              <button
-                type="button"
-                className="secondary-btn"
-                disabled={state.importing}
-                onClick={() => dispatch({ type: 'again' })}
-              >
-                Другой файл
-              </button>
-              <button
-                type="button"
-                className="primary-btn"
-                disabled={state.importing || !plan || plan.create.length === 0}
-                onClick={() => void run()}
-              >
-                {state.importing ? 'Добавляем…' : importLabel(plan?.create.length ?? 0)}
-              </button>
-            </div>
-          </>
+          <MatchStep state={state} dispatch={dispatch} existing={existing} />
         )}
-
-        {state.step === 'done' && (
-          <div className="sheet-import-done" role="status">
-            <p className="good">
-              Добавлено: <span className="num">{state.created}</span> {carsWord(state.created)}.
-            </p>
-            <p className="caption">
-              Передумали — нажмите «Отменить импорт» над списком машин: уберутся только машины этого
-              импорта.
-            </p>
-            <div className="dialog-actions">
-              <button type="button" className="primary-btn" onClick={close}>
-                Готово
-              </button>
-            </div>
-          </div>
-        )}
+        {state.step === 'done' && <DoneStep created={state.created} onDone={close} />}
       </div>
-    </dialog>
+    </Dialog>
   );
 }
 
-function ChooseStep({
-  reading,
-  error,
-  onFile,
+function MatchStep({
+  state,
+  dispatch,
+  existing,
 }: {
-  reading: boolean;
-  error: string | null;
-  onFile: (event: ChangeEvent<HTMLInputElement>) => void;
+  state: Extract<SheetImportState, { step: 'match' }>;
+  dispatch: (action: SheetImportAction) => void;
+  existing: Car[] | undefined;
 }) {
+  const me = useMe();
+  const plan = useMemo(
+    () => (existing ? planImport(state.table.rows, state.mapping, existing) : null),
+    [state.table, state.mapping, existing],
+  );
+
+  const run = async () => {
+    if (state.importing || !plan || plan.create.length === 0) return;
+    const owner = me?.user?.id;
+    if (!owner) {
+      dispatch({ type: 'importFailed', error: IMPORT_NO_USER_TEXT });
+      return;
+    }
+    dispatch({ type: 'importStart' });
+    try {
+      const ids = await importCars(plan.create, owner);
+      dispatch({ type: 'imported', created: ids.length });
+    } catch {
+      dispatch({ type: 'importFailed', error: IMPORT_WRITE_FAILED_TEXT });
+    }
+  };
+
   return (
     <>
-      <label className="dropzone sheet-import-zone">
-        <Icon name="i-upload" />
-        <span className="sheet-import-zone-title">
-          {reading ? 'Читаем файл…' : 'Выбрать файл .xlsx или .csv'}
-        </span>
-        <span className="caption">
-          Первая строка — названия столбцов: «Марка и модель», «VIN», «Цена покупки»…
-        </span>
-        <input
-          type="file"
-          accept=".xlsx,.csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,text/csv"
-          className="visually-hidden"
-          disabled={reading}
-          onChange={onFile}
-        />
-      </label>
-      {error && (
+      <p className="sheet-import-file">
+        <Icon name="i-doc" size={18} />
+        <span>{state.fileName}</span>
+        <span className="caption num">· строк: {state.table.rows.length}</span>
+      </p>
+      {/* What will happen comes first: on a phone the columns below are a long scroll. */}
+      {plan ? <Preview plan={plan} /> : <p className="state-note">Загрузка…</p>}
+      <Matching state={state} dispatch={dispatch} />
+      <FirstRows headers={state.table.headers} rows={state.table.rows} />
+      {state.error && (
         <p className="form-note error" role="alert">
-          {error}
+          {state.error}
         </p>
       )}
+      <div className="dialog-actions">
+        <button
+          type="button"
+          className="secondary-btn"
+          disabled={state.importing}
+          onClick={() => dispatch({ type: 'again' })}
+        >
+          Другой файл
+        </button>
+        <button
+          type="button"
+          className="primary-btn"
+          disabled={state.importing || !plan || plan.create.length === 0}
+          onClick={() => void run()}
+        >
+          {state.importing ? 'Добавляем…' : importLabel(plan?.create.length ?? 0)}
+        </button>
+      </div>
     </>
+  );
+}
+
+function DoneStep({ created, onDone }: { created: number; onDone: () => void }) {
+  return (
+    <div className="sheet-import-done" role="status">
+      <p className="good">
+        Добавлено: <span className="num">{created}</span> {carsWord(created)}.
+      </p>
+      <p className="caption">
+        Передумали — нажмите «Отменить импорт» над списком машин: уберутся только машины этого
+        импорта.
+      </p>
+      <div className="dialog-actions">
+        <button type="button" className="primary-btn" onClick={onDone}>
+          Готово
+        </button>
+      </div>
+    </div>
   );
 }
 
 /** «Импортировать 1 машину», «… 2 машины», «… 5 машин»: the count of cars it will create. */
 function importLabel(n: number): string {
   return `Импортировать ${n} ${pluralWord(n, 'машину', 'машины', 'машин')}`;
-}
-
-const SHOWN_ROWS = 5;
-
-function shown(cell: Cell | undefined): string {
-  if (cell === null || cell === undefined) return '';
-  if (cell instanceof Date) return cell.toLocaleDateString('ru-RU', { timeZone: 'UTC' });
-  return String(cell);
-}
-
-function FirstRows({ headers, rows }: { headers: string[]; rows: Cell[][] }) {
-  return (
-    <section className="sheet-import-section" aria-labelledby="sheet-first-rows">
-      <h3 id="sheet-first-rows">Первые строки</h3>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a wide table scrolls sideways from the keyboard */}
-      <section className="sheet-import-table" tabIndex={0} aria-label="Первые строки файла">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">№</th>
-              {headers.map((h, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: columns have no other identity
-                <th key={i} scope="col">
-                  {h || '—'}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.slice(0, SHOWN_ROWS).map((row, r) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows have no other identity
-              <tr key={r}>
-                <td className="num">{r + 2}</td>
-                {headers.map((_, c) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: cells have no other identity
-                  <td key={c}>{shown(row[c])}</td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </section>
-    </section>
-  );
-}
-
-function Matching({
-  state,
-  dispatch,
-}: {
-  state: Extract<SheetImportState, { step: 'match' }>;
-  dispatch: (action: SheetImportAction) => void;
-}) {
-  return (
-    <section className="sheet-import-section" aria-labelledby="sheet-matching">
-      <h3 id="sheet-matching">Столбцы</h3>
-      <p className="caption">
-        Мы угадали, что в каком столбце. Проверьте: столбец без поля не загружается.
-      </p>
-      <div className="sheet-import-columns">
-        {state.table.headers.map((header, i) => (
-          <Field
-            // biome-ignore lint/suspicious/noArrayIndexKey: columns have no other identity
-            key={i}
-            label={header || `Столбец ${i + 1}`}
-            hint={sample(state.table.rows, i)}
-          >
-            <select
-              className="input"
-              value={state.mapping[i] ?? ''}
-              disabled={state.importing}
-              onChange={(e) =>
-                dispatch({
-                  type: 'map',
-                  column: i,
-                  field: (e.target.value || null) as ImportField | null,
-                })
-              }
-            >
-              <option value="">Не загружать</option>
-              {IMPORT_FIELDS.map((field) => (
-                <option key={field} value={field}>
-                  {FIELD_LABELS[field]}
-                </option>
-              ))}
-            </select>
-          </Field>
-        ))}
-      </div>
-    </section>
-  );
-}
-
-function dayText(stamp: string): string {
-  return new Date(stamp).toLocaleDateString('ru-RU', { timeZone: 'UTC' });
-}
-
-function sample(rows: Cell[][], column: number): string | undefined {
-  const values: string[] = [];
-  for (const row of rows) {
-    const text = shown(row[column]).trim();
-    if (text) values.push(text);
-    if (values.length === 2) break;
-  }
-  return values.length > 0 ? `Например: ${values.join(', ')}` : undefined;
-}
-
-const LISTED = 50;
-
-function Preview({ plan }: { plan: ImportPlan }) {
-  const { create, duplicates, refused } = plan;
-  return (
-    <section className="sheet-import-section" aria-labelledby="sheet-preview">
-      <h3 id="sheet-preview">Что получится</h3>
-      <ul className="sheet-import-summary">
-        <li>
-          <span className="pill good num">{create.length}</span> добавим в гараж
-        </li>
-        <li>
-          <span className="pill neutral num">{duplicates.length}</span> уже есть в гараже —
-          пропустим
-        </li>
-        <li>
-          <span className={`pill ${refused.length > 0 ? 'bad' : 'neutral'} num`}>
-            {refused.length}
-          </span>{' '}
-          с ошибками — не загрузим
-        </li>
-      </ul>
-      {create.length > 0 && (
-        <details className="sheet-import-list">
-          <summary>Будут добавлены</summary>
-          <ul>
-            {create.slice(0, LISTED).map((c) => (
-              <li key={c.row}>
-                <span className="caption num">Строка {c.row}</span> {c.title}
-                {c.year ? `, ${c.year}` : ''} —{' '}
-                <span className="money">{formatRub(c.purchasePrice)}</span>
-                {c.purchaseDate ? `, куплена ${dayText(c.purchaseDate)}` : ''}
-              </li>
-            ))}
-            {create.length > LISTED && <li className="caption">и ещё {create.length - LISTED}</li>}
-          </ul>
-        </details>
-      )}
-      {duplicates.length > 0 && (
-        <div className="sheet-import-list">
-          <h4>Уже в гараже</h4>
-          <ul aria-label="Уже в гараже">
-            {duplicates.slice(0, LISTED).map((d) => (
-              <li key={d.row}>
-                <span className="caption num">Строка {d.row}</span> {d.label} —{' '}
-                {d.by === 'vin' ? 'тот же VIN' : 'то же название, дата и цена покупки'}
-              </li>
-            ))}
-            {duplicates.length > LISTED && (
-              <li className="caption">и ещё {duplicates.length - LISTED}</li>
-            )}
-          </ul>
-        </div>
-      )}
-      {refused.length > 0 && (
-        <div className="sheet-import-list">
-          <h4>Не загрузятся</h4>
-          <ul aria-label="Не загрузятся">
-            {refused.slice(0, LISTED).map((r) => (
-              <li key={r.row}>
-                <span className="caption num">Строка {r.row}</span> {r.label}:{' '}
-                <span className="bad">{r.reasons.join(', ')}</span>
-              </li>
-            ))}
-            {refused.length > LISTED && (
-              <li className="caption">и ещё {refused.length - LISTED}</li>
-            )}
-          </ul>
-        </div>
-      )}
-    </section>
-  );
 }
