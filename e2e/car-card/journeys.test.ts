@@ -59,36 +59,35 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
 const text = async (locator: Locator) => (await locator.textContent())?.replace(/\s/g, ' ');
 
 describe.skipIf(noBrowser)('the car card in the browser', () => {
-  it('has no key that closes it, holds the page still, and closes from the backdrop', async () => {
+  it('closes on Escape once an edit inside has ended, holds the page still, and closes from the backdrop', async () => {
     const { device, page, card } = await cardOf();
-    // A browser closes a modal dialog on a second Escape without asking; the card stays.
-    await page.evaluate(() => {
-      const w = window as unknown as { closes: number };
-      w.closes = 0;
-      document.querySelector('dialog')?.addEventListener('close', () => {
-        w.closes += 1;
-      });
-    });
+    const overflow = () => page.evaluate(() => getComputedStyle(document.documentElement).overflow);
+    const tile = page.getByRole('button', { name: /^Kia Rio/ });
+    const focused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+    expect(await focused(card.locator('.car-card-title'))).toBe(true);
+    expect(await overflow()).toBe('hidden');
+
+    // Escape in an open editor ends the edit, and only the edit.
+    await card.getByRole('button', { name: 'Изменить цену продажи' }).click();
+    const input = card.getByRole('textbox', { name: 'Цена продажи' });
+    await input.fill('900 000');
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    // A close would be reported in a task of its own: let two frames pass.
-    await page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-    );
-    expect(await page.evaluate(() => (window as unknown as { closes: number }).closes)).toBe(0);
+    await input.waitFor({ state: 'detached' });
     expect(await card.isVisible()).toBe(true);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe(
-      'hidden',
-    );
+    // Then the card closes, and the focus is back on the car it was opened from.
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+    expect(await focused(tile)).toBe(true);
+    expect(await overflow()).not.toBe('hidden');
+
     // A press inside the card does not close it; one on the dimmed page does.
+    await tile.click();
+    await card.locator('.car-card-title').waitFor();
     await card.getByRole('heading', { name: 'Финансы' }).click();
     expect(await card.isVisible()).toBe(true);
     await page.mouse.click(60, 400);
     await card.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe(
-      'hidden',
-    );
+    expect(await overflow()).not.toBe('hidden');
     await device.context.close();
   });
 

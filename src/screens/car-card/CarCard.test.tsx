@@ -329,14 +329,38 @@ describe('reports', () => {
 });
 
 describe('closing', () => {
-  it('closes by the close button and never by Escape', async () => {
+  it('closes by the close button and by Escape, once an open edit has ended on its own', async () => {
     const { card, onClose } = await showCard();
-    fireEvent.keyDown(card.getByRole('button', { name: 'Закрыть' }), { key: 'Escape' });
-    const dialog = screen.getByRole('dialog');
-    fireEvent(dialog, new Event('cancel', { cancelable: true }));
+    fireEvent.click(card.getByRole('button', { name: 'Изменить цену продажи' }));
+    fireEvent.keyDown(card.getByRole('textbox', { name: 'Цена продажи' }), { key: 'Escape' });
+    expect(card.queryByRole('textbox', { name: 'Цена продажи' })).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(card.getByRole('button', { name: 'Закрыть' }));
+    fireEvent.keyDown(card.getByRole('button', { name: 'Закрыть' }), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.click(card.getByRole('button', { name: 'Закрыть' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends the edit form and the delete confirmation on Escape, not the card', async () => {
+    const { card, onClose } = await showCard();
+    const before = await stored();
+    fireEvent.click(card.getByRole('button', { name: 'Редактировать машину' }));
+    fireEvent.keyDown(card.getByRole('textbox', { name: /^Марка и модель/ }), { key: 'Escape' });
+    fireEvent.click(card.getByRole('button', { name: 'Удалить машину' }));
+    fireEvent.keyDown(card.getByRole('button', { name: 'Отмена' }), { key: 'Escape' });
+    card.getByRole('button', { name: 'Редактировать машину' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await stored()).toEqual(before);
+  });
+
+  it('writes the comment being typed when Escape closes the card', async () => {
+    const { card, onClose } = await showCard({ comment: null });
+    const comment = card.getByRole('textbox', { name: 'Комментарий' });
+    comment.focus();
+    fireEvent.change(comment, { target: { value: ' Торг у капота ' } });
+    fireEvent.keyDown(comment, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledOnce();
+    await waitFor(async () => expect((await stored()).comment).toBe('Торг у капота'));
   });
 
   it('marks the car deleted, then closes', async () => {

@@ -55,11 +55,13 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
   };
 
   return (
-    // The card has no key that closes it. It starts at its title, read first by a screen reader.
+    // Escape closes the card once nothing inside it takes the key: an open edit or the viewer
+    // above it ends first. The card starts at its title, read first by a screen reader.
     <Dialog
       className="car-card"
       label={car.title}
       onClose={onClose}
+      closeOnEscape
       closeOnBackdrop
       initialFocus=".car-card-title"
     >

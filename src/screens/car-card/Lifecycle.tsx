@@ -1,6 +1,6 @@
 // The bottom of the card: the days line with its bar, then editing the car's data and deleting
 // the car. The edit form and the delete confirmation are never open together.
-import { type FormEvent, useReducer } from 'react';
+import { type FormEvent, type KeyboardEvent, useReducer } from 'react';
 import { Icon } from '../../assets';
 import { daysOnLot, daysWord } from '../../presentation';
 import { updateLocalCar } from '../../store';
@@ -31,6 +31,15 @@ export function DaysLine({ car, now }: { car: CarDetail; now: number }) {
       </div>
     </div>
   );
+}
+
+/** Escape inside the form or the confirmation ends that, like its «Отмена», not the card. */
+function escapeEnds(cancel: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    cancel();
+  };
 }
 
 const text = (value: string | number | null) => (value === null ? '' : String(value));
@@ -174,7 +183,11 @@ function EditForm(props: {
 }) {
   const first = useFocusOnMount<HTMLInputElement>();
   return (
-    <form className="car-card-section car-card-edit" onSubmit={props.onSubmit}>
+    <form
+      className="car-card-section car-card-edit"
+      onSubmit={props.onSubmit}
+      onKeyDown={escapeEnds(props.onCancel)}
+    >
       <h3>Редактировать машину</h3>
       <div className="car-card-edit-columns">
         {COLUMNS.map((column) => (
@@ -215,6 +228,8 @@ function DeleteConfirmation(props: {
 }) {
   // The safe choice takes the focus, so an Enter right after opening deletes nothing.
   const cancel = useFocusOnMount<HTMLButtonElement>();
+  // While the mark is written the confirmation stays: Escape then does nothing at all.
+  const onKeyDown = escapeEnds(props.deleting ? () => {} : props.onCancel);
   return (
     <div className="car-card-section car-card-delete">
       <p>{props.question}</p>
@@ -225,6 +240,7 @@ function DeleteConfirmation(props: {
           className="secondary-btn"
           disabled={props.deleting}
           onClick={props.onCancel}
+          onKeyDown={onKeyDown}
         >
           Отмена
         </button>
@@ -233,6 +249,7 @@ function DeleteConfirmation(props: {
           className="danger-btn"
           disabled={props.deleting}
           onClick={props.onConfirm}
+          onKeyDown={onKeyDown}
         >
           {props.deleting ? 'Удаляем…' : 'Да, удалить'}
         </button>
