@@ -119,24 +119,10 @@ export function HistorySection({
   budgetCategories: readonly BudgetCategoryChoice[];
 }) {
   const [list, dispatch] = useReducer(listReducer, { kind: 'closed' });
+  // Kept while the list is closed: a version being brought back finishes, and says so, either way.
   const [restore, dispatchRestore] = useReducer(restoreReducer, { kind: 'idle' });
   const stored = useLiveQuery(() => getDb().cars.get(car.id), [car.id]);
   const open = list.kind !== 'closed';
-  const media: CurrentMedia = {
-    photoIds: car.photos.map((p) => p.id),
-    documentIds: car.documents.map((d) => d.id),
-    reports: car.reports,
-  };
-
-  const load = async () => {
-    dispatch({ type: 'open' });
-    const result = await getCarHistory(car.id);
-    if (result.ok) dispatch({ type: 'loaded', ...result.data });
-    else if (result.status === null) dispatch({ type: 'failed', text: HISTORY_OFFLINE_TEXT });
-    // A car the server has not received yet has no history there.
-    else if (result.status === 404) dispatch({ type: 'loaded', versions: [], retentionDays: null });
-    else dispatch({ type: 'failed', text: SERVER_FAILURE_TEXT });
-  };
 
   const bringBack = async (version: CarVersion) => {
     if (!stored || restore.kind === 'busy') return;
@@ -147,6 +133,16 @@ export function HistorySection({
     } catch {
       dispatchRestore({ type: 'failed', id: version.id });
     }
+  };
+
+  const load = async () => {
+    dispatch({ type: 'open' });
+    const result = await getCarHistory(car.id);
+    if (result.ok) dispatch({ type: 'loaded', ...result.data });
+    else if (result.status === null) dispatch({ type: 'failed', text: HISTORY_OFFLINE_TEXT });
+    // A car the server has not received yet has no history there.
+    else if (result.status === 404) dispatch({ type: 'loaded', versions: [], retentionDays: null });
+    else dispatch({ type: 'failed', text: SERVER_FAILURE_TEXT });
   };
 
   return (
@@ -185,75 +181,132 @@ export function HistorySection({
             <p className="state-note">Других версий этой машины нет.</p>
           )}
           {list.kind === 'shown' && list.versions.length > 0 && stored && (
-            <>
-              <p className="caption">
-                Было в той версии → сейчас.
-                {list.retentionDays !== null &&
-                  ` Версии хранятся ${list.retentionDays} ${daysWord(list.retentionDays)}.`}
-              </p>
-              <ol className="history-list">
-                {list.versions.map((version) => {
-                  const changes = versionChanges(version, stored, media, budgetCategories);
-                  // Photos and documents are shown for what they were; only fields and reports go back.
-                  const reports = reportChanges(version, car.reports);
-                  const restorable =
-                    Object.keys(restoredPatch(version, stored, budgetCategories)).length > 0 ||
-                    reports.add.length > 0 ||
-                    reports.remove.length > 0;
-                  const busy = restore.kind === 'busy' && restore.id === version.id;
-                  return (
-                    <li key={version.id} className="history-version">
-                      <p className="history-when">
-                        Заменена{' '}
-                        <time dateTime={version.replacedAt}>
-                          {whenReplaced(version.replacedAt)}
-                        </time>
-                        {BY_DEVICE[version.replacedBy ?? 'unknown']}
-                      </p>
-                      {changes.length === 0 ? (
-                        <p className="caption">Совпадает с текущей.</p>
-                      ) : (
-                        <ul className="history-changes">
-                          {changes.map((c) => (
-                            <li key={c.label}>
-                              <span className="history-field">{c.label}:</span>{' '}
-                              <span className="history-value">{c.before}</span>
-                              <span aria-hidden="true"> → </span>
-                              <span className="visually-hidden"> сейчас </span>
-                              <span className="history-value">{c.after}</span>
-                            </li>
-                          ))}
-                        </ul>
-                      )}
-                      <MissingNote version={version} media={media} />
-                      {restorable && (
-                        <button
-                          type="button"
-                          className="secondary-btn history-restore"
-                          disabled={restore.kind === 'busy'}
-                          onClick={() => void bringBack(version)}
-                        >
-                          {busy ? 'Возвращаем…' : 'Вернуть эту версию'}
-                        </button>
-                      )}
-                      {restore.kind === 'done' && restore.id === version.id && (
-                        <p className="form-note good" role="status">
-                          Версия возвращена.
-                        </p>
-                      )}
-                      {restore.kind === 'failed' && restore.id === version.id && (
-                        <p className="form-note error" role="alert">
-                          Не удалось вернуть версию. Попробуйте ещё раз.
-                        </p>
-                      )}
-                    </li>
-                  );
-                })}
-              </ol>
-            </>
+            <VersionList
+              list={list}
+              stored={stored}
+              car={car}
+              budgetCategories={budgetCategories}
+              restore={restore}
+              onRestore={(version) => void bringBack(version)}
+            />
           )}
         </div>
       )}
     </section>
+  );
+}
+
+interface VersionListProps {
+  list: Extract<ListState, { kind: 'shown' }>;
+  stored: Car;
+  car: CarDetail;
+  budgetCategories: readonly BudgetCategoryChoice[];
+  restore: RestoreState;
+  onRestore: (version: CarVersion) => void;
+}
+
+function VersionList(props: VersionListProps) {
+  const { list, stored, car, budgetCategories, restore, onRestore } = props;
+  const media: CurrentMedia = {
+    photoIds: car.photos.map((p) => p.id),
+    documentIds: car.documents.map((d) => d.id),
+    reports: car.reports,
+  };
+
+  return (
+    <>
+      <p className="caption">
+        Было в той версии → сейчас.
+        {list.retentionDays !== null &&
+          ` Версии хранятся ${list.retentionDays} ${daysWord(list.retentionDays)}.`}
+      </p>
+      <ol className="history-list">
+        {list.versions.map((version) => (
+          <HistoryVersion
+            key={version.id}
+            version={version}
+            stored={stored}
+            car={car}
+            media={media}
+            budgetCategories={budgetCategories}
+            restore={restore}
+            onRestore={() => onRestore(version)}
+          />
+        ))}
+      </ol>
+    </>
+  );
+}
+
+interface VersionProps {
+  version: CarVersion;
+  stored: Car;
+  car: CarDetail;
+  media: CurrentMedia;
+  budgetCategories: readonly BudgetCategoryChoice[];
+  restore: RestoreState;
+  onRestore: () => void;
+}
+
+function HistoryVersion({
+  version,
+  stored,
+  car,
+  media,
+  budgetCategories,
+  restore,
+  onRestore,
+}: VersionProps) {
+  const changes = versionChanges(version, stored, media, budgetCategories);
+  // Photos and documents are shown for what they were; only fields and reports go back.
+  const reports = reportChanges(version, car.reports);
+  const restorable =
+    Object.keys(restoredPatch(version, stored, budgetCategories)).length > 0 ||
+    reports.add.length > 0 ||
+    reports.remove.length > 0;
+  const mine = restore.kind !== 'idle' && restore.id === version.id;
+  return (
+    <li className="history-version">
+      <p className="history-when">
+        Заменена <time dateTime={version.replacedAt}>{whenReplaced(version.replacedAt)}</time>
+        {BY_DEVICE[version.replacedBy ?? 'unknown']}
+      </p>
+      {changes.length === 0 ? (
+        <p className="caption">Совпадает с текущей.</p>
+      ) : (
+        <ul className="history-changes">
+          {changes.map((c) => (
+            <li key={c.label}>
+              <span className="history-field">{c.label}:</span>{' '}
+              <span className="history-value">{c.before}</span>
+              <span aria-hidden="true"> → </span>
+              <span className="visually-hidden"> сейчас </span>
+              <span className="history-value">{c.after}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <MissingNote version={version} media={media} />
+      {restorable && (
+        <button
+          type="button"
+          className="secondary-btn history-restore"
+          disabled={restore.kind === 'busy'}
+          onClick={onRestore}
+        >
+          {mine && restore.kind === 'busy' ? 'Возвращаем…' : 'Вернуть эту версию'}
+        </button>
+      )}
+      {mine && restore.kind === 'done' && (
+        <p className="form-note good" role="status">
+          Версия возвращена.
+        </p>
+      )}
+      {mine && restore.kind === 'failed' && (
+        <p className="form-note error" role="alert">
+          Не удалось вернуть версию. Попробуйте ещё раз.
+        </p>
+      )}
+    </li>
   );
 }

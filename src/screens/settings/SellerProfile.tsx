@@ -26,22 +26,6 @@ export function SellerProfile({ settings }: { settings: UserSettings }) {
   const [phone, setPhone] = useState(settings.sellerPhone ?? '');
   const [about, setAbout] = useState(settings.sellerAbout ?? '');
   const [state, dispatch] = useReducer(saveReducer, { status: 'idle', saved: false, error: null });
-  const chooser = useRef<HTMLInputElement>(null);
-
-  const choose = () => chooser.current?.click();
-
-  const onChosen = async (input: HTMLInputElement) => {
-    const file = input.files?.[0];
-    // Emptied at once, so choosing the same file again still reports a change.
-    input.value = '';
-    if (!file) return;
-    try {
-      setPhoto(await readAndResizeImage(file));
-    } catch {
-      // An image that cannot be read leaves the photo as it was.
-    }
-  };
-
   const save = async (event: FormEvent) => {
     event.preventDefault();
     if (state.status === 'saving') return;
@@ -68,35 +52,7 @@ export function SellerProfile({ settings }: { settings: UserSettings }) {
         </p>
       </div>
       <form className="stack" onSubmit={(e) => void save(e)}>
-        <div className="seller-photo-row">
-          <button
-            type="button"
-            className="seller-photo"
-            aria-label={photo ? 'Заменить фото профиля' : 'Добавить фото профиля'}
-            onClick={choose}
-          >
-            {photo ? <img src={photo} alt="Фото профиля" /> : <Icon name="i-camera" size={26} />}
-          </button>
-          <div className="seller-photo-actions">
-            <button type="button" className="secondary-btn" onClick={choose}>
-              {photo ? 'Заменить фото' : 'Добавить фото'}
-            </button>
-            {photo && (
-              <button type="button" className="ghost-btn danger-text" onClick={() => setPhoto('')}>
-                Удалить
-              </button>
-            )}
-          </div>
-          <input
-            ref={chooser}
-            type="file"
-            accept="image/*"
-            className="visually-hidden"
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(e) => void onChosen(e.currentTarget)}
-          />
-        </div>
+        <SellerPhoto photo={photo} onPhoto={setPhoto} />
         <div className="settings-two-col">
           <Field label="Имя">
             <input
@@ -144,5 +100,55 @@ export function SellerProfile({ settings }: { settings: UserSettings }) {
         )}
       </form>
     </section>
+  );
+}
+
+/** The seller's photo with its buttons; a chosen image is scaled on the device. */
+function SellerPhoto({ photo, onPhoto }: { photo: string; onPhoto: (photo: string) => void }) {
+  const chooser = useRef<HTMLInputElement>(null);
+  const choose = () => chooser.current?.click();
+
+  const onChosen = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Emptied at once, so choosing the same file again still reports a change.
+    input.value = '';
+    if (!file) return;
+    try {
+      onPhoto(await readAndResizeImage(file));
+    } catch {
+      // An image that cannot be read leaves the photo as it was.
+    }
+  };
+
+  return (
+    <div className="seller-photo-row">
+      <button
+        type="button"
+        className="seller-photo"
+        aria-label={photo ? 'Заменить фото профиля' : 'Добавить фото профиля'}
+        onClick={choose}
+      >
+        {photo ? <img src={photo} alt="Фото профиля" /> : <Icon name="i-camera" size={26} />}
+      </button>
+      <div className="seller-photo-actions">
+        <button type="button" className="secondary-btn" onClick={choose}>
+          {photo ? 'Заменить фото' : 'Добавить фото'}
+        </button>
+        {photo && (
+          <button type="button" className="ghost-btn danger-text" onClick={() => onPhoto('')}>
+            Удалить
+          </button>
+        )}
+      </div>
+      <input
+        ref={chooser}
+        type="file"
+        accept="image/*"
+        className="visually-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(e) => void onChosen(e.currentTarget)}
+      />
+    </div>
   );
 }
