@@ -45,8 +45,18 @@ describe.skipIf(noBrowser)('inspection page', () => {
 
     await first.context.setOffline(true);
     const form = first.inspection;
+    // Untouched, the dialog closes on Escape and gives the focus back to its button; once typed
+    // in, Escape (even pressed again and again) never throws the typing away.
+    await form.startNew();
+    await first.page.keyboard.press('Escape');
+    await form.dialog.waitFor({ state: 'detached' });
+    expect(await first.page.evaluate(() => document.activeElement?.textContent)).toContain(
+      'Новый осмотр',
+    );
     await form.startNew();
     await form.field('Марка и модель').fill('Toyota Camry');
+    for (let i = 0; i < 3; i++) await first.page.keyboard.press('Escape');
+    expect(await form.dialog.isVisible()).toBe(true);
     await form.field('Год выпуска').fill('2015');
     await form.field('Пробег, км').fill('187 000');
     await form.field('Цена продавца, ₽').fill('1 350 000');
