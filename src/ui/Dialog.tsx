@@ -96,8 +96,8 @@ export function Dialog(props: DialogProps) {
       },
     });
 
-    // A text selection dragged out of the dialog must not close it: the press has to start on the
-    // backdrop too.
+    // A text selection dragged out of a framed dialog must not close it: the press has to start on
+    // the backdrop too. A full-screen one has nothing to drag across, and takes the click alone.
     let pressed = false;
     const onBackdrop = (event: MouseEvent) => {
       if (latest.current.fullScreen) {
