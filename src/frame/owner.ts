@@ -2,7 +2,12 @@
 // into or pushed under another: when a different account signs in on this device, its records
 // are wiped if the server holds all of them, and otherwise the user decides.
 import { DB_OWNER_KEY } from '../config';
-import { getDb, wipeLocalDb } from '../store';
+import {
+  countUnsentChanges,
+  holdsAnyLocalRecords,
+  holdsOtherAccountsRecords,
+  wipeLocalDb,
+} from '../store';
 
 export interface DbOwner {
   id: string;
@@ -42,40 +47,10 @@ export function writeDbOwner(owner: DbOwner | null): void {
 
 /** Whether any record of another account than `userId` is on the device. */
 async function holdsForeignRecords(userId: string, owner: DbOwner | null): Promise<boolean> {
-  const db = getDb();
-  const foreign = (row: { userId?: string }) => !!row.userId && row.userId !== userId;
-  const [cars, categories, inspections] = await Promise.all([
-    db.cars.filter(foreign).count(),
-    db.budgetCategories.filter(foreign).count(),
-    db.inspections.filter(foreign).count(),
-  ]);
-  if (cars + categories + inspections > 0) return true;
+  if (await holdsOtherAccountsRecords(userId)) return true;
   // Records without a userId (or media alone) count as the recorded owner's.
   if (!owner || owner.id === userId) return false;
-  const counts = await Promise.all([
-    db.cars.count(),
-    db.budgetCategories.count(),
-    db.inspections.count(),
-    db.carPhotos.count(),
-    db.carDocuments.count(),
-    db.carReports.count(),
-  ]);
-  return counts.some((n) => n > 0);
-}
-
-/** Local changes that the server does not hold yet. */
-export async function countUnsent(): Promise<number> {
-  const db = getDb();
-  const dirty = (row: { _dirty?: number }) => row._dirty === 1;
-  const unsynced = (row: { _synced?: number }) => row._synced !== 1;
-  const counts = await Promise.all([
-    db.cars.filter(dirty).count(),
-    db.budgetCategories.filter(dirty).count(),
-    db.inspections.filter(dirty).count(),
-    db.carPhotos.filter(unsynced).count(),
-    db.carDocuments.filter(unsynced).count(),
-  ]);
-  return counts.reduce((a, b) => a + b, 0);
+  return holdsAnyLocalRecords();
 }
 
 /**
@@ -93,7 +68,7 @@ export async function settleDbOwner(user: DbOwner): Promise<OwnerVerdict> {
     writeDbOwner(user);
     return { kind: 'same' };
   }
-  const unsent = await countUnsent();
+  const unsent = await countUnsentChanges();
   if (unsent > 0) return { kind: 'conflict', owner, unsent };
   await wipeLocalDb();
   writeDbOwner(user);

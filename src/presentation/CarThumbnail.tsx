@@ -1,5 +1,5 @@
+import { useLocalCarThumbnail } from '../store';
 import { CarIllustration } from './CarIllustration';
-import { useLocalCarThumbnail } from './queries';
 import { carColorHex, isSuvTitle } from './vocabulary';
 
 export interface CarThumbnailProps {

@@ -1,9 +1,7 @@
 // The seller's own passport and address, typed once. They stay in this device's local database
 // (the meta table, which sync never sends and which account deletion empties), never on the server.
-import { getDb } from '../store';
+import { deleteLocalSellerDetails, putLocalSellerDetails, readLocalSellerDetails } from '../store';
 import { EMPTY_PARTY, type Party } from './model';
-
-const KEY = 'saleContractSeller';
 
 interface Stored extends Party {
   place?: string;
@@ -18,8 +16,7 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export async function loadSellerDetails(): Promise<SellerDetails | null> {
   try {
-    const row = await getDb().meta.get(KEY);
-    const v = row?.value as Partial<Stored> | undefined;
+    const v = (await readLocalSellerDetails()) as Partial<Stored> | undefined;
     if (!v || typeof v !== 'object') return null;
     const seller = { ...EMPTY_PARTY };
     for (const k of Object.keys(EMPTY_PARTY) as (keyof Party)[]) seller[k] = asText(v[k]);
@@ -32,7 +29,7 @@ export async function loadSellerDetails(): Promise<SellerDetails | null> {
 /** Guarded: a failed write only means the user types the details again next time. */
 export async function saveSellerDetails(details: SellerDetails): Promise<void> {
   try {
-    await getDb().meta.put({ key: KEY, value: { ...details.seller, place: details.place } });
+    await putLocalSellerDetails({ ...details.seller, place: details.place });
   } catch {
     // Nothing to do: the contract itself is already made.
   }
@@ -41,7 +38,7 @@ export async function saveSellerDetails(details: SellerDetails): Promise<void> {
 /** The user unticked remembering: what an earlier contract kept goes too. */
 export async function forgetSellerDetails(): Promise<void> {
   try {
-    await getDb().meta.delete(KEY);
+    await deleteLocalSellerDetails();
   } catch {
     // Guarded like every other access; the next save overwrites it anyway.
   }

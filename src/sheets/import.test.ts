@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDb, setSyncStarter } from '../store';
+import { getDb, readLastImport, setSyncStarter, undoLastImport } from '../store';
 import { freshDb } from '../test/db';
 import { carFixture } from '../test/records';
 import type { Cell } from './cells';
 import { guessMapping } from './headers';
-import { importCars, readLastImport, undoLastImport } from './importer';
+import { importCars } from './importer';
 import { planImport } from './plan';
 import { checkRows } from './rows';
 

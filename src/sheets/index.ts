@@ -14,13 +14,7 @@ export {
   type ImportField,
   normalizeHeader,
 } from './headers';
-export {
-  importCars,
-  LAST_IMPORT_KEY,
-  type LastImport,
-  readLastImport,
-  undoLastImport,
-} from './importer';
+export { importCars } from './importer';
 export { readMoney, readWhole } from './money';
 export { type DuplicateRow, type ImportPlan, planImport } from './plan';
 export { READ_PROBLEM_TEXT, type ReadProblem, type ReadResult, readSheetFile } from './read';

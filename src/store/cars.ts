@@ -1,4 +1,5 @@
 import { getDb } from './db';
+import { newId } from './ids';
 import { deletePhotosOfCars } from './photoBodies';
 import type { Car } from './records';
 import { noteRemoved } from './removals';
@@ -7,6 +8,26 @@ import { startSync } from './syncStarter';
 
 /** Fields to write into a car, or a function of the stored car that gives them. */
 export type CarPatch = Partial<Car> | ((car: Car) => Partial<Car>);
+
+/**
+ * Writes a car the user made on this device, new and unsent. A car asked to take a given id (the
+ * inspection page hands one over) takes a new one when a car holds that id already. Gives the id
+ * the car was stored under. Starts no run: the add-car form stores the photos first, so that no
+ * push catches the car without them, and starts the run itself.
+ */
+export async function addLocalCar(car: Car): Promise<string> {
+  const row: Car = { ...car, _dirty: 1, _deleted: 0 };
+  try {
+    // One plain write in the usual case: a fresh id is free, and a taken one is told by the add.
+    await getDb().cars.add(row);
+    return row.id;
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
+  }
+  const id = newId();
+  await getDb().cars.add({ ...row, id });
+  return id;
+}
 
 /**
  * Applies a patch to a stored car and stamps it as changed. The read, the patch and the write

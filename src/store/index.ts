@@ -1,5 +1,13 @@
-// The stored rows, as screens read them: screens take record types from here, not from the contract.
+// The one door to the local tables: screens and the other folders read through the live reads
+// (use…) and write through the named operations. `getDb` is for the store itself, the sync engine
+// and tests. The stored rows, as screens read them: screens take record types from here, not
+// from the contract.
 
+export {
+  countUnsentChanges,
+  holdsAnyLocalRecords,
+  holdsOtherAccountsRecords,
+} from './accountRecords';
 export {
   addLocalBudgetCategory,
   type BudgetCategoryPatch,
@@ -7,18 +15,39 @@ export {
   updateLocalBudgetCategory,
 } from './budgetCategories';
 export { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
+export {
+  type CarMedia,
+  type CarMediaDocument,
+  type CarMediaPhoto,
+  type CarMediaReport,
+  useLocalCarMedia,
+} from './carMedia';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
+export { useLocalCar, useLocalCars } from './carReads';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
-export { type CarPatch, deleteLocalCars, discardNewCar, updateLocalCar } from './cars';
+export { addLocalCar, type CarPatch, deleteLocalCars, discardNewCar, updateLocalCar } from './cars';
+export {
+  type BudgetCategoryChoice,
+  useLocalBudgetCategories,
+  useLocalBudgetCategoryRows,
+} from './categoryReads';
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
+export { type LocalInspections, useLocalInspections } from './inspectionReads';
 export {
   addLocalInspection,
   deleteLocalInspection,
   type InspectionPatch,
   updateLocalInspection,
 } from './inspections';
+export {
+  addLocalImportedCars,
+  type LastImport,
+  readLastImport,
+  undoLastImport,
+  useLocalLastImportSize,
+} from './lastImport';
 export { byMediaOrder, type MediaOrderKey } from './mediaOrder';
 export {
   addPhotos,
@@ -50,5 +79,11 @@ export type {
 export { type RemovalWatch, watchRemovals } from './removals';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
+export {
+  deleteLocalSellerDetails,
+  putLocalSellerDetails,
+  readLocalSellerDetails,
+} from './sellerDetails';
 export { setSyncStarter, startSync } from './syncStarter';
+export { useLocalCarThumbnail } from './thumbnails';
 export { wipeLocalDb } from './wipe';

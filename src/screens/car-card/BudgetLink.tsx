@@ -2,8 +2,7 @@
 // without choosing writes nothing.
 import { useState } from 'react';
 import { Icon } from '../../assets';
-import { type BudgetCategoryChoice, useLocalBudgetCategories } from '../../presentation';
-import { updateLocalCar } from '../../store';
+import { type BudgetCategoryChoice, updateLocalCar, useLocalBudgetCategories } from '../../store';
 import { useFocusOnMount } from './inline';
 
 export function BudgetLink(props: {

@@ -5,14 +5,13 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../../assets';
 import { PhotoCarousel } from '../../media';
 import {
-  type BudgetCategoryChoice,
   CarIllustration,
   carColorHex,
   isSuvTitle,
   statusLabel,
   statusPillClass,
 } from '../../presentation';
-import { type CarStatus, updateLocalCar } from '../../store';
+import { type BudgetCategoryChoice, type CarStatus, updateLocalCar } from '../../store';
 import { Dialog, Field } from '../../ui';
 import { BudgetLink } from './BudgetLink';
 import { DateEditField } from './DateEditField';

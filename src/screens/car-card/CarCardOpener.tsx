@@ -1,8 +1,7 @@
 // The one way every opener (garage, dashboard, finance) shows the car card: it holds the selected
 // id, and the card is drawn while that car is in the opener's own list and its media have arrived.
 
-import { type BudgetCategoryChoice, useLocalCarMedia } from '../../presentation';
-import type { Car } from '../../store';
+import { type BudgetCategoryChoice, type Car, useLocalCarMedia } from '../../store';
 import { CarCard } from './CarCard';
 import { buildCarDetailProps } from './detail';
 

@@ -1,17 +1,17 @@
 // «История изменений»: the versions of this car that later pushes replaced, kept by the server.
 // Asked for only when opened, and only the server has them: without a network it says so.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useReducer } from 'react';
 import { type CarVersion, getCarHistory, SERVER_FAILURE_TEXT } from '../../api';
 import { Icon } from '../../assets';
 import './history.css';
-import { type BudgetCategoryChoice, daysWord } from '../../presentation';
+import { daysWord } from '../../presentation';
 import {
   addLocalCarReport,
+  type BudgetCategoryChoice,
   type Car,
-  getDb,
   removeLocalCarReport,
   updateLocalCar,
+  useLocalCar,
 } from '../../store';
 import type { CarDetail } from './detail';
 import {
@@ -121,7 +121,7 @@ export function HistorySection({
   const [list, dispatch] = useReducer(listReducer, { kind: 'closed' });
   // Kept while the list is closed: a version being brought back finishes, and says so, either way.
   const [restore, dispatchRestore] = useReducer(restoreReducer, { kind: 'idle' });
-  const stored = useLiveQuery(() => getDb().cars.get(car.id), [car.id]);
+  const stored = useLocalCar(car.id);
   const open = list.kind !== 'closed';
 
   const bringBack = async (version: CarVersion) => {

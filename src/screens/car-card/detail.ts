@@ -1,8 +1,7 @@
 // The car card's view model: the stored record with its dates read as date-times and the media
 // of the car beside it. Built afresh by every opener whenever the record or its media change.
 
-import type { CarMedia } from '../../presentation';
-import type { Car, CarStatus } from '../../store';
+import type { Car, CarMedia, CarStatus } from '../../store';
 
 export interface CarDetailExpense {
   id: string;

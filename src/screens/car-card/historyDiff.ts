@@ -1,8 +1,8 @@
 // What an earlier version of a car says differently from the car as it stands, in the card's own
 // words, and what writing that version back changes.
 import type { CarVersion } from '../../api';
-import { type BudgetCategoryChoice, formatRub, statusLabel } from '../../presentation';
-import type { Car, CarStatus, Expense } from '../../store';
+import { formatRub, statusLabel } from '../../presentation';
+import type { BudgetCategoryChoice, Car, CarStatus, Expense } from '../../store';
 
 export interface FieldChange {
   label: string;

@@ -1,7 +1,7 @@
 // The add-car dialog: photos, filling from the certificate or a report, the fields, and the save.
 import type { FormEvent, RefObject } from 'react';
 import { Icon } from '../../assets';
-import type { BudgetCategoryChoice } from '../../presentation';
+import type { BudgetCategoryChoice } from '../../store';
 import { Dialog, Field } from '../../ui';
 import { BudgetChoice, CarFields } from './AddCarFields';
 import { ChosenPhotos, ReadingStatus, ReadingZones } from './AddCarZones';

@@ -1,7 +1,7 @@
 // The add-car dialog's fields in their two columns, and the box that binds the car to a budget
 // category.
 import type { ChangeEvent } from 'react';
-import type { BudgetCategoryChoice } from '../../presentation';
+import type { BudgetCategoryChoice } from '../../store';
 import { Field } from '../../ui';
 import type { AddCarAction } from './addCarState';
 import { type FieldName, type FormValues, vinLooksWrong } from './reading';

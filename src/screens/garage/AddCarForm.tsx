@@ -4,8 +4,15 @@ import { type Dispatch, useEffect, useReducer, useRef } from 'react';
 import { useSearchParams } from 'react-router';
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
-import { type BudgetCategoryChoice, useLocalBudgetCategories } from '../../presentation';
-import { addLocalCarPhotos, discardNewCar, getDb, newId, startSync } from '../../store';
+import {
+  addLocalCar,
+  addLocalCarPhotos,
+  type BudgetCategoryChoice,
+  discardNewCar,
+  newId,
+  startSync,
+  useLocalBudgetCategories,
+} from '../../store';
 import { AddCarDialog } from './AddCarDialog';
 import { type AddCarAction, addCarReducer, initialAddCarState } from './addCarState';
 import { buildNewCar, type FormValues, PREFILL_PARAMS, saveProblem } from './reading';
@@ -42,12 +49,10 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
       return;
     }
     dispatch({ type: 'saveStart' });
-    const db = getDb();
     const now = new Date().toISOString();
-    let id = newId();
+    let id = state.presetId ?? newId();
     try {
-      if (state.presetId && !(await db.cars.get(state.presetId))) id = state.presetId;
-      await db.cars.add(
+      id = await addLocalCar(
         buildNewCar(state.values, { id, userId: owner, now, bindToBudget: state.bindToBudget }),
       );
     } catch {

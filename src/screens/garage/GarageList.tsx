@@ -4,8 +4,15 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import type { ServerCar } from '../../../contract';
-import { type BudgetCategoryChoice, carsWord } from '../../presentation';
-import { type BudgetCategory, type Car, getDb, seedBudgetCategories, seedCars } from '../../store';
+import { carsWord } from '../../presentation';
+import {
+  type BudgetCategory,
+  type BudgetCategoryChoice,
+  type Car,
+  getDb,
+  seedBudgetCategories,
+  seedCars,
+} from '../../store';
 import { EmptyState, ErrorState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { AddCarForm } from './AddCarForm';

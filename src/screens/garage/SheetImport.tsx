@@ -1,11 +1,10 @@
 // Spreadsheets in the garage: the import button beside «Добавить машину» (its dialog is fetched
 // when first opened), the garage's downloads, and the undo of the last import.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useReducer, useRef, useState } from 'react';
 import { Icon } from '../../assets';
 import { carsWord } from '../../presentation';
-import { ExportButtons, garageSheet, LAST_IMPORT_KEY, undoLastImport } from '../../sheets';
-import { type Car, getDb } from '../../store';
+import { ExportButtons, garageSheet } from '../../sheets';
+import { type Car, undoLastImport, useLocalLastImportSize } from '../../store';
 import { lazyPart, useLazyPart } from '../../ui';
 import { initialSheetImportState, sheetImportReducer } from './sheetImportState';
 import './sheet-import.css';
@@ -66,17 +65,7 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
 
 /** The last import's size and its undo, shown until the next import or the undo. */
 function LastImportNote() {
-  const last = useLiveQuery(async () => {
-    try {
-      const entry = await getDb().meta.get(LAST_IMPORT_KEY);
-      const value = entry?.value as { carIds?: unknown } | undefined;
-      if (!Array.isArray(value?.carIds) || value.carIds.length === 0) return null;
-      const stored = await getDb().cars.bulkGet(value.carIds as string[]);
-      return stored.filter((car) => car && car._deleted !== 1).length;
-    } catch {
-      return null;
-    }
-  }, []);
+  const last = useLocalLastImportSize();
   const [status, setStatus] = useState<'idle' | 'busy' | 'failed'>('idle');
   if (!last) return null;
   const undo = async () => {

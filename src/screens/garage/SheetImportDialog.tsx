@@ -1,6 +1,5 @@
 // The import dialog: choosing a file, matching its columns, the preview and the write. Its code
 // and the sheet reading it needs are fetched when the dialog is first opened.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { type ChangeEvent, type RefObject, useMemo } from 'react';
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
@@ -12,7 +11,7 @@ import {
   READ_PROBLEM_TEXT,
   readSheetFile,
 } from '../../sheets';
-import { type Car, getDb } from '../../store';
+import { type Car, useLocalCars } from '../../store';
 import { Dialog } from '../../ui';
 import { ChooseStep, FirstRows, Matching, Preview } from './SheetImportSections';
 import type { SheetImportAction, SheetImportState } from './sheetImportState';
@@ -30,7 +29,7 @@ export interface DialogProps {
 }
 
 export function SheetImportDialog({ state, dispatch, opener }: DialogProps) {
-  const existing = useLiveQuery(() => getDb().cars.toArray(), []);
+  const existing = useLocalCars();
   const close = () => dispatch({ type: 'close' });
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {

@@ -1,8 +1,7 @@
 // "/inspection": the inspections a reseller wrote down at cars before buying them.
-import { useLiveQuery } from 'dexie-react-hooks';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Icon } from '../../assets';
-import { type Car, getDb } from '../../store';
+import { type Car, type LocalInspections, useLocalInspections } from '../../store';
 import { EmptyState, ErrorState, LoadingState } from '../../ui';
 import { InspectionDialog } from './InspectionDialog';
 import { InspectionList } from './InspectionList';
@@ -11,27 +10,23 @@ import './inspection.css';
 
 type Loaded = { ok: true; inspections: InspectionView[]; cars: Car[] } | { ok: false };
 
-async function readPage(): Promise<Loaded> {
-  try {
-    const db = getDb();
-    const [rows, cars] = await Promise.all([db.inspections.toArray(), db.cars.toArray()]);
-    return {
-      ok: true,
-      inspections: rows
-        .filter((r) => r._deleted !== 1)
-        .map(readInspection)
-        .sort(byNewest),
-      cars: cars.filter((car) => car._deleted !== 1),
-    };
-  } catch {
-    return { ok: false };
-  }
+function pageOf(stored: LocalInspections): Loaded {
+  if (!stored.ok) return stored;
+  return {
+    ok: true,
+    inspections: stored.inspections
+      .filter((r) => r._deleted !== 1)
+      .map(readInspection)
+      .sort(byNewest),
+    cars: stored.cars.filter((car) => car._deleted !== 1),
+  };
 }
 
 type Open = { kind: 'new' } | { kind: 'record'; id: string } | null;
 
 export function InspectionPage() {
-  const data = useLiveQuery(readPage, []);
+  const stored = useLocalInspections();
+  const data = useMemo(() => stored && pageOf(stored), [stored]);
   const [open, setOpen] = useState<Open>(null);
   const close = () => setOpen(null);
 

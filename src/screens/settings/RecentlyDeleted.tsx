@@ -1,11 +1,10 @@
 // «Недавно удалённые»: cars deleted on any device of the account within the retention period,
 // kept by the server with their last version. Only the server knows them, so the list needs a
 // network; everything else on the page works without one.
-import { useLiveQuery } from 'dexie-react-hooks';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import { type DeletedCar, getDeletedCars, SERVER_FAILURE_TEXT } from '../../api';
 import { CarIllustration, carColorHex, daysWord, formatRub, isSuvTitle } from '../../presentation';
-import { getDb } from '../../store';
+import { useLocalCars } from '../../store';
 import { type RestoreOutcome, restoreDeletedCar } from './restoreCar';
 import './recently-deleted.css';
 
@@ -153,10 +152,10 @@ function DeletedRow({
 export function RecentlyDeleted({ userId }: { userId: string }) {
   const [state, dispatch] = useReducer(reducer, { kind: 'loading' });
   // A car already back on this device (restored, waiting to be sent) is not offered again.
-  const here = useLiveQuery(
-    async () =>
-      new Set((await getDb().cars.toArray()).filter((c) => c._deleted !== 1).map((c) => c.id)),
-    [],
+  const stored = useLocalCars();
+  const here = useMemo(
+    () => stored && new Set(stored.filter((c) => c._deleted !== 1).map((c) => c.id)),
+    [stored],
   );
 
   const load = async () => {

@@ -1,11 +1,10 @@
 // "/settings": the account's header with sign-out, and four tabs.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
 import { clearMe, type Me, setAuthToken, signOutOnServer, useMe } from '../../api';
 import { Icon } from '../../assets';
 import { goTo } from '../../navigation';
-import { type BudgetCategory, getDb } from '../../store';
+import { type BudgetCategory, useLocalBudgetCategoryRows } from '../../store';
 import { formatPhone, LoadingState } from '../../ui';
 import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
@@ -134,7 +133,7 @@ function Tabs({ me, categories }: { me: Me; categories: BudgetCategory[] }) {
 
 export function SettingsPage() {
   const me = useMe();
-  const categories = useLiveQuery(() => getDb().budgetCategories.toArray(), []);
+  const categories = useLocalBudgetCategoryRows();
   if (!me?.settings) return <LoadingState />;
   return (
     <div className="settings-page">

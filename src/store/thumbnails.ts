@@ -4,7 +4,10 @@
 // stores thousands of photos, those hoards cost more than the sync itself, in time and in memory.
 // Here each change is looked at once, for the cars it touches, and then let go.
 import { Dexie, type ObservabilitySet, RangeSet, rangesOverlap } from 'dexie';
-import { byMediaOrder, type CarPhoto, type GarageDb, getDb } from '../store';
+import { useCallback, useSyncExternalStore } from 'react';
+import { type GarageDb, getDb } from './db';
+import { byMediaOrder } from './mediaOrder';
+import type { CarPhoto } from './records';
 
 /** The first photo, in the order the car card shows them, that has its small copy. */
 export function pickThumbnail(photos: CarPhoto[]): string | undefined {
@@ -134,4 +137,14 @@ export function watchThumbnail(carId: string, onChange: () => void): () => void 
 /** The car's thumbnail as last read, or nothing before the first read or without one. */
 export function thumbnailOf(carId: string): string | undefined {
   return watched.get(carId)?.value;
+}
+
+/**
+ * The car's thumbnail for lists (garage cards, the dashboard's recent cars): nothing before the
+ * first read or while the car has no small copy. It reads only the car's small photo rows, and
+ * follows them through the one shared listener above rather than a live query per card.
+ */
+export function useLocalCarThumbnail(carId: string): string | undefined {
+  const subscribe = useCallback((onChange: () => void) => watchThumbnail(carId, onChange), [carId]);
+  return useSyncExternalStore(subscribe, () => thumbnailOf(carId));
 }

@@ -1,9 +1,9 @@
-// Reactive reads of one car's media and of the budget categories. Each answers again by itself
-// whenever a table it reads changes, so screens never keep copies of their own.
+// The live read of one car's media. It answers again by itself whenever a table it reads changes,
+// so the open car card never keeps a copy of its own.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useCallback, useSyncExternalStore } from 'react';
-import { type BudgetCategory, byMediaOrder, getDb, photosOfCar } from '../store';
-import { thumbnailOf, watchThumbnail } from './thumbnails';
+import { getDb } from './db';
+import { byMediaOrder } from './mediaOrder';
+import { photosOfCar } from './photoBodies';
 
 export interface CarMediaPhoto {
   id: string;
@@ -27,21 +27,6 @@ export interface CarMedia {
   photos: CarMediaPhoto[];
   documents: CarMediaDocument[];
   reports: CarMediaReport[];
-}
-
-export interface BudgetCategoryChoice {
-  id: string;
-  name: string;
-}
-
-/**
- * The car's thumbnail for lists (garage cards, the dashboard's recent cars). It reads only the
- * car's small photo rows, and follows them through one shared listener rather than a live query
- * per card.
- */
-export function useLocalCarThumbnail(carId: string): string | undefined {
-  const subscribe = useCallback((onChange: () => void) => watchThumbnail(carId, onChange), [carId]);
-  return useSyncExternalStore(subscribe, () => thumbnailOf(carId));
 }
 
 interface TaggedMedia {
@@ -86,16 +71,4 @@ export function useLocalCarMedia(carId: string | null): CarMedia | undefined {
   );
   // Right after the id changes the hook still holds the previous car's answer: never hand that out.
   return answer && answer.carId === carId ? answer.media : undefined;
-}
-
-/** Categories that can be offered, oldest first; the given list stands in until the first answer. */
-export function useLocalBudgetCategories<T extends BudgetCategoryChoice>(
-  given: T[],
-): Array<T | BudgetCategory> {
-  return useLiveQuery<Array<T | BudgetCategory>, Array<T | BudgetCategory>>(
-    async () =>
-      (await getDb().budgetCategories.toArray()).filter((c) => c._deleted !== 1).sort(byMediaOrder),
-    [],
-    given,
-  );
 }
