@@ -77,6 +77,7 @@ export type {
   ServerCar,
 } from './records';
 export { type RemovalWatch, watchRemovals } from './removals';
+export { type RestoredCar, type RestoreWrite, restoreLocalCar } from './restoredCar';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
 export {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeletedCar } from '../../api';
 import { allPhotos } from '../../store';
+import { fixedClock } from '../../test/clock';
 import { freshDb } from '../../test/db';
 import { carFixture } from '../../test/records';
 import { restoreDeletedCar } from './restoreCar';
@@ -78,6 +79,21 @@ describe('restoring a deleted car', () => {
     expect(await restoreDeletedCar(entry, 'me')).toBe('noConnection');
     expect(await db.cars.count()).toBe(0);
     expect(await db.carPhotos.count()).toBe(0);
+  });
+
+  // A push that read the deleted row tells a later change only by an unequal stamp, so the
+  // restore must overtake it even when that stamp is ahead of this device's clock (a server
+  // stamp taken over) or the clock has not moved since the deletion.
+  it.each([
+    ['ahead of the clock', '2026-12-21T09:05:00.000Z', '2026-12-21T09:05:00.001Z'],
+    ['at the same moment', '2026-12-21T09:00:00.000Z', '2026-12-21T09:00:00.001Z'],
+  ])('stamps the car past a deleted row still here with a stamp %s', async (_, stored, next) => {
+    fixedClock('2026-12-21T09:00:00.000Z');
+    const db = freshDb();
+    serveMedia();
+    await db.cars.put(carFixture({ id: 'car-x', updatedAt: stored, _dirty: 1, _deleted: 1 }));
+    expect(await restoreDeletedCar(entry, 'me')).toBe('restored');
+    expect(await db.cars.get('car-x')).toMatchObject({ updatedAt: next, _dirty: 1, _deleted: 0 });
   });
 
   it('leaves a car that is already back on this device alone', async () => {

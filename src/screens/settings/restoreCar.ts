@@ -5,17 +5,15 @@ import {
   type Car,
   type CarDocument,
   type CarReport,
-  getDb,
   type PhotoWithBody,
-  putPhotos,
-  startSync,
+  restoreLocalCar,
 } from '../../store';
 
 export type RestoreOutcome = 'restored' | 'alreadyHere' | 'noConnection';
 
 /**
  * The bodies are fetched before anything is written, so the car, its media and its reports land
- * in one transaction: no push can catch the car without its photos and drop them on the server.
+ * in one write: no push can catch the car without its photos and drop them on the server.
  */
 export async function restoreDeletedCar(
   entry: DeletedCar,
@@ -39,28 +37,6 @@ export async function restoreDeletedCar(
     carId: entry.id,
     createdAt: now,
   }));
-  const db = getDb();
-  const outcome = await db.transaction(
-    'rw',
-    [db.cars, db.carPhotos, db.photoBodies, db.carDocuments, db.carReports],
-    async (): Promise<RestoreOutcome> => {
-      const here = await db.cars.get(entry.id);
-      if (here && here._deleted !== 1) return 'alreadyHere';
-      const car = {
-        ...(version.car as unknown as Car),
-        id: entry.id,
-        userId,
-        updatedAt: now,
-        _dirty: 1,
-        _deleted: 0,
-      } satisfies Car;
-      await db.cars.put(car);
-      await putPhotos(photos);
-      await db.carDocuments.bulkPut(documents);
-      await db.carReports.bulkPut(reports);
-      return 'restored';
-    },
-  );
-  if (outcome === 'restored') startSync();
-  return outcome;
+  const car: Car = { ...(version.car as unknown as Car), id: entry.id, userId };
+  return restoreLocalCar({ car, photos, documents, reports });
 }
