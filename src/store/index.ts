@@ -80,6 +80,7 @@ export { type RemovalWatch, watchRemovals } from './removals';
 export { type RestoredCar, type RestoreWrite, restoreLocalCar } from './restoredCar';
 export { seedBudgetCategories } from './seedBudgetCategories';
 export { type SeedCarsOptions, seedCars } from './seedCars';
+export { type SeededTables, type SeededTablesInput, useSeededTables } from './seededTables';
 export {
   deleteLocalSellerDetails,
   putLocalSellerDetails,

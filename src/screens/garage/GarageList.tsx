@@ -1,6 +1,5 @@
 // "/garage": the cars in stock from the local table, a status filter with counts, and the
 // add-car button. A snapshot from the page is shown until it has been laid into the tables.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import type { ServerCar } from '../../../contract';
@@ -9,9 +8,7 @@ import {
   type BudgetCategory,
   type BudgetCategoryChoice,
   type Car,
-  getDb,
-  seedBudgetCategories,
-  seedCars,
+  useSeededTables,
 } from '../../store';
 import { EmptyState, ErrorState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
@@ -26,67 +23,29 @@ export interface GarageListProps {
   budgetCategories?: BudgetCategory[];
 }
 
-const READ_FAILED = 'read-failed' as const;
-
 const CHIPS: Array<{ filter: StatusFilter; label: string; to: string }> = [
   { filter: 'all', label: 'Все', to: '/garage' },
   { filter: 'for_sale', label: 'В продаже', to: '/garage?status=for_sale' },
   { filter: 'reserved', label: 'Резерв', to: '/garage?status=reserved' },
 ];
 
-/** Lays the page's snapshots into the tables once per appearance; true when both steps succeeded. */
-function useSeeded(initialCars?: ServerCar[], categories?: BudgetCategory[]): boolean {
-  const [seeded, setSeeded] = useState(false);
-  // Only the snapshot of the first drawing is laid in: a new array on a redraw is not a new snapshot.
-  const [snapshot] = useState(() => ({ initialCars, categories }));
-  useEffect(() => {
-    let shown = true;
-    Promise.all([
-      snapshot.initialCars
-        ? seedCars(snapshot.initialCars, { partial: true, media: 'thumbnail' })
-        : null,
-      snapshot.categories ? seedBudgetCategories(snapshot.categories) : null,
-    ]).then(
-      () => {
-        if (shown) setSeeded(true);
-      },
-      // A failed seeding leaves the snapshot on screen while the page stays open.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [snapshot]);
-  return seeded;
-}
-
 export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
   const [params] = useSearchParams();
   const filter = statusFilter(params.get('status'));
-  const seeded = useSeeded(initialCars, budgetCategories);
+  // The snapshot is not the whole garage: no local car goes because the snapshot lacks it.
+  const tables = useSeededTables({
+    cars: { snapshot: initialCars, seeding: { partial: true, media: 'thumbnail' } },
+    categories: { snapshot: budgetCategories },
+  });
+  const { seeded, readFailed } = tables;
   const [selected, setSelected] = useState<string | null>(null);
 
-  const table = useLiveQuery(async (): Promise<Car[] | typeof READ_FAILED | undefined> => {
-    if (!seeded) return undefined;
-    try {
-      return await getDb().cars.toArray();
-    } catch {
-      return READ_FAILED;
-    }
-  }, [seeded]);
-  // The card's categories: the page's snapshot when it gave one, else the whole table.
-  const tableCategories = useLiveQuery(
-    async () => (budgetCategories ? undefined : getDb().budgetCategories.toArray()),
-    [budgetCategories],
-  );
-
-  const readFailed = table === READ_FAILED;
-  const source: Car[] | undefined =
-    seeded && table && table !== READ_FAILED ? table : (initialCars as Car[] | undefined);
+  const source = tables.cars;
   const stock = useMemo(() => (source ? inStock(source) : null), [source]);
   const shown = useMemo(() => (stock ? shownCars(stock, filter) : []), [stock, filter]);
+  // The card's categories: the page's snapshot when it gave one, else the whole table.
   const cardCategories: readonly BudgetCategoryChoice[] =
-    budgetCategories ?? tableCategories ?? NO_CATEGORIES;
+    budgetCategories ?? tables.categories ?? NO_CATEGORIES;
 
   const open = useCallback((id: string) => setSelected(id), []);
   const close = useCallback(() => setSelected(null), []);

@@ -1,6 +1,5 @@
 // The working-capital budget as named categories: what each holds, what cars tie up, what is free.
-import { useLiveQuery } from 'dexie-react-hooks';
-import { type FormEvent, useEffect, useReducer, useState } from 'react';
+import { type FormEvent, useReducer, useState } from 'react';
 import { Icon } from '../../assets';
 import { type BudgetCategoryUsage, computeBudgetCategoriesWithUsage } from '../../figures';
 import { formatRub } from '../../presentation';
@@ -8,10 +7,10 @@ import {
   addLocalBudgetCategory,
   type BudgetCategory,
   deleteLocalBudgetCategory,
-  getDb,
   newId,
-  seedBudgetCategories,
   updateLocalBudgetCategory,
+  useLocalCars,
+  useSeededTables,
 } from '../../store';
 import { Field } from '../../ui';
 import { InlineEdit } from './InlineEdit';
@@ -95,22 +94,10 @@ export function BudgetTab({
   initialCategories: BudgetCategory[];
   userId: string;
 }) {
-  const [seeded, setSeeded] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list the tab opened with is laid in once
-  useEffect(() => {
-    let live = true;
-    seedBudgetCategories(initialCategories).then(
-      () => live && setSeeded(true),
-      // A failed seeding keeps the list the tab was given; nothing to report.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const liveCars = useLiveQuery(() => getDb().cars.toArray(), []);
-  const liveCategories = useLiveQuery(() => getDb().budgetCategories.toArray(), []);
-  const categories = seeded && liveCategories ? liveCategories : initialCategories;
+  // The list the tab opened with is laid in once; a failed seeding keeps it on screen.
+  const seeded = useSeededTables({ categories: { snapshot: initialCategories } });
+  const liveCars = useLocalCars();
+  const categories = seeded.categories ?? initialCategories;
   const entries = computeBudgetCategoriesWithUsage(liveCars ?? [], categories);
   const total = entries.reduce((sum, e) => sum + e.amount, 0);
   const free = entries.reduce((sum, e) => sum + e.free, 0);

@@ -1,0 +1,92 @@
+// What a screen shows of the cars and categories when its page may hand it a server snapshot:
+// the snapshot at first, laid into the local tables once, and the live tables from then on.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useEffect, useState } from 'react';
+import { getDb } from './db';
+import type { BudgetCategory, Car, ServerCar } from './records';
+import { seedBudgetCategories } from './seedBudgetCategories';
+import { type SeedCarsOptions, seedCars } from './seedCars';
+
+export interface SeededTablesInput {
+  /** The screen shows cars: the page's snapshot, if any, and how it is laid in. */
+  cars?: { snapshot: ServerCar[] | undefined; seeding: SeedCarsOptions };
+  /** The screen shows categories: the page's snapshot, if any. */
+  categories?: { snapshot: BudgetCategory[] | undefined };
+}
+
+export interface SeededTables {
+  /** The snapshot until seeding completed, then the live table; nothing while neither is there. */
+  cars: Car[] | undefined;
+  categories: BudgetCategory[] | undefined;
+  /** Both seedings completed (a table without a snapshot counts as seeded at once). */
+  seeded: boolean;
+  /** A live table could not be read; the snapshot stays on screen. */
+  readFailed: boolean;
+}
+
+const READ_FAILED = 'read-failed' as const;
+
+async function readAll<T>(read: () => Promise<T[]>): Promise<T[] | typeof READ_FAILED> {
+  try {
+    return await read();
+  } catch {
+    return READ_FAILED;
+  }
+}
+
+/** The live rows once they are read and readable, else the snapshot. */
+function shownRows<T>(
+  live: T[] | typeof READ_FAILED | undefined,
+  snapshot: T[] | undefined,
+): T[] | undefined {
+  return live !== undefined && live !== READ_FAILED ? live : snapshot;
+}
+
+/**
+ * Seeds once per appearance of the screen, both steps together, and reads a table that has a
+ * snapshot only once both have completed: until then, and for good if one fails, the screen
+ * shows that snapshot.
+ */
+export function useSeededTables(input: SeededTablesInput): SeededTables {
+  // Only the snapshots of the first drawing are laid in: a new array on a redraw is not a new one.
+  const [opening] = useState(() => input);
+  const [seeded, setSeeded] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    const { cars, categories } = opening;
+    Promise.all([
+      cars?.snapshot ? seedCars(cars.snapshot, cars.seeding) : null,
+      categories?.snapshot ? seedBudgetCategories(categories.snapshot) : null,
+    ]).then(
+      () => {
+        if (shown) setSeeded(true);
+      },
+      // A failed seeding leaves the snapshot on screen while it stays open; nothing to report.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [opening]);
+
+  // A table with a snapshot is read once seeding completed; one without is read at once, as
+  // there is nothing else to show for it, even when the other table's seeding fails.
+  const readCars = opening.cars !== undefined && (seeded || !opening.cars.snapshot);
+  const readCategories =
+    opening.categories !== undefined && (seeded || !opening.categories.snapshot);
+  const liveCars = useLiveQuery(
+    async () => (readCars ? readAll(() => getDb().cars.toArray()) : undefined),
+    [readCars],
+  );
+  const liveCategories = useLiveQuery(
+    async () => (readCategories ? readAll(() => getDb().budgetCategories.toArray()) : undefined),
+    [readCategories],
+  );
+
+  return {
+    cars: shownRows<Car>(liveCars, input.cars?.snapshot),
+    categories: shownRows(liveCategories, input.categories?.snapshot),
+    seeded,
+    readFailed: liveCars === READ_FAILED || liveCategories === READ_FAILED,
+  };
+}
