@@ -1,7 +1,7 @@
 // The one door to the local tables: screens and the other folders read through the live reads
 // (use…) and write through the named operations. `getDb` is for the store itself, the sync engine
-// and tests. The stored rows, as screens read them: screens take record types from here, not
-// from the contract.
+// and tests; the lint refuses it anywhere else. The stored rows, as screens read them: screens
+// take record types from here, not from the contract.
 
 export {
   countUnsentChanges,
