@@ -7,8 +7,10 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import Fastify from 'fastify';
+import type { PushPhoto } from '../contract';
 import { client, signIn } from '../server/test/client';
 import { startTestServer } from '../server/test/harness';
+import { pushedCarFixture } from '../testkit';
 
 if (process.argv.includes('--child')) {
   const server = await startTestServer();
@@ -53,35 +55,28 @@ function peakMb(pid: number): string {
   }
 }
 
-function car(id: string, photos: { id: string; dataUrl?: string; thumbUrl?: string | null }[]) {
+function car(id: string, photos: PushPhoto[]) {
   const now = new Date().toISOString();
   return {
-    id,
-    userId: 'bench',
-    title: 'Volkswagen Polo',
-    year: 2017,
-    transmission: 'АКПП',
-    mileage: 110000,
-    vin: 'XW8ZZZ61ZHG000000',
-    plate: 'В 456 ОР 199',
-    color: 'Синий',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 650000,
-    salePrice: 780000,
-    status: 'for_sale',
-    purchaseDate: now,
-    soldAt: null,
-    comment: 'Комплект зимней резины',
-    budgetCategoryId: null,
-    createdAt: now,
-    updatedAt: now,
-    expenses: [{ id: `${id}-e`, description: 'Полировка', amount: 8000, date: now }],
+    ...pushedCarFixture({
+      id,
+      userId: 'bench',
+      title: 'Volkswagen Polo',
+      mileage: 110000,
+      vin: 'XW8ZZZ61ZHG000000',
+      plate: 'В 456 ОР 199',
+      color: 'Синий',
+      purchasePrice: 650000,
+      salePrice: 780000,
+      purchaseDate: now,
+      comment: 'Комплект зимней резины',
+      createdAt: now,
+      updatedAt: now,
+      expenses: [{ id: `${id}-e`, description: 'Полировка', amount: 8000, date: now }],
+      _deleted: 0,
+      photos,
+    }),
     _dirty: 1,
-    _deleted: 0,
-    photos,
-    documents: [],
-    reports: [],
   };
 }
 

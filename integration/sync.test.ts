@@ -17,6 +17,7 @@ import {
 } from '../src/store';
 import { runSync, setSyncGate } from '../src/sync';
 import { freshDb } from '../src/test/db';
+import { carFixture } from '../src/test/records';
 import { MemoryStorage } from '../src/test/storage';
 
 let server: TestServer;
@@ -62,32 +63,20 @@ async function signInThroughApp(typed: string): Promise<{ token: string; userId:
 
 function newCar(id: string, userId: string, over: Partial<Car> = {}): Car {
   const now = new Date().toISOString();
-  return {
+  return carFixture({
     id,
     userId,
     title: 'Hyundai Solaris',
     year: 2018,
-    transmission: 'АКПП',
-    mileage: 90000,
-    vin: null,
-    plate: null,
     color: 'Серый',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
     purchasePrice: 800000,
-    salePrice: null,
-    status: 'for_sale',
     purchaseDate: now,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
     createdAt: now,
     updatedAt: now,
-    expenses: [],
     _dirty: 1,
     _deleted: 0,
     ...over,
-  };
+  });
 }
 
 /** Makes `device` the app's database and runs one whole sync on it. */

@@ -1,53 +1,26 @@
-// Small builders of local records for tests: a valid record with the fields a test cares about.
-import type { BudgetCategory, Car, Inspection, ServerCar } from '../store';
+// The shared builders bound to the app's stored rows, so a test can set a row's local flags.
+import {
+  carFixture as car,
+  categoryFixture as category,
+  documentFixture as document,
+  inspectionFixture as inspection,
+  photoFixture as photo,
+  reportFixture as report,
+} from '../../testkit';
+import type {
+  BudgetCategory,
+  Car,
+  CarDocument,
+  CarReport,
+  Inspection,
+  PhotoWithBody,
+} from '../store';
 
-const T0 = '2026-01-10T09:00:00.000Z';
+export { type ListedCar, serverCarFixture, T0 } from '../../testkit';
 
-export function carFixture(fields: Partial<Car> = {}): Car {
-  return {
-    id: 'car-1',
-    userId: 'user-1',
-    title: 'Kia Rio',
-    year: 2017,
-    transmission: 'АКПП',
-    mileage: 90_000,
-    vin: null,
-    plate: null,
-    color: null,
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 700_000,
-    salePrice: null,
-    status: 'for_sale',
-    purchaseDate: T0,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
-    createdAt: T0,
-    updatedAt: T0,
-    expenses: [],
-    ...fields,
-  };
-}
-
-/** A car as a pull or a snapshot sends it, with all three lists. */
-type ListedCar = ServerCar & Required<Pick<ServerCar, 'photos' | 'documents' | 'reports'>>;
-
-export function serverCarFixture(fields: Partial<ListedCar> = {}): ListedCar {
-  return { ...carFixture(), photos: [], documents: [], reports: [], ...fields };
-}
-
-export function categoryFixture(fields: Partial<BudgetCategory> = {}): BudgetCategory {
-  return {
-    id: 'cat-1',
-    userId: 'user-1',
-    name: 'Основной',
-    amount: 1_000_000,
-    createdAt: T0,
-    ...fields,
-  };
-}
-
-export function inspectionFixture(fields: Partial<Inspection> = {}): Inspection {
-  return { id: 'insp-1', userId: 'user-1', createdAt: T0, ...fields };
-}
+export const carFixture = car<Car>;
+export const photoFixture = photo<PhotoWithBody>;
+export const documentFixture = document<CarDocument>;
+export const reportFixture = report<CarReport>;
+export const categoryFixture = category<BudgetCategory>;
+export const inspectionFixture = inspection<Inspection>;
