@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../navigation';
 import { CLOCK_START, fixedClock } from '../../../testkit/clock';
+import { setNavigator } from '../../navigation';
 import { LoginScreen, SMS_OFFER_DELAY_MS } from '.';
 
 // The server as scripted answers by path; each test states what the sign-in exchanges return.
