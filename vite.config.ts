@@ -40,8 +40,29 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The build mode of the browser tests' build: the product's code, plus the test store below. */
+const TEST_MODE = 'e2e';
+
+// The test build only: the store's own operations, reachable from a browser test's page (see
+// e2e/harness/inPage.ts), beside the app's entry. The product build never names that module.
+function testStore(): Plugin {
+  return {
+    name: 'selvar-test-store',
+    apply: (_, env) => env.command === 'build' && env.mode === TEST_MODE,
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          '</body>',
+          '  <script type="module" src="/e2e/harness/inPage.ts"></script>\n  </body>',
+        ),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
+    testStore(),
     react(),
     VitePWA({
       // main.tsx registers the worker itself, and only outside the native platform.
@@ -83,7 +104,7 @@ export default defineConfig({
   ],
   // The manifest lets the bench tell which files a page loads.
   build: {
-    outDir: 'dist',
+    outDir: mode === TEST_MODE ? 'dist-e2e' : 'dist',
     sourcemap: false,
     manifest: true,
     // The spreadsheet and PDF libraries (with the contract's fonts) load only when a user imports,
@@ -94,4 +115,4 @@ export default defineConfig({
     // In development the API runs on its own port; the built app is served by the back end itself.
     proxy: { '/api': 'http://127.0.0.1:8787', '/c/': 'http://127.0.0.1:8787' },
   },
-});
+}));

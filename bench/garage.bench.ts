@@ -6,6 +6,7 @@ import {
   giveToken,
   noBrowser,
   openContext,
+  PRODUCT_BUILD,
   signInByCode,
   startApp,
   waitForMainPage,
@@ -44,7 +45,8 @@ async function main(): Promise<void> {
     console.log('garage: skipped, no Chromium found');
     return;
   }
-  const app = await startApp();
+  // Figures of the product as users get it, not of the test build.
+  const app = await startApp({ build: PRODUCT_BUILD });
   try {
     const { token } = await signInByCode(app, '+7 900 790-00-01');
     const me = (await (

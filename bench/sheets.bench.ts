@@ -6,6 +6,7 @@ import {
   giveToken,
   noBrowser,
   openContext,
+  PRODUCT_BUILD,
   signInByCode,
   startApp,
   waitForMainPage,
@@ -44,7 +45,8 @@ async function main(): Promise<void> {
     return;
   }
   const buffer = await bigSheet();
-  const app = await startApp();
+  // Figures of the product as users get it, not of the test build.
+  const app = await startApp({ build: PRODUCT_BUILD });
   try {
     const { token } = await signInByCode(app, '+7 900 890-00-01');
     const context = await openContext(app);

@@ -28,6 +28,8 @@ const steps = [
   { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
   vitest('unit', ['app', 'dom', 'server']),
   { name: 'build', cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'] },
+  // The browser tests run on the test build: the product's code with the store reachable.
+  { name: 'build', cmd: 'npx', args: ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'] },
   vitest('e2e', ['e2e']),
 ].filter((s) => only.length === 0 || only.includes(s.name));
 

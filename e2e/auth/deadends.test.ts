@@ -46,9 +46,10 @@ describe.skipIf(noBrowser)('sign-in without dead ends', () => {
   });
 
   it('takes a signed-in user who opens "/login" to the start page', async () => {
-    const { context } = await e2e.signedIn('+7 900 400-00-02');
-    const page = await context.newPage();
-    await page.goto('/login');
+    const { page } = await e2e.page('+7 900 400-00-02', undefined, {
+      path: '/login',
+      drawn: false,
+    });
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
   });

@@ -1,25 +1,22 @@
 // What one device keeps between visits: the chosen theme, and whose records it holds.
 import { describe, expect, it } from 'vitest';
+import { categoryFixture } from '../../src/test/records';
 import { formatPhone } from '../../src/ui/phone';
 import {
   expectAccessible,
-  giveToken,
   LOOKS,
   noBrowser,
-  putLocalRecord,
   setUpTestApp,
   shoot,
   signInByCode,
-  waitForMainPage,
 } from '../harness/app';
+import { putLocal } from '../harness/store';
 
 const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('one device', () => {
   it('keeps the chosen theme and applies it before the app starts', async () => {
-    const { context } = await e2e.signedIn('+7 900 400-00-01', { width: 1280, scheme: 'light' });
-    const page = await context.newPage();
-    await page.goto('/');
+    const { context, page } = await e2e.page('+7 900 400-00-01', { width: 1280, scheme: 'light' });
     await page.getByRole('button', { name: 'Тёмная' }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
 
@@ -40,25 +37,25 @@ describe.skipIf(noBrowser)('one device', () => {
     const first = await signInByCode(e2e.app, '+7 900 400-00-02');
     const second = await signInByCode(e2e.app, '+7 900 400-00-03');
     for (const look of LOOKS) {
-      const context = await e2e.open(look);
-      await giveToken(context, first.token);
-      const page = await context.newPage();
-      await page.goto('/');
+      const { context, page } = await e2e.device(first.token, look);
       await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
-      await waitForMainPage(page);
       // An unsent change of the first account, as the local change API leaves it.
       const owner = await page.evaluate(() =>
         JSON.parse(localStorage.getItem('selvar_me') ?? '{}'),
       );
-      await putLocalRecord(page, 'budgetCategories', {
-        id: 'cat-first',
-        userId: owner.user.id,
-        name: 'Свои',
-        amount: 500000,
-        createdAt: new Date().toISOString(),
-        _dirty: 1,
-        _deleted: 0,
-      });
+      await putLocal(
+        page,
+        'budgetCategories',
+        categoryFixture({
+          id: 'cat-first',
+          userId: owner.user.id,
+          name: 'Свои',
+          amount: 500000,
+          createdAt: new Date().toISOString(),
+          _dirty: 1,
+          _deleted: 0,
+        }),
+      );
 
       // The second account signs in on the same device.
       await page.evaluate((t) => {

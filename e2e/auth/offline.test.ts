@@ -7,9 +7,9 @@ const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('offline start', () => {
   it('opens from the service worker with the network cut and shows the stored profile', async () => {
-    const { context, phone } = await e2e.signedIn('+7 900 200-00-01');
-    const page = await context.newPage();
-    await page.goto('/');
+    const { context, page, phone } = await e2e.page('+7 900 200-00-01', undefined, {
+      drawn: false,
+    });
     await page.getByText(formatPhone(phone)).waitFor();
 
     // The worker installs on the first visit and takes control of the page after one reload.

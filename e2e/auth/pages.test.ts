@@ -32,10 +32,11 @@ describe.skipIf(noBrowser)('pages at both widths and in both themes', () => {
     await page.getByRole('heading', { name: 'Страница не найдена' }).waitFor();
     await check(page, 'not-found', look);
 
-    const { context: signed } = await e2e.signedIn(`+7 900 310-00-0${look.i}`, look);
-    const inside = await signed.newPage();
+    const { context: signed, page: inside } = await e2e.page(`+7 900 310-00-0${look.i}`, look, {
+      path: '/onboarding?new=1',
+      drawn: false,
+    });
 
-    await inside.goto('/onboarding?new=1');
     await inside.getByRole('button', { name: 'Сохранить' }).waitFor();
     await check(inside, 'onboarding', look);
 

@@ -1,8 +1,10 @@
 // The sign-in road in a real browser against the real back end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { carFixture } from '../../src/test/records';
 import { formatPhone } from '../../src/ui/phone';
-import { noBrowser, putLocalRecord, setUpTestApp, waitForMainPage } from '../harness/app';
+import { noBrowser, setUpTestApp, waitForMainPage } from '../harness/app';
+import { putLocal, storedRows } from '../harness/store';
 import { LoginPage } from './LoginPage';
 
 const e2e = setUpTestApp();
@@ -23,44 +25,29 @@ function storedProfile(page: Page): Promise<{ user: { id: string; phone: string 
   return page.evaluate(() => JSON.parse(localStorage.getItem('selvar_me') ?? 'null'));
 }
 
-// Raw IndexedDB, so the test sees the device's records exactly as stored.
-function localCarIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction('cars').objectStore('cars').getAllKeys();
-          req.onsuccess = () => {
-            db.close();
-            resolve(req.result as string[]);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
+/** The ids of the cars the device holds. */
+async function localCarIds(page: Page): Promise<string[]> {
+  return (await storedRows(page, 'cars')).map((car) => car.id);
 }
 
 function putLocalCar(page: Page, id: string, userId: string): Promise<void> {
   const now = new Date().toISOString();
-  return putLocalRecord(page, 'cars', {
-    id,
-    userId,
-    title: 'Лада Веста',
-    year: 2020,
-    purchasePrice: 900000,
-    salePrice: null,
-    status: 'for_sale',
-    purchaseDate: now,
-    soldAt: null,
-    createdAt: now,
-    updatedAt: now,
-    expenses: [],
-    _dirty: 0,
-    _deleted: 0,
-  });
+  return putLocal(
+    page,
+    'cars',
+    carFixture({
+      id,
+      userId,
+      title: 'Лада Веста',
+      year: 2020,
+      purchasePrice: 900000,
+      purchaseDate: now,
+      createdAt: now,
+      updatedAt: now,
+      _dirty: 0,
+      _deleted: 0,
+    }),
+  );
 }
 
 /** Sign-out as the settings page does it: the logout request, then token and profile removed. */

@@ -1,103 +1,65 @@
 // The car card as the browser tests drive it: a signed-in page, cars laid into the local
 // database as a local change leaves them, and the card opened from the garage list.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import {
-  giveToken,
-  LOOKS,
-  type Look,
-  openContext,
-  putLocalPhoto,
-  putLocalRecord,
-  type TestApp,
-  waitForMainPage,
-} from '../harness/app';
+import type { Car, CarReport, PhotoWithBody } from '../../src/store';
+import { carFixture, photoFixture, reportFixture } from '../../src/test/records';
+import { type AppSession, type Device, LOOKS, type Look } from '../harness/app';
+import { putLocal, putLocalPhotos } from '../harness/store';
 
-export interface Device {
-  context: BrowserContext;
-  page: Page;
-  userId: string;
-}
+export type { Device };
 
-export async function openDevice(app: TestApp, token: string, look: Look = LOOKS[2] as Look) {
-  const context = await openContext(app, look);
-  await giveToken(context, token);
-  const page = await context.newPage();
-  await page.goto('/garage');
-  await waitForMainPage(page);
-  await page.waitForFunction(() => localStorage.getItem('selvar_me') !== null);
-  const userId = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('selvar_me') ?? '{}').user?.id as string,
-  );
-  return { context, page, userId } satisfies Device;
+/** A device of the account on its garage page, once the app holds the signed-in profile. */
+export async function openDevice(e2e: AppSession, token: string, look: Look = LOOKS[2] as Look) {
+  const device = await e2e.device(token, look, { path: '/garage' });
+  await device.page.waitForFunction(() => localStorage.getItem('selvar_me') !== null);
+  return device;
 }
 
 let serial = 0;
 
 /** A car in stock as the add-car form leaves it: dirty, so the next run pushes it. */
-export async function putCar(device: Device, fields: Record<string, unknown> = {}) {
+export async function putCar(device: Device, fields: Partial<Car> = {}): Promise<Car> {
   serial += 1;
   const now = new Date().toISOString();
-  const car = {
+  const car = carFixture({
     id: `e2e-car-${Date.now()}-${serial}`,
     userId: device.userId,
-    title: 'Kia Rio',
-    year: 2017,
-    transmission: 'АКПП',
     mileage: 90000,
     vin: 'Z94CB41AAHR123456',
     plate: 'А123ВС77',
     color: 'белый',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 700000,
-    salePrice: null,
-    status: 'for_sale',
     purchaseDate: now,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
     createdAt: now,
     updatedAt: now,
-    expenses: [],
     _dirty: 1,
     _deleted: 0,
     ...fields,
-  };
-  await putLocalRecord(device.page, 'cars', car);
+  });
+  await putLocal(device.page, 'cars', car);
   return car;
 }
 
-/** Writes a media row as the app keeps it; a photo's body goes to its own table. */
-export function putMedia(device: Device, store: string, record: Record<string, unknown>) {
-  const stamped = { createdAt: new Date().toISOString(), ...record };
-  return store === 'carPhotos'
-    ? putLocalPhoto(device.page, stamped)
-    : putLocalRecord(device.page, store, stamped);
+/** A photo of a car as the app stores one added now. */
+export function putPhoto(
+  device: Device,
+  fields: Partial<PhotoWithBody> & { id: string; carId: string },
+) {
+  return putLocalPhotos(
+    device.page,
+    photoFixture({ createdAt: new Date().toISOString(), ...fields }),
+  );
 }
 
-/** Reads one stored record back from the app's database. */
-export function storedRecord<T = Record<string, unknown>>(
-  page: Page,
-  store: string,
-  id: string,
-): Promise<T | undefined> {
-  return page.evaluate(
-    ({ store, id }) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(store).objectStore(store).get(id);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result as T | undefined);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    { store, id },
+/** A report link of a car, added now. */
+export function putReport(
+  device: Device,
+  fields: Partial<CarReport> & { id: string; carId: string },
+) {
+  return putLocal(
+    device.page,
+    'carReports',
+    reportFixture({ createdAt: new Date().toISOString(), ...fields }),
   );
 }
 

@@ -1,15 +1,10 @@
 // The car card driven in Chromium against the real back end: opened from the garage list,
 // every change written locally and carried by the sync to a second device.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  noBrowser,
-  putLocalPhoto,
-  putLocalRecord,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import type { Car } from '../../src/store';
+import { noBrowser, setUpTestApp, signInByCode } from '../harness/app';
+import { putLocal, storedRow } from '../harness/store';
 import {
   type Device,
   jpeg,
@@ -17,27 +12,20 @@ import {
   openDevice,
   pickFromGallery,
   putCar,
-  storedRecord,
+  putPhoto,
 } from './CardPage';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let phone = 0;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 /** A new account on a fresh device with one car in stock, its card open. */
 async function cardOf(
-  fields: Record<string, unknown> = {},
+  fields: Partial<Car> = {},
   before?: (d: Device, carId: string) => Promise<void>,
 ) {
   phone += 1;
-  const { token } = await signInByCode(app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
-  const device = await openDevice(app, token);
+  const { token } = await signInByCode(e2e.app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
+  const device = await openDevice(e2e, token);
   const car = await putCar(device, fields);
   await before?.(device, car.id);
   await device.page.reload();
@@ -45,7 +33,7 @@ async function cardOf(
   return { device, page: device.page, car, card, token };
 }
 
-const carOf = (page: Page, id: string) => storedRecord<Record<string, unknown>>(page, 'cars', id);
+const carOf = (page: Page, id: string) => storedRow(page, 'cars', id);
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   for (let i = 0; i < 100; i++) {
@@ -178,7 +166,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
 
   it('links the car to a budget category and back', async () => {
     const { device, page, car, card } = await cardOf({}, async (d) => {
-      await putLocalRecord(d.page, 'budgetCategories', {
+      await putLocal(d.page, 'budgetCategories', {
         id: 'cat-a',
         userId: d.userId,
         name: 'Весенние покупки',
@@ -307,12 +295,11 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     const thumb = `data:image/jpeg;base64,${(await jpeg(320, 240, 120, 90, 60)).toString('base64')}`;
     const { device, card } = await cardOf({}, async (d, carId) => {
       for (let i = 0; i < 30; i++) {
-        await putLocalPhoto(d.page, {
+        await putPhoto(d, {
           id: `big-${String(i).padStart(2, '0')}`,
           carId,
           dataUrl: full,
           thumbUrl: thumb,
-          createdAt: new Date().toISOString(),
           _synced: 1,
         });
       }
@@ -351,7 +338,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
   it('deletes the car, and a second device of the account loses it after its sync', async () => {
     const { device, page, car, card, token } = await cardOf({ title: 'Renault Logan' });
     // The second device sees the car once the first one's run has pushed it.
-    const other = await openDevice(app, token);
+    const other = await openDevice(e2e, token);
     await until(
       async () => {
         await other.page.reload();
@@ -387,10 +374,13 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
 
   it('copies the link when the system share fails, and says so for two seconds', async () => {
     phone += 1;
-    const { token } = await signInByCode(app, `+7 900 622-00-${String(phone).padStart(2, '0')}`);
-    const device = await openDevice(app, token);
+    const { token } = await signInByCode(
+      e2e.app,
+      `+7 900 622-00-${String(phone).padStart(2, '0')}`,
+    );
+    const device = await openDevice(e2e, token);
     await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.url,
+      origin: e2e.app.url,
     });
     await device.context.addInitScript(() => {
       Object.defineProperty(navigator, 'share', {
@@ -404,7 +394,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     await card.getByRole('button', { name: 'Отправить' }).click();
     await card.getByRole('button', { name: 'Ссылка скопирована' }).waitFor();
     expect(await device.page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${app.url}/c/${car.id}`,
+      `${e2e.app.url}/c/${car.id}`,
     );
     await card.getByRole('button', { name: 'Отправить' }).waitFor({ timeout: 4_000 });
     await device.context.close();

@@ -1,30 +1,22 @@
 // The open card at both widths and in both themes, with photos, without, and sold; and no
 // serious accessibility fault with the edit form and the delete confirmation open.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { carFixture } from '../../src/test/records';
 import {
   expectAccessible,
   LOOKS,
   type Look,
   noBrowser,
-  openContext,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
 } from '../harness/app';
-import { dataUrlJpeg, openCard, openDevice, putCar, putMedia } from './CardPage';
+import { dataUrlJpeg, openCard, openDevice, putCar, putPhoto, putReport } from './CardPage';
 import type {} from './page/main';
 import { startCardPage } from './serve';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 const DAY = 86_400_000;
 
@@ -42,8 +34,8 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
     const thumb = await dataUrlJpeg(320, 200, 90, 110, 150);
     for (const [i, look] of LOOKS.entries()) {
       // An account per look, so each one starts with exactly these cars.
-      const { token } = await signInByCode(app, `+7 900 611-01-0${i}`);
-      const device = await openDevice(app, token, look);
+      const { token } = await signInByCode(e2e.app, `+7 900 611-01-0${i}`);
+      const device = await openDevice(e2e, token, look);
       const { page } = device;
       const withPhotos = await putCar(device, {
         title: 'Hyundai Creta',
@@ -63,7 +55,7 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
         ],
       });
       for (const id of ['p1', 'p2', 'p3']) {
-        await putMedia(device, 'carPhotos', {
+        await putPhoto(device, {
           id: `${withPhotos.id}-${id}`,
           carId: withPhotos.id,
           dataUrl: photo,
@@ -71,7 +63,7 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
           _synced: 0,
         });
       }
-      await putMedia(device, 'carReports', {
+      await putReport(device, {
         id: `${withPhotos.id}-r1`,
         carId: withPhotos.id,
         label: 'Автотека',
@@ -102,34 +94,30 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
     const site = await startCardPage();
     try {
       for (const look of LOOKS) {
-        const context = await openContext(app, look);
+        const context = await e2e.open(look);
         const page = await context.newPage();
         await page.goto(site.url);
         await page.waitForFunction(() => Boolean(window.cardPage));
         const bought = Date.now() - 40 * DAY;
-        await page.evaluate((car) => window.cardPage.put('cars', car), {
+        const sold = carFixture({
           id: 'sold-1',
           userId: 'u',
           title: 'Toyota Camry',
           year: 2018,
-          transmission: 'АКПП',
           mileage: 120000,
           vin: 'XW7BF4FK10S123456',
           plate: 'О777ОО77',
           color: 'чёрный',
           engineVolume: '2.5',
-          engineType: 'Бензин',
           purchasePrice: 1_900_000,
           salePrice: 2_150_000,
           status: 'sold',
           purchaseDate: new Date(bought).toISOString(),
           soldAt: new Date(bought + 12 * DAY).toISOString(),
-          comment: null,
-          budgetCategoryId: null,
           createdAt: new Date(bought).toISOString(),
           updatedAt: new Date().toISOString(),
-          expenses: [],
         });
+        await page.evaluate((car) => window.cardPage.put('cars', car), sold);
         await page.evaluate(() => window.cardPage.open('sold-1'));
         const card = page.getByRole('dialog', { name: 'Toyota Camry' });
         await card.waitFor();
@@ -147,8 +135,8 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
   });
 
   it('has no serious accessibility fault, with the edit form and the delete confirmation open', async () => {
-    const { token } = await signInByCode(app, '+7 900 611-00-02');
-    const device = await openDevice(app, token, LOOKS[0]);
+    const { token } = await signInByCode(e2e.app, '+7 900 611-00-02');
+    const device = await openDevice(e2e, token, LOOKS[0]);
     await putCar(device, { title: 'Skoda Octavia' });
     await device.page.reload();
     const card = await openCard(device.page, 'Skoda Octavia');

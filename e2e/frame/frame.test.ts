@@ -16,10 +16,7 @@ const MAIN_PAGES = [
 
 describe.skipIf(noBrowser)('application frame', () => {
   it('says so quietly while the network is gone, and stops saying it when it is back', async () => {
-    const { context } = await e2e.signedIn('+7 900 410-00-01');
-    const page = await context.newPage();
-    await page.goto('/');
-    await waitForMainPage(page);
+    const { context, page } = await e2e.page('+7 900 410-00-01');
     const line = page.getByText('Нет сети — изменения сохранятся и отправятся позже');
     expect(await line.count()).toBe(0);
 
@@ -33,10 +30,7 @@ describe.skipIf(noBrowser)('application frame', () => {
   });
 
   it('puts the focus on the new page’s heading, and the skip link leads past the navigation', async () => {
-    const { context } = await e2e.signedIn('+7 900 410-00-02');
-    const page = await context.newPage();
-    await page.goto('/');
-    await waitForMainPage(page);
+    const { page } = await e2e.page('+7 900 410-00-02');
 
     await page
       .getByRole('navigation', { name: 'Разделы' })
@@ -56,8 +50,9 @@ describe.skipIf(noBrowser)('application frame', () => {
   });
 
   it.each(LOOKS)('every main page at $width px, $scheme, has no axe violation', async (look) => {
-    const { context } = await e2e.signedIn(`+7 900 411-00-0${LOOKS.indexOf(look)}`, look);
-    const page = await context.newPage();
+    const { page } = await e2e.page(`+7 900 411-00-0${LOOKS.indexOf(look)}`, look, {
+      path: null,
+    });
     for (const { path, name } of MAIN_PAGES) {
       await page.goto(path);
       await waitForMainPage(page);

@@ -1,14 +1,17 @@
 // The garage page as a test drives it, with the records a test lays in without clicking.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import type { PushPhoto } from '../../contract';
+import type { Car } from '../../src/store';
+import { carFixture } from '../../src/test/records';
+import { pushedCarFixture } from '../../testkit';
 import {
-  giveToken,
+  type AppSession,
   type Look,
-  openContext,
-  putLocalRecord,
-  signInByCode,
+  type SignedInPage,
   type TestApp,
   waitForMainPage,
 } from '../harness/app';
+import { putLocal } from '../harness/store';
 
 export class GaragePage {
   readonly addButton: Locator;
@@ -67,77 +70,49 @@ export class GaragePage {
   }
 }
 
-export interface SignedIn {
-  context: BrowserContext;
-  page: Page;
+export interface SignedIn extends SignedInPage {
   garage: GaragePage;
-  userId: string;
-  token: string;
 }
 
 /** A new account signed in on a fresh browser profile, on its garage page. */
 export async function signedInGarage(
-  app: TestApp,
+  e2e: AppSession,
   phone: string,
   look?: Look,
   query = '',
 ): Promise<SignedIn> {
-  const { token } = await signInByCode(app, phone);
-  const me = (await (
-    await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { user: { id: string } };
-  const context = await openContext(app, look);
-  await giveToken(context, token);
-  const page = await context.newPage();
-  const garage = new GaragePage(page);
+  const signed = await e2e.page(phone, look, { path: null });
+  const garage = new GaragePage(signed.page);
   await garage.open(query);
-  return { context, page, garage, userId: me.user.id, token };
+  return { ...signed, garage };
 }
 
 const DAY = 86_400_000;
 
 /** A stored car as a local change leaves it; createdAt orders the list, newest first. */
-export function carRecord(
-  userId: string,
-  n: number,
-  fields: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function carRecord(userId: string, n: number, fields: Partial<Car> = {}): Car {
   const created = new Date(Date.UTC(2026, 11, 1) + n * 60_000).toISOString();
-  return {
+  return carFixture({
     id: `car-${n}`,
     userId,
     title: `Машина ${n}`,
     year: 2015 + n,
-    transmission: 'АКПП',
     mileage: 50_000 + n * 1000,
-    vin: null,
-    plate: null,
-    color: null,
     engineVolume: null,
     engineType: null,
     purchasePrice: 500_000 + n * 10_000,
-    salePrice: null,
-    status: 'for_sale',
     purchaseDate: new Date(Date.now() - n * 8 * DAY).toISOString(),
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
     createdAt: created,
     updatedAt: created,
-    expenses: [],
     _dirty: 0,
     _deleted: 0,
     ...fields,
-  };
+  });
 }
 
-/** Lays records into the page's database and reloads it, so the list reads them afresh. */
-export async function putAndReload(
-  garage: GaragePage,
-  records: Array<[string, Record<string, unknown>]>,
-  query = '',
-): Promise<void> {
-  for (const [store, record] of records) await putLocalRecord(garage.page, store, record);
+/** Lays cars into the page's database and reloads it, so the list reads them afresh. */
+export async function putAndReload(garage: GaragePage, cars: Car[], query = ''): Promise<void> {
+  await putLocal(garage.page, 'cars', ...cars);
   await garage.open(query);
 }
 
@@ -145,19 +120,14 @@ export async function putAndReload(
 export async function pushFromAnotherDevice(
   app: TestApp,
   token: string,
-  cars: Record<string, unknown>[],
-  photos: Record<string, Array<{ id: string; dataUrl: string; thumbUrl: string }>> = {},
+  cars: Car[],
+  photos: Record<string, PushPhoto[]> = {},
 ): Promise<void> {
   const res = await fetch(`${app.url}/api/sync/push`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({
-      cars: cars.map((car) => ({
-        ...car,
-        photos: photos[String(car.id)] ?? [],
-        documents: [],
-        reports: [],
-      })),
+      cars: cars.map((car) => pushedCarFixture({ ...car, photos: photos[car.id] ?? [] })),
       inspections: [],
       budgetCategories: [],
     }),

@@ -1,22 +1,16 @@
 // The garage page against the real back end: adding a car offline, the filter, the save checks,
 // the dialog between openings, and opening from another page's address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noBrowser, startApp, type TestApp } from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import { noBrowser, setUpTestApp } from '../harness/app';
+import { storedRow } from '../harness/store';
 import { halvesJpeg } from '../media/fixtures';
 import { carRecord, pushFromAnotherDevice, signedInGarage } from './GaragePage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('the garage page', () => {
   it('adds a car offline with two photos, shows it at once unsynced, and syncs it when online', async () => {
-    const { context, garage } = await signedInGarage(app, '+7 900 710-00-01');
+    const { context, garage } = await signedInGarage(e2e, '+7 900 710-00-01');
     await context.setOffline(true);
     await garage.openDialog();
     await garage.addPhotos([
@@ -51,13 +45,13 @@ describe.skipIf(noBrowser)('the garage page', () => {
   });
 
   it('counts and filters by the status query, and drops a car that another device sold', async () => {
-    const { context, page, garage, userId, token } = await signedInGarage(app, '+7 900 710-00-02');
+    const { context, page, garage, userId, token } = await signedInGarage(e2e, '+7 900 710-00-02');
     const cars = [
       carRecord(userId, 1, { id: crypto.randomUUID(), title: 'Kia Rio' }),
       carRecord(userId, 2, { id: crypto.randomUUID(), title: 'Lada Vesta', status: 'reserved' }),
       carRecord(userId, 3, { id: crypto.randomUUID(), title: 'Skoda Rapid' }),
     ];
-    await pushFromAnotherDevice(app, token, cars);
+    await pushFromAnotherDevice(e2e.app, token, cars);
     await garage.open();
     await garage.card('Skoda Rapid').waitFor();
 
@@ -84,7 +78,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
     expect(await active()).toBe('Все · 3');
     expect(await shown()).toHaveLength(3);
 
-    await pushFromAnotherDevice(app, token, [
+    await pushFromAnotherDevice(e2e.app, token, [
       {
         ...cars[2],
         status: 'sold',
@@ -101,7 +95,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
   });
 
   it('refuses a save with the first failing check and keeps what was typed', async () => {
-    const { context, garage } = await signedInGarage(app, '+7 900 710-00-03');
+    const { context, garage } = await signedInGarage(e2e, '+7 900 710-00-03');
     await garage.openDialog();
 
     // Empty required fields are the browser's own prompt: nothing is sent, no message of ours.
@@ -138,7 +132,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
   });
 
   it('keeps photos and marks across closing, empties the fields, and closes on the backdrop', async () => {
-    const { context, page, garage } = await signedInGarage(app, '+7 900 710-00-04');
+    const { context, page, garage } = await signedInGarage(e2e, '+7 900 710-00-04');
     const { REPORTS } = await import('../../server/src/recognition/fixtures/cases');
     await garage.openDialog();
     await garage.addPhotos([{ name: 'car.jpg', buffer: await halvesJpeg(800, 600) }]);
@@ -178,7 +172,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
   it('opens prefilled from "?add=1" and forgets the address', async () => {
     const id = crypto.randomUUID();
     const { context, page, garage } = await signedInGarage(
-      app,
+      e2e,
       '+7 900 710-00-05',
       undefined,
       `?add=1&title=Renault%20Logan&year=2016&vin=X7L4SRAV456789012&plate=%D0%90%20123%20%D0%92%D0%A1%2077&mileage=150000&price=450000&id=${id}`,
@@ -193,17 +187,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
     await page.reload();
     await garage.card('Renault Logan, 2016').waitFor();
     expect(await garage.dialog.count()).toBe(0);
-    const stored = await page.evaluate(
-      (carId) =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('garage-offline');
-          open.onsuccess = () => {
-            const get = open.result.transaction('cars').objectStore('cars').get(carId);
-            get.onsuccess = () => resolve(Boolean(get.result));
-          };
-        }),
-      id,
-    );
+    const stored = Boolean(await storedRow(page, 'cars', id));
     expect(stored).toBe(true);
     await context.close();
   });

@@ -4,28 +4,22 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
+import type { PushPhoto } from '../../contract';
+import type { Car } from '../../src/store';
 import {
   expectAccessible,
   LOOKS,
   type Look,
   noBrowser,
   SCREENSHOT_DIR,
+  setUpTestApp,
   shoot,
-  startApp,
-  type TestApp,
 } from '../harness/app';
 import { halvesJpeg } from '../media/fixtures';
 import { carRecord, pushFromAnotherDevice, signedInGarage } from './GaragePage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 async function check(page: Page, name: string, look: Look): Promise<void> {
   await shoot(page, name, look);
@@ -50,7 +44,7 @@ async function carPhoto(body: string, width: number): Promise<string> {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-const SIX: Array<Record<string, unknown>> = [
+const SIX: Partial<Car>[] = [
   { title: 'Toyota Camry', color: 'Белый', vin: 'JTNB11HK103456789', salePrice: 2_350_000 },
   { title: 'Hyundai Creta', color: 'Красный', status: 'reserved', salePrice: 1_790_000 },
   { title: 'Kia Rio', color: 'Серый', mileage: null },
@@ -63,7 +57,7 @@ const PHOTO_COLOURS = ['#f2f0ea', '#c9302c', '#8a8e99'];
 describe.skipIf(noBrowser)('garage looks', () => {
   it.each(LOOKS.map((look, i) => ({ ...look, i })))('$width px, $scheme', async (look) => {
     const { context, page, garage, userId, token } = await signedInGarage(
-      app,
+      e2e,
       `+7 900 730-00-0${look.i}`,
       look,
     );
@@ -73,9 +67,9 @@ describe.skipIf(noBrowser)('garage looks', () => {
     const cars = SIX.map((fields, n) =>
       carRecord(userId, n + 1, { id: crypto.randomUUID(), ...fields }),
     );
-    const photos: Record<string, Array<{ id: string; dataUrl: string; thumbUrl: string }>> = {};
+    const photos: Record<string, PushPhoto[]> = {};
     for (const [n, colour] of PHOTO_COLOURS.entries()) {
-      const id = String(cars[n * 2].id);
+      const id = cars[n * 2].id;
       photos[id] = [
         {
           id: crypto.randomUUID(),
@@ -84,7 +78,7 @@ describe.skipIf(noBrowser)('garage looks', () => {
         },
       ];
     }
-    await pushFromAnotherDevice(app, token, cars, photos);
+    await pushFromAnotherDevice(e2e.app, token, cars, photos);
     await garage.open();
     await garage.cards.nth(5).waitFor();
     await page.locator('img.car-thumbnail').nth(2).waitFor({ timeout: 20_000 });

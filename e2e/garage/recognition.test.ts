@@ -1,13 +1,13 @@
 // Filling the add-car form from documents through the real reading routes, with a certificate
 // photo and reports drawn at test time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { detectTesseract } from '../../server/src/recognition/engine';
 import {
   CERTIFICATES,
   certificateImage,
   REPORTS,
 } from '../../server/src/recognition/fixtures/cases';
-import { noBrowser, startApp, type TestApp } from '../harness/app';
+import { noBrowser, setUpTestApp } from '../harness/app';
 import { type GaragePage, signedInGarage } from './GaragePage';
 
 const hasTesseract = noBrowser ? false : (await detectTesseract()) !== null;
@@ -17,14 +17,7 @@ if (!noBrowser && !hasTesseract) {
   );
 }
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 async function chooseReport(garage: GaragePage, name: string, bytes: Uint8Array, zone: string) {
   const chooser = garage.page.waitForEvent('filechooser');
@@ -34,7 +27,7 @@ async function chooseReport(garage: GaragePage, name: string, bytes: Uint8Array,
 
 describe.skipIf(noBrowser || !hasTesseract)('the certificate scan', () => {
   it('fills make and model, year, VIN, plate and colour from a photo of the certificate', async () => {
-    const { context, page, garage } = await signedInGarage(app, '+7 900 720-00-01');
+    const { context, page, garage } = await signedInGarage(e2e, '+7 900 720-00-01');
     await garage.openDialog();
     await garage.fill({ 'Пробег, км': '90 000', 'Коробка передач': 'АКПП' });
     await garage.zone('Заполнить из СТС').click();
@@ -82,7 +75,7 @@ describe.skipIf(noBrowser || !hasTesseract)('the certificate scan', () => {
 
 describe.skipIf(noBrowser)('the report import', () => {
   it('fills the fields from a report, says when a file has no car, and reads again', async () => {
-    const { context, garage } = await signedInGarage(app, '+7 900 720-00-02');
+    const { context, garage } = await signedInGarage(e2e, '+7 900 720-00-02');
     await garage.openDialog();
     await garage.fill({ 'Коробка передач': 'МКПП', 'Пробег, км': '45 000' });
 

@@ -1,5 +1,5 @@
 // Browser test harness: the real back end on a free loopback port with a fresh SQLite database,
-// serving the built app, and Debian's Chromium driven by playwright-core.
+// serving the test build of the app, and Debian's Chromium driven by playwright-core.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -16,6 +16,14 @@ export const noBrowser = !chromiumPath;
 const root = join(import.meta.dirname, '..', '..');
 export const SCREENSHOT_DIR = join(root, 'test-results', 'screenshots');
 
+/** The product's build, as users get it (`npx vite build`). */
+export const PRODUCT_BUILD = join(root, 'dist');
+/**
+ * The build the browser tests run on (`npx vite build --mode e2e`): the product's code with the
+ * store's operations reachable from the page (e2e/harness/inPage.ts).
+ */
+export const TEST_BUILD = join(root, 'dist-e2e');
+
 export interface TestApp {
   url: string;
   /** The last sign-in code the server delivered to a number (as the server writes it). */
@@ -24,11 +32,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<TestApp> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    throw new Error('No built app in dist/: run `npx vite build` first (npm run test:e2e does).');
+export async function startApp({ build = TEST_BUILD }: { build?: string } = {}): Promise<TestApp> {
+  if (!existsSync(join(build, 'index.html'))) {
+    const how = build === TEST_BUILD ? 'npx vite build --mode e2e' : 'npx vite build';
+    throw new Error(`No built app in ${build}: run \`${how}\` first (npm run test:e2e does).`);
   }
-  const server = await startTestServer({ staticDir: join(root, 'dist') });
+  const server = await startTestServer({ staticDir: build });
   const browser = await launchBrowser();
   return {
     url: server.url,
@@ -57,8 +66,12 @@ export const LOOKS: Look[] = [
   { width: 1280, scheme: 'dark' },
 ];
 
-/** A fresh browser profile: empty storage, no service worker, animations off. */
-export function openContext(app: TestApp, look: Look = LOOKS[2]): Promise<BrowserContext> {
+/** A fresh browser profile: empty storage, animations off; the service worker allowed unless told. */
+export function openContext(
+  app: TestApp,
+  look: Look = LOOKS[2],
+  { worker = true }: { worker?: boolean } = {},
+): Promise<BrowserContext> {
   return app.browser.newContext({
     baseURL: app.url,
     viewport: { width: look.width, height: look.width <= 780 ? 844 : 800 },
@@ -66,7 +79,7 @@ export function openContext(app: TestApp, look: Look = LOOKS[2]): Promise<Browse
     colorScheme: look.scheme,
     reducedMotion: 'reduce',
     locale: 'ru-RU',
-    serviceWorkers: 'allow',
+    serviceWorkers: worker ? 'allow' : 'block',
   });
 }
 
@@ -131,62 +144,6 @@ export async function waitForMainPage(page: Page): Promise<void> {
   await page.locator('main.app-main h1').waitFor({ state: 'attached' });
 }
 
-/** Rows written together into the app's IndexedDB, in one transaction. */
-function putLocalRows(
-  page: Page,
-  rows: { store: string; record: Record<string, unknown> }[],
-): Promise<void> {
-  return page.evaluate(
-    (rows) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          try {
-            const tx = db.transaction([...new Set(rows.map((row) => row.store))], 'readwrite');
-            for (const { store, record } of rows) tx.objectStore(store).put(record);
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          } catch (error) {
-            db.close();
-            reject(error);
-          }
-        };
-      }),
-    rows,
-  );
-}
-
-/**
- * Writes one record straight into the app's IndexedDB, as a local change leaves it. Call it only
- * after waitForMainPage: opening the database before the app has created it would make an empty one.
- */
-export function putLocalRecord(
-  page: Page,
-  store: string,
-  record: Record<string, unknown>,
-): Promise<void> {
-  return putLocalRows(page, [{ store, record }]);
-}
-
-/**
- * Writes one photo straight into the app's IndexedDB as the app keeps it: the row in "carPhotos"
- * and its body, if it has one, in "photoBodies", in one transaction. Same timing rule as
- * putLocalRecord.
- */
-export function putLocalPhoto(page: Page, photo: Record<string, unknown>): Promise<void> {
-  const { dataUrl, ...row } = photo;
-  const rows = [{ store: 'carPhotos', record: row }];
-  if (typeof dataUrl === 'string' && dataUrl !== '') {
-    rows.push({ store: 'photoBodies', record: { id: row.id, carId: row.carId, dataUrl } });
-  }
-  return putLocalRows(page, rows);
-}
-
 export interface SignedInContext {
   context: BrowserContext;
   token: string;
@@ -195,13 +152,46 @@ export interface SignedInContext {
   isNewUser: boolean;
 }
 
+/** A page of a signed-in profile: one device of an account. */
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  userId: string;
+}
+
+export type SignedInPage = Device & SignedInContext;
+
+export interface PageOptions {
+  /** Where the page opens; "/" unless given, null to leave it blank for the test to open. */
+  path?: string | null;
+  /** Whether the profile may install the service worker (which caches every chunk); yes unless told. */
+  worker?: boolean;
+  /** Whether to wait for the main page to be drawn; yes unless told (a page that opens a dialog). */
+  drawn?: boolean;
+}
+
 export interface AppSession {
   /** The running app; only inside tests and hooks, after the file's start. */
   readonly app: TestApp;
   /** A fresh browser profile, closed after the test. */
-  open(look?: Look): Promise<BrowserContext>;
+  open(look?: Look, options?: Pick<PageOptions, 'worker'>): Promise<BrowserContext>;
   /** A fresh profile already signed in as the number (by code, through the exchanges). */
-  signedIn(phone: string, look?: Look): Promise<SignedInContext>;
+  signedIn(
+    phone: string,
+    look?: Look,
+    options?: Pick<PageOptions, 'worker'>,
+  ): Promise<SignedInContext>;
+  /** A fresh profile signed in as the number, with a page open at `path`. */
+  page(phone: string, look?: Look, options?: PageOptions): Promise<SignedInPage>;
+  /** A fresh profile of an account already signed in elsewhere (its token), with a page open. */
+  device(token: string, look?: Look, options?: PageOptions): Promise<Device>;
+}
+
+/** The account's id, as "/api/me" names it. */
+export async function userIdOf(app: TestApp, token: string): Promise<string> {
+  const res = await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`/api/me answered ${res.status}`);
+  return ((await res.json()) as { user: { id: string } }).user.id;
 }
 
 /**
@@ -226,16 +216,31 @@ export function setUpTestApp(): AppSession {
       if (!running) throw new Error('the app is not running (no browser, or outside a test)');
       return running;
     },
-    async open(look) {
-      const context = await openContext(session.app, look);
+    async open(look, options) {
+      const context = await openContext(session.app, look, options);
       contexts.push(context);
       return context;
     },
-    async signedIn(phone, look) {
+    async signedIn(phone, look, options) {
       const signed = await signInByCode(session.app, phone);
-      const context = await session.open(look);
+      const context = await session.open(look, options);
       await giveToken(context, signed.token);
       return { context, ...signed };
+    },
+    async page(phone, look, options) {
+      const signed = await signInByCode(session.app, phone);
+      return { ...signed, ...(await session.device(signed.token, look, options)) };
+    },
+    async device(token, look, { path = '/', worker = true, drawn = true } = {}) {
+      const [userId, context] = await Promise.all([
+        userIdOf(session.app, token),
+        session.open(look, { worker }),
+      ]);
+      await giveToken(context, token);
+      const page = await context.newPage();
+      if (path !== null) await page.goto(path);
+      if (path !== null && drawn) await waitForMainPage(page);
+      return { context, page, userId };
     },
   };
   return session;

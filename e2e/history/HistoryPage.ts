@@ -1,12 +1,14 @@
 // Helpers of the history journeys: two devices of one account, cars made through the app's own
 // local records, and waiting for the sync to have carried a change.
 import type { Locator, Page } from 'playwright-core';
-import { type Device, storedRecord } from '../car-card/CardPage';
-import { putLocalRecord, signInByCode, type TestApp } from '../harness/app';
+import type { Car } from '../../src/store';
+import type { Device } from '../car-card/CardPage';
+import { signInByCode, type TestApp } from '../harness/app';
+import { putLocal, storedRow } from '../harness/store';
 
-export type StoredCar = Record<string, unknown> & { _dirty?: number; salePrice?: number | null };
+export type StoredCar = Car;
 
-export const carOf = (page: Page, id: string) => storedRecord<StoredCar>(page, 'cars', id);
+export const carOf = (page: Page, id: string) => storedRow(page, 'cars', id);
 
 /** Polls until `ok` holds (or gives the last value, for the assertion to name it). */
 export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
@@ -19,10 +21,10 @@ export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean
 }
 
 /** A change as the local change API leaves it: the fields written, a new stamp, marked dirty. */
-export async function changeLocally(device: Device, id: string, fields: Record<string, unknown>) {
+export async function changeLocally(device: Device, id: string, fields: Partial<Car>) {
   const car = await carOf(device.page, id);
   if (!car) throw new Error(`no car ${id} on this device`);
-  await putLocalRecord(device.page, 'cars', {
+  await putLocal(device.page, 'cars', {
     ...car,
     ...fields,
     updatedAt: new Date().toISOString(),

@@ -1,16 +1,17 @@
 // Earlier versions and deleted cars, restored in Chromium against the real back end with two
 // browser contexts of one account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Car } from '../../src/store';
 import {
   type Device,
   dataUrlJpeg,
   openCard,
   openDevice,
   putCar,
-  putMedia,
-  storedRecord,
+  putPhoto,
 } from '../car-card/CardPage';
-import { expectAccessible, noBrowser, startApp, type TestApp } from '../harness/app';
+import { expectAccessible, noBrowser, setUpTestApp } from '../harness/app';
+import { storedPhoto } from '../harness/store';
 import {
   carOf,
   changeLocally,
@@ -21,27 +22,20 @@ import {
   until,
 } from './HistoryPage';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let phone = 0;
 
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
 /** One account on two fresh devices, with a car made on the first that both hold. */
-async function twoDevicesWithCar(fields: Record<string, unknown>, photo = false) {
+async function twoDevicesWithCar(fields: Partial<Car>, photo = false) {
   phone += 1;
   const [firstToken, secondToken] = await twoSessions(
-    app,
+    e2e.app,
     `+7 900 633-00-${String(phone).padStart(2, '0')}`,
   );
-  const first = await openDevice(app, firstToken);
+  const first = await openDevice(e2e, firstToken);
   const car = await putCar(first, fields);
   if (photo) {
-    await putMedia(first, 'carPhotos', {
+    await putPhoto(first, {
       id: `${car.id}-photo`,
       carId: car.id,
       dataUrl: await dataUrlJpeg(64, 40, 200, 40, 40),
@@ -51,7 +45,7 @@ async function twoDevicesWithCar(fields: Record<string, unknown>, photo = false)
   }
   await first.page.reload();
   await sentFrom(first, car.id);
-  const second = await openDevice(app, secondToken);
+  const second = await openDevice(e2e, secondToken);
   await pulledUntil(second, car.id, (c) => c !== undefined);
   return { first, second, car };
 }
@@ -139,7 +133,7 @@ describe.skipIf(noBrowser)('history in the browser', () => {
     await row.getByRole('button', { name: 'Восстановить «Lada Granta»' }).click();
     await section.getByText('«Lada Granta» снова в гараже.').waitFor();
     await sentFrom(second, car.id);
-    expect(await storedRecord(second.page, 'carPhotos', `${car.id}-photo`)).toMatchObject({
+    expect(await storedPhoto(second.page, `${car.id}-photo`)).toMatchObject({
       carId: car.id,
       _synced: 1,
     });
@@ -147,7 +141,7 @@ describe.skipIf(noBrowser)('history in the browser', () => {
     // The first device, which deleted it, gets it back with its photo.
     await pulledUntil(first, car.id, (c) => c !== undefined && c._deleted !== 1);
     const photo = await until(
-      () => storedRecord<{ dataUrl?: string }>(first.page, 'photoBodies', `${car.id}-photo`),
+      () => storedPhoto(first.page, `${car.id}-photo`),
       (p) => typeof p?.dataUrl === 'string' && p.dataUrl.startsWith('data:image/jpeg'),
     );
     expect(photo?.dataUrl?.startsWith('data:image/jpeg')).toBe(true);

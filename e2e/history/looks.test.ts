@@ -1,55 +1,47 @@
 // The history list in the car card and the deleted list in the settings, photographed at both
 // widths in both themes and checked by axe. The versions are made by pushes of the exchange itself.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import type { PushCar } from '../../contract';
+import { pushedCarFixture } from '../../testkit';
 import { dataUrlJpeg, openCard, openDevice } from '../car-card/CardPage';
 import {
   expectAccessible,
   LOOKS,
   noBrowser,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
 } from '../harness/app';
 import { openHistory } from './HistoryPage';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let token = '';
 
-function car(id: string, fields: Record<string, unknown>) {
+function car(id: string, fields: Partial<PushCar>) {
   return {
-    id,
-    userId: 'set-by-server',
-    title: 'Volkswagen Polo',
-    year: 2019,
-    transmission: 'АКПП',
-    mileage: 78_000,
-    vin: 'XW8ZZZ61ZKG000001',
-    plate: 'В456ОР77',
-    color: 'синий',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 900_000,
-    salePrice: 1_250_000,
-    status: 'for_sale',
-    purchaseDate: '2026-11-02T00:00:00.000Z',
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
-    createdAt: '2026-11-02T09:00:00.000Z',
-    updatedAt: '2026-11-02T09:00:00.000Z',
-    expenses: [],
+    ...pushedCarFixture({
+      id,
+      userId: 'set-by-server',
+      title: 'Volkswagen Polo',
+      year: 2019,
+      mileage: 78_000,
+      vin: 'XW8ZZZ61ZKG000001',
+      plate: 'В456ОР77',
+      color: 'синий',
+      purchasePrice: 900_000,
+      salePrice: 1_250_000,
+      purchaseDate: '2026-11-02T00:00:00.000Z',
+      createdAt: '2026-11-02T09:00:00.000Z',
+      updatedAt: '2026-11-02T09:00:00.000Z',
+      _deleted: 0,
+      ...fields,
+    }),
     _dirty: 1,
-    _deleted: 0,
-    photos: [],
-    documents: [],
-    reports: [],
-    ...fields,
   };
 }
 
-async function send(cars: unknown[]) {
-  const res = await fetch(`${app.url}/api/sync/push`, {
+async function send(cars: PushCar[]) {
+  const res = await fetch(`${e2e.app.url}/api/sync/push`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ cars, inspections: [], budgetCategories: [] }),
@@ -59,8 +51,7 @@ async function send(cars: unknown[]) {
 
 beforeAll(async () => {
   if (noBrowser) return;
-  app = await startApp();
-  ({ token } = await signInByCode(app, '+7 900 633-10-01'));
+  ({ token } = await signInByCode(e2e.app, '+7 900 633-10-01'));
   const photo = (id: string, r: number) =>
     dataUrlJpeg(64, 40, r, 90, 160).then((dataUrl) => ({ id, dataUrl, thumbUrl: null }));
   const [p1, p2] = await Promise.all([photo('polo-1', 40), photo('polo-2', 200)]);
@@ -98,13 +89,10 @@ beforeAll(async () => {
     car('rio', { title: 'Kia Rio с очень длинным названием комплектации Premium', _deleted: 1 }),
   ]);
 });
-afterAll(async () => {
-  await app?.close();
-});
 
 describe.skipIf(noBrowser)('history looks', () => {
   it.each(LOOKS)('at $width px, $scheme', async (look) => {
-    const device = await openDevice(app, token, look);
+    const device = await openDevice(e2e, token, look);
     const { page } = device;
     await page.getByRole('button', { name: /^Volkswagen Polo/ }).waitFor();
     const card = await openCard(page, 'Volkswagen Polo');

@@ -1,45 +1,34 @@
 // The inspection page in Chromium against the real back end: a record made offline reaches a
 // second device of the account, is changed and deleted there, and "Купить" hands the car to the
 // garage's add-car form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GaragePage } from '../garage/GaragePage';
 import {
   expectAccessible,
-  giveToken,
   LOOKS,
   noBrowser,
-  openContext,
-  putLocalRecord,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
   waitForMainPage,
 } from '../harness/app';
+import type { TestStore } from '../harness/inPage';
+import { putLocal } from '../harness/store';
 import { InspectionPage } from './InspectionPage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 async function signedInPage(token: string, look = LOOKS[2]) {
-  const context = await openContext(app, look);
-  await giveToken(context, token);
-  const page = await context.newPage();
-  const inspection = new InspectionPage(page);
+  const device = await e2e.device(token, look, { path: null });
+  const inspection = new InspectionPage(device.page);
   await inspection.open();
-  await waitForMainPage(page);
-  return { context, page, inspection };
+  await waitForMainPage(device.page);
+  return { ...device, inspection };
 }
 
 describe.skipIf(noBrowser)('inspection page', () => {
   it('keeps a record made offline, syncs it to a second device, where it is changed and deleted', async () => {
-    const { token } = await signInByCode(app, '+7 900 500-00-01');
+    const { token } = await signInByCode(e2e.app, '+7 900 500-00-01');
     const first = await signedInPage(token);
     await first.page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
 
@@ -79,17 +68,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
     // Online again: the record is pushed and a second device of the account pulls it.
     await first.context.setOffline(false);
     await first.page.waitForFunction(async () => {
-      const rows = await new Promise<{ _dirty?: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('inspections').objectStore('inspections').getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result);
-          };
-        };
-      });
+      const rows = await (window.testStore as TestStore).all('inspections');
       return rows.length === 1 && rows[0]._dirty === 0;
     });
 
@@ -124,7 +103,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
   });
 
   it('refuses a record without a car, says which field, and is usable by keyboard', async () => {
-    const { token } = await signInByCode(app, '+7 900 500-00-02');
+    const { token } = await signInByCode(e2e.app, '+7 900 500-00-02');
     const { context, inspection } = await signedInPage(token);
     await inspection.startNew();
     await inspection.dialog.getByRole('button', { name: 'Сохранить' }).click();
@@ -145,7 +124,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
   });
 
   it('«Купить» opens the filled add-car form, and the saved car binds the record', async () => {
-    const { token } = await signInByCode(app, '+7 900 500-00-03');
+    const { token } = await signInByCode(e2e.app, '+7 900 500-00-03');
     const { context, page, inspection } = await signedInPage(token);
     await inspection.startNew();
     await inspection.field('Марка и модель').fill('Kia Rio');
@@ -190,7 +169,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
   it.each(LOOKS.map((look, i) => ({ ...look, i })))(
     'looks right at $width px, $scheme: empty list, list and form',
     async ({ i, ...look }) => {
-      const { token } = await signInByCode(app, `+7 900 510-00-0${i}`);
+      const { token } = await signInByCode(e2e.app, `+7 900 510-00-0${i}`);
       const { context, page, inspection } = await signedInPage(token, look);
       await page.getByText('Здесь будут акты осмотра', { exact: false }).waitFor();
       await shoot(page, 'inspection-empty', look);
@@ -222,15 +201,17 @@ describe.skipIf(noBrowser)('inspection page', () => {
         },
         { id: 'insp-c', car: { title: 'Lada Vesta' }, date: '2026-12-15T00:00:00.000Z' },
       ];
-      for (const record of records) {
-        await putLocalRecord(page, 'inspections', {
+      await putLocal(
+        page,
+        'inspections',
+        ...records.map((record) => ({
           ...record,
           userId: owner.user.id,
           createdAt: record.date,
-          _dirty: 1,
-          _deleted: 0,
-        });
-      }
+          _dirty: 1 as const,
+          _deleted: 0 as const,
+        })),
+      );
       // Written behind the app's back, so the page reads them afresh; dirty, so the pull on
       // that reload keeps them until the push has delivered them.
       await page.reload();

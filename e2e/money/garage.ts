@@ -1,15 +1,11 @@
 // Test data and the money pages as a test drives them.
 import type { Page } from 'playwright-core';
+import type { BudgetCategory, Car } from '../../src/store';
+import { carFixture, categoryFixture } from '../../src/test/records';
 import type { TestApp } from '../harness/app';
-import { putLocalRecord, waitForMainPage } from '../harness/app';
+import { putLocal } from '../harness/store';
 
 const DAY = 86_400_000;
-
-export async function userIdOf(app: TestApp, token: string): Promise<string> {
-  const res = await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
-  const me = (await res.json()) as { user: { id: string } };
-  return me.user.id;
-}
 
 export async function setAnalytics(
   app: TestApp,
@@ -25,8 +21,6 @@ export async function setAnalytics(
   if (!res.ok) throw new Error(`/api/settings/analytics answered ${res.status}`);
 }
 
-export type CarRecord = Record<string, unknown> & { id: string; title: string };
-
 function iso(time: number): string {
   return new Date(time).toISOString();
 }
@@ -34,33 +28,20 @@ function iso(time: number): string {
 /** A car as the add-car form leaves it, with the fields a test cares about. */
 export function carRecord(
   userId: string,
-  fields: Partial<CarRecord> & { id: string; title: string },
-) {
+  fields: Partial<Car> & { id: string; title: string },
+): Car {
   const created = iso(Date.now() - 5 * DAY);
-  return {
+  return carFixture({
     userId,
     year: 2018,
-    transmission: 'АКПП',
     mileage: 80_000,
-    vin: null,
-    plate: null,
-    color: null,
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 700_000,
-    salePrice: null,
-    status: 'for_sale',
     purchaseDate: created,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
     createdAt: created,
     updatedAt: created,
-    expenses: [],
     _dirty: 1,
     _deleted: 0,
     ...fields,
-  };
+  });
 }
 
 /**
@@ -81,7 +62,12 @@ export function twelveCars(userId: string) {
   });
   const cars = [
     ['Kia Rio', 650_000, 'Белый', { purchaseDate: bought(45) }],
-    ['Hyundai Solaris', 720_000, 'Серебристый', { status: 'reserved', purchaseDate: bought(18) }],
+    [
+      'Hyundai Solaris',
+      720_000,
+      'Серебристый',
+      { status: 'reserved' as const, purchaseDate: bought(18) },
+    ],
     ['Renault Duster', 1_150_000, 'Оранжевый', { expenses: [expense('e1', 35_000)] }],
     ['Лада Веста', 890_000, 'Серый', { purchaseDate: bought(3), salePrice: 990_000 }],
     ['Skoda Octavia', 1_300_000, 'Синий', { purchaseDate: bought(8) }],
@@ -94,7 +80,7 @@ export function twelveCars(userId: string) {
     ['Mitsubishi Lancer', 500_000, 'Белый', { sold: lastMonth, salePrice: 540_000 }],
   ] as const;
   return cars.map(([title, price, color, extra], i) => {
-    const { sold, ...rest } = extra as { sold?: number } & Record<string, unknown>;
+    const { sold, ...rest } = extra as { sold?: number } & Partial<Car>;
     return carRecord(userId, {
       id: `money-car-${i + 1}`,
       title,
@@ -103,14 +89,19 @@ export function twelveCars(userId: string) {
       createdAt: created(i),
       ...(sold === undefined
         ? {}
-        : { status: 'sold', soldAt: iso(sold), purchaseDate: iso(sold - 20 * DAY) }),
+        : { status: 'sold' as const, soldAt: iso(sold), purchaseDate: iso(sold - 20 * DAY) }),
       ...rest,
     });
   });
 }
 
-export function categoryRecord(userId: string, id: string, name: string, amount: number) {
-  return {
+export function categoryRecord(
+  userId: string,
+  id: string,
+  name: string,
+  amount: number,
+): BudgetCategory {
+  return categoryFixture({
     id,
     userId,
     name,
@@ -118,34 +109,19 @@ export function categoryRecord(userId: string, id: string, name: string, amount:
     createdAt: iso(Date.now() - 30 * DAY),
     _dirty: 1,
     _deleted: 0,
-  };
+  });
+}
+
+export interface Records {
+  cars?: Car[];
+  categories?: BudgetCategory[];
 }
 
 /**
- * Writes records straight into the page's database and then tells the page's live queries that
- * storage changed, with the event Dexie itself sends when another tab writes. So the screens
- * answer as they would to a change made in the car card, without a reload.
+ * Writes records into the page's database through the store, as the car card's edits do: the
+ * screens answer at once, without a reload.
  */
-export async function putAndAnnounce(
-  page: Page,
-  records: { cars?: Record<string, unknown>[]; categories?: Record<string, unknown>[] },
-): Promise<void> {
-  for (const car of records.cars ?? []) await putLocalRecord(page, 'cars', car);
-  for (const category of records.categories ?? []) {
-    await putLocalRecord(page, 'budgetCategories', category);
-  }
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('x-storagemutated-1', { detail: { all: true } })),
-  );
-}
-
-/** Opens a main page and lays records into the local tables as local changes leave them. */
-export async function openWith(
-  page: Page,
-  path: string,
-  records: { cars?: Record<string, unknown>[]; categories?: Record<string, unknown>[] } = {},
-): Promise<void> {
-  await page.goto(path);
-  await waitForMainPage(page);
-  await putAndAnnounce(page, records);
+export async function putRecords(page: Page, records: Records): Promise<void> {
+  await putLocal(page, 'cars', ...(records.cars ?? []));
+  await putLocal(page, 'budgetCategories', ...(records.categories ?? []));
 }

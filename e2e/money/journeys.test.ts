@@ -1,44 +1,14 @@
 // The money pages follow the local tables at once, open the car card from the keyboard, and show
 // the statistics and periods chosen in the settings.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  giveToken,
-  noBrowser,
-  openContext,
-  signInByCode,
-  startApp,
-  type TestApp,
-  waitForMainPage,
-} from '../harness/app';
-import {
-  carRecord,
-  categoryRecord,
-  openWith,
-  putAndAnnounce,
-  setAnalytics,
-  userIdOf,
-} from './garage';
+import { describe, expect, it } from 'vitest';
+import type { Car } from '../../src/store';
+import { expectAccessible, noBrowser, setUpTestApp, waitForMainPage } from '../harness/app';
+import { carRecord, categoryRecord, putRecords, setAnalytics } from './garage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 const rub = (n: number) => `${new Intl.NumberFormat('ru-RU').format(n)} ₽`;
-
-async function signedInPage(phone: string) {
-  const { token } = await signInByCode(app, phone);
-  const userId = await userIdOf(app, token);
-  const context = await openContext(app);
-  await giveToken(context, token);
-  return { token, userId, context, page: await context.newPage() };
-}
 
 /** The card of one statistic, found by its caption. */
 function statCard(page: Page, caption: string) {
@@ -47,14 +17,14 @@ function statCard(page: Page, caption: string) {
 
 describe.skipIf(noBrowser)('money pages', () => {
   it('follow a change of price, expense and sale at once, and open the card from the keyboard', async () => {
-    const { userId, context, page } = await signedInPage('+7 900 530-00-01');
+    const { userId, context, page } = await e2e.page('+7 900 530-00-01');
     const car = carRecord(userId, {
       id: 'journey-car',
       title: 'Kia Rio',
       purchasePrice: 600_000,
       budgetCategoryId: 'journey-cat',
     });
-    await openWith(page, '/', {
+    await putRecords(page, {
       cars: [car],
       categories: [categoryRecord(userId, 'journey-cat', 'Основной', 1_000_000)],
     });
@@ -71,19 +41,19 @@ describe.skipIf(noBrowser)('money pages', () => {
     await card.waitFor({ state: 'detached' });
 
     // A sale price, then an expense, as the card's edits leave the record.
-    await putAndAnnounce(page, { cars: [{ ...car, salePrice: 750_000 }] });
+    await putRecords(page, { cars: [{ ...car, salePrice: 750_000 }] });
     await expect.poll(() => row.innerText()).toContain(rub(750_000));
     const expensed = {
       ...car,
       salePrice: 750_000,
       expenses: [{ id: 'x1', description: 'Покраска', amount: 40_000, date: car.createdAt }],
     };
-    await putAndAnnounce(page, { cars: [expensed] });
+    await putRecords(page, { cars: [expensed] });
     await expect.poll(() => budget.innerText()).toContain(rub(360_000));
 
     // Sold today: the money leaves the budget and the month's margin shows it.
-    const soldCar = { ...expensed, status: 'sold', soldAt: new Date().toISOString() };
-    await putAndAnnounce(page, { cars: [soldCar] });
+    const soldCar: Car = { ...expensed, status: 'sold', soldAt: new Date().toISOString() };
+    await putRecords(page, { cars: [soldCar] });
     await expect
       .poll(() => statCard(page, 'Маржа за месяц').innerText())
       .toContain(`+${rub(110_000)}`);
@@ -97,7 +67,7 @@ describe.skipIf(noBrowser)('money pages', () => {
     await expect.poll(() => page.locator('.finance-totals').innerText()).toContain(rub(640_000));
 
     // Back in stock with a higher price: the row and the totals follow without a reload.
-    await putAndAnnounce(page, {
+    await putRecords(page, {
       cars: [{ ...expensed, salePrice: 800_000, status: 'for_sale', soldAt: null }],
     });
     await expect.poll(() => financeRow.innerText()).toContain('В продаже');
@@ -112,21 +82,19 @@ describe.skipIf(noBrowser)('money pages', () => {
     await page.getByRole('button', { name: 'Закрыть' }).click();
 
     // Deleted in the card: it leaves the list and the totals.
-    await putAndAnnounce(page, { cars: [{ ...expensed, _deleted: 1 }] });
+    await putRecords(page, { cars: [{ ...expensed, _deleted: 1 }] });
     await page.getByText('Машин пока нет — добавьте первую в «Гараже».').waitFor();
     await context.close();
   });
 
   it('shows the switches and periods set through the settings after reopening', async () => {
-    const { token, context, page } = await signedInPage('+7 900 530-00-02');
-    await page.goto('/');
-    await waitForMainPage(page);
+    const { token, context, page } = await e2e.page('+7 900 530-00-02');
     await statCard(page, 'Чистая прибыль').waitFor();
     expect(await statCard(page, 'Маржа, %').innerText()).toContain('за всё время');
 
-    await setAnalytics(app, token, 'showNetProfit', false);
-    await setAnalytics(app, token, 'showAvgDaysToSell', false);
-    await setAnalytics(app, token, 'marginPercentPeriod', 'this_month');
+    await setAnalytics(e2e.app, token, 'showNetProfit', false);
+    await setAnalytics(e2e.app, token, 'showAvgDaysToSell', false);
+    await setAnalytics(e2e.app, token, 'marginPercentPeriod', 'this_month');
     // A new page load asks the server for the profile again.
     await page.reload();
     await waitForMainPage(page);
@@ -141,7 +109,7 @@ describe.skipIf(noBrowser)('money pages', () => {
       'showAvgPurchasePrice',
       'showAvgExpenses',
     ]) {
-      await setAnalytics(app, token, field, false);
+      await setAnalytics(e2e.app, token, field, false);
     }
     await page.reload();
     await waitForMainPage(page);

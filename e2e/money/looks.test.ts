@@ -1,37 +1,14 @@
 // The dashboard and the finance page at 390 and 1280 px, light and dark, for an empty account and
 // for a garage of twelve cars: screenshots for a person to judge and an accessibility check.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import {
-  expectAccessible,
-  giveToken,
-  LOOKS,
-  noBrowser,
-  openContext,
-  shoot,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
-import { categoryRecord, openWith, twelveCars, userIdOf } from './garage';
+import { describe, it } from 'vitest';
+import { expectAccessible, LOOKS, noBrowser, setUpTestApp, shoot } from '../harness/app';
+import { categoryRecord, putRecords, twelveCars } from './garage';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 describe.skipIf(noBrowser)('money pages at both widths and in both themes', () => {
   it.each(LOOKS.map((look, i) => ({ ...look, i })))('$width px, $scheme', async (look) => {
-    const empty = await signInByCode(app, `+7 900 520-00-0${look.i}`);
-    const full = await signInByCode(app, `+7 900 521-00-0${look.i}`);
-
-    const context = await openContext(app, look);
-    await giveToken(context, empty.token);
-    const page = await context.newPage();
-    await openWith(page, '/');
+    const { context, page } = await e2e.page(`+7 900 520-00-0${look.i}`, look);
     await page.getByText('Машин пока нет — добавьте первую в «Гараже».').waitFor();
     await shoot(page, 'dashboard-empty', look);
     await expectAccessible(page);
@@ -41,11 +18,12 @@ describe.skipIf(noBrowser)('money pages at both widths and in both themes', () =
     await expectAccessible(page);
     await context.close();
 
-    const userId = await userIdOf(app, full.token);
-    const garage = await openContext(app, look);
-    await giveToken(garage, full.token);
-    const inside = await garage.newPage();
-    await openWith(inside, '/', {
+    const {
+      context: garage,
+      page: inside,
+      userId,
+    } = await e2e.page(`+7 900 521-00-0${look.i}`, look);
+    await putRecords(inside, {
       cars: twelveCars(userId),
       categories: [
         categoryRecord(userId, 'money-cat-1', 'Основной', 8_000_000),

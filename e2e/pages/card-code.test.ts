@@ -6,14 +6,14 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, putAndReload } from '../garage/GaragePage';
-import { giveToken, noBrowser, setUpTestApp, signInByCode } from '../harness/app';
+import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD } from '../harness/app';
 
 const e2e = setUpTestApp();
 
 /** The built files of the card's own chunk and its style sheet, as the build's manifest names them. */
 function cardFiles(): { js: string; css: string[] } {
   const manifest = JSON.parse(
-    readFileSync(join(import.meta.dirname, '..', '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
+    readFileSync(join(TEST_BUILD, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, { file: string; css?: string[] }>;
   const entry = manifest['src/screens/car-card/CarCardOpener.tsx'];
   if (!entry) throw new Error('the build has no chunk of its own for the car card');
@@ -28,29 +28,13 @@ interface Garage {
 
 /** A signed-in garage of two cars; `worker` keeps the service worker, which caches every chunk. */
 async function garageOfTwo(phone: string, worker: boolean): Promise<Garage> {
-  const { token } = await signInByCode(e2e.app, phone);
-  const me = (await (
-    await fetch(`${e2e.app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { user: { id: string } };
-  let context: BrowserContext;
-  if (worker) {
-    context = await e2e.open();
-  } else {
-    context = await e2e.app.browser.newContext({
-      baseURL: e2e.app.url,
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-      locale: 'ru-RU',
-      serviceWorkers: 'block',
-    });
-  }
-  await giveToken(context, token);
-  const page = await context.newPage();
+  const look = worker ? LOOKS[2] : LOOKS[0];
+  const { page, context, userId } = await e2e.page(phone, look, { path: null, worker });
   const garage = new GaragePage(page);
   await garage.open();
   await putAndReload(garage, [
-    ['cars', carRecord(me.user.id, 1, { id: crypto.randomUUID(), title: 'Kia Rio' })],
-    ['cars', carRecord(me.user.id, 2, { id: crypto.randomUUID(), title: 'Lada Vesta' })],
+    carRecord(userId, 1, { id: crypto.randomUUID(), title: 'Kia Rio' }),
+    carRecord(userId, 2, { id: crypto.randomUUID(), title: 'Lada Vesta' }),
   ]);
   await garage.card('Kia Rio').waitFor();
   return { context, page, garage };

@@ -4,13 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GaragePage } from '../garage/GaragePage';
-import { giveToken, noBrowser, setUpTestApp, signInByCode } from '../harness/app';
+import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD } from '../harness/app';
 
 const e2e = setUpTestApp();
 
 function dialogChunk(): string {
   const manifest = JSON.parse(
-    readFileSync(join(import.meta.dirname, '..', '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
+    readFileSync(join(TEST_BUILD, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, { file: string }>;
   const entry = manifest['src/screens/garage/SheetImportDialog.tsx'];
   if (!entry) throw new Error('the build has no chunk of its own for the import dialog');
@@ -19,17 +19,9 @@ function dialogChunk(): string {
 
 describe.skipIf(noBrowser)("the import dialog's code", () => {
   it('waits for the button, and a failed fetch is told and tried again', async () => {
-    const { token } = await signInByCode(e2e.app, '+7 900 731-00-01');
     // Without the service worker, which would fetch every chunk ahead for offline use.
-    const context = await e2e.app.browser.newContext({
-      baseURL: e2e.app.url,
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-      locale: 'ru-RU',
-      serviceWorkers: 'block',
-    });
+    const { context } = await e2e.signedIn('+7 900 731-00-01', LOOKS[0], { worker: false });
     try {
-      await giveToken(context, token);
       const page = await context.newPage();
       const chunk = dialogChunk();
       const fetched: string[] = [];

@@ -5,31 +5,24 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { extractText, getDocumentProxy } from 'unpdf';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PASSPORTS, renderPassport } from '../../server/src/recognition/fixtures/passport-image';
+import type { Car } from '../../src/store';
 import { openCard, openDevice, pickFromGallery, putCar } from '../car-card/CardPage';
 import {
   expectAccessible,
   LOOKS,
   noBrowser,
   SCREENSHOT_DIR,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
 } from '../harness/app';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let phone = 0;
 
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-const SOLD = {
+const SOLD: Partial<Car> = {
   title: 'Kia Rio',
   status: 'sold',
   salePrice: 1_250_000,
@@ -38,8 +31,8 @@ const SOLD = {
 
 async function contractOf(look = LOOKS[2]) {
   phone += 1;
-  const { token } = await signInByCode(app, `+7 900 719-00-${String(phone).padStart(2, '0')}`);
-  const device = await openDevice(app, token, look);
+  const { token } = await signInByCode(e2e.app, `+7 900 719-00-${String(phone).padStart(2, '0')}`);
+  const device = await openDevice(e2e, token, look);
   await putCar(device, SOLD);
   // Sold cars are listed, and their cards opened, on the finance page.
   await device.page.goto('/finance');

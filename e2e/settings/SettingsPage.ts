@@ -1,5 +1,7 @@
-// The settings page as a test drives it, and the device's local tables as raw IndexedDB sees them.
+// The settings page as a test drives it, and the cars a test lays into its tables.
 import type { Locator, Page } from 'playwright-core';
+import type { Car } from '../../src/store';
+import { carFixture } from '../../src/test/records';
 
 export class SettingsPageObject {
   readonly signOut: Locator;
@@ -69,60 +71,25 @@ export class SettingsPageObject {
   }
 }
 
-/** Row counts of every local table, as stored. */
-export function localCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          const tx = db.transaction(names);
-          const out: Record<string, number> = {};
-          for (const name of names) {
-            const req = tx.objectStore(name).count();
-            req.onsuccess = () => {
-              out[name] = req.result;
-            };
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve(out);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
-export function newCarRecord(id: string, userId: string, over: Record<string, unknown> = {}) {
+/** A car as the add-car form leaves it: dirty, with its price, sale price and an expense. */
+export function newCarRecord(id: string, userId: string, over: Partial<Car> = {}): Car {
   const now = new Date().toISOString();
-  return {
+  return carFixture({
     id,
     userId,
-    title: 'Kia Rio',
     year: 2019,
-    transmission: 'АКПП',
     mileage: 71000,
     vin: 'Z94CB41AAGR000001',
     plate: 'А 001 АА 77',
     color: 'Белый',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
     purchasePrice: 400000,
     salePrice: 650000,
-    status: 'for_sale',
     purchaseDate: now,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
     createdAt: now,
     updatedAt: now,
     expenses: [{ id: 'e1', description: 'Шиномонтаж', amount: 50000, date: now }],
     _dirty: 1,
     _deleted: 0,
     ...over,
-  };
+  });
 }

@@ -1,73 +1,34 @@
 // The settings frame and the budget tab in a real browser against the real back end.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LoginPage } from '../auth/LoginPage';
-import {
-  giveToken,
-  noBrowser,
-  openContext,
-  putLocalRecord,
-  signInByCode,
-  startApp,
-  type TestApp,
-  waitForMainPage,
-} from '../harness/app';
-import { localCounts, newCarRecord, SettingsPageObject } from './SettingsPage';
+import { noBrowser, type SignedInPage, setUpTestApp, waitForMainPage } from '../harness/app';
+import { putLocal, storedCounts, storedRows } from '../harness/store';
+import { newCarRecord, SettingsPageObject } from './SettingsPage';
 
-let app: TestApp;
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 async function me(token: string): Promise<{ status: number; id?: string }> {
-  const res = await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${e2e.app.url}/api/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   if (!res.ok) return { status: res.status };
   return { status: res.status, id: ((await res.json()) as { user: { id: string } }).user.id };
 }
 
-async function signedInPage(phone: string): Promise<{
-  context: BrowserContext;
-  page: Page;
-  settings: SettingsPageObject;
-  token: string;
-  userId: string;
-  phone: string;
-}> {
-  const signed = await signInByCode(app, phone);
-  const context = await openContext(app);
-  await giveToken(context, signed.token);
-  const page = await context.newPage();
-  const settings = new SettingsPageObject(page);
+async function signedInPage(
+  phone: string,
+): Promise<SignedInPage & { settings: SettingsPageObject }> {
+  const signed = await e2e.page(phone, undefined, { path: null });
+  const settings = new SettingsPageObject(signed.page);
   await settings.open();
-  await waitForMainPage(page);
-  const { id } = await me(signed.token);
-  return { context, page, settings, token: signed.token, userId: id ?? '', phone: signed.phone };
+  await waitForMainPage(signed.page);
+  return { ...signed, settings };
 }
 
 const nbsp = (s: string) => s.replace(/\s/g, ' ');
 
-function localCategories(page: Page): Promise<{ id: string; name: string; amount: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ id: string; name: string; amount: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result
-            .transaction('budgetCategories')
-            .objectStore('budgetCategories')
-            .getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result);
-          };
-        };
-      }),
-  );
-}
+const localCategories = (page: Page) => storedRows(page, 'budgetCategories');
 
 describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => {
   it('opens on the tab the address names, else on "Бюджет"', async () => {
@@ -118,12 +79,8 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
 
     // A car bound to "Инвесторский" ties up its price and expenses, more than the category holds.
     const categoryId = stored.find((c) => c.name === 'Инвесторский')?.id;
-    await putLocalRecord(
-      page,
-      'cars',
-      newCarRecord('car-b1', userId, { budgetCategoryId: categoryId }),
-    );
-    // Written behind the app's back, so the page reads it afresh.
+    await putLocal(page, 'cars', newCarRecord('car-b1', userId, { budgetCategoryId: categoryId }));
+    // Read afresh, as the page opened anew.
     await page.reload();
     await page.locator('.budget-row .text-bad').waitFor();
     expect(await settings.cells('Инвесторский')).toEqual({
@@ -135,7 +92,7 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
     expect(nbsp(await settings.head.innerText())).toBe('Всего 1 800 000 ₽ · свободно 1 350 000 ₽');
 
     // Selling the car frees its money.
-    await putLocalRecord(
+    await putLocal(
       page,
       'cars',
       newCarRecord('car-b1', userId, { budgetCategoryId: categoryId, status: 'sold' }),
@@ -166,14 +123,14 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
     const { context, page, settings, token, userId, phone } =
       await signedInPage('+7 902 000-00-03');
     // A password, so that signing back in needs no second call code within the resend pause.
-    const set = await fetch(`${app.url}/api/auth/profile`, {
+    const set = await fetch(`${e2e.app.url}/api/auth/profile`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ password: 'secret-42' }),
     });
     expect(set.status).toBe(200);
-    await putLocalRecord(page, 'cars', newCarRecord('car-kept', userId, { _dirty: 0 }));
-    const before = await localCounts(page);
+    await putLocal(page, 'cars', newCarRecord('car-kept', userId, { _dirty: 0 }));
+    const before = await storedCounts(page);
     expect(before.cars).toBe(1);
 
     const logout = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
@@ -182,7 +139,7 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
     await page.waitForURL((url) => url.pathname === '/login');
     expect(await me(token)).toEqual({ status: 401 });
     expect(await page.evaluate(() => localStorage.getItem('selvar_auth_token'))).toBeNull();
-    expect(await localCounts(page)).toEqual(before);
+    expect(await storedCounts(page)).toEqual(before);
 
     const login = new LoginPage(page);
     await login.phone.waitFor();
@@ -192,7 +149,7 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
     await page.waitForURL((url) => url.pathname === '/');
     await settings.open();
     await waitForMainPage(page);
-    expect((await localCounts(page)).cars).toBe(1);
+    expect((await storedCounts(page)).cars).toBe(1);
     await context.close();
   });
 });

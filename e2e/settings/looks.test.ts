@@ -1,27 +1,19 @@
 // Every tab at both widths in both themes: screenshots for a person to judge, and axe on each.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { categoryFixture } from '../../src/test/records';
 import {
   expectAccessible,
-  giveToken,
   LOOKS,
   noBrowser,
-  openContext,
-  putLocalRecord,
+  setUpTestApp,
   shoot,
   signInByCode,
-  startApp,
-  type TestApp,
   waitForMainPage,
 } from '../harness/app';
+import { putLocal } from '../harness/store';
 import { newCarRecord, SettingsPageObject } from './SettingsPage';
 
-let app: TestApp;
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 const TABS = [
   ['budget', 'Бюджет'],
@@ -32,35 +24,27 @@ const TABS = [
 
 describe.skipIf(noBrowser)('settings looks', () => {
   it('draws every tab at 390 and 1280 px, light and dark, without serious axe findings', async () => {
-    const { token } = await signInByCode(app, '+7 904 000-00-01');
-    const me = await (
-      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json();
-    const userId = (me as { user: { id: string } }).user.id;
+    const { token } = await signInByCode(e2e.app, '+7 904 000-00-01');
     const now = new Date().toISOString();
     for (const look of LOOKS) {
-      const context = await openContext(app, look);
-      await giveToken(context, token);
-      const page = await context.newPage();
+      const { context, page, userId } = await e2e.device(token, look, { path: null });
       const settings = new SettingsPageObject(page);
       await settings.open();
       await waitForMainPage(page);
       if (look === LOOKS[0]) {
-        for (const [id, name, amount] of [
-          ['cat-own', 'Свои деньги', 1_500_000],
-          ['cat-inv', 'Инвесторский', 300_000],
-        ] as const) {
-          await putLocalRecord(page, 'budgetCategories', {
-            id,
-            userId,
-            name,
-            amount,
-            createdAt: now,
-            _dirty: 1,
-            _deleted: 0,
-          });
-        }
-        await putLocalRecord(
+        await putLocal(
+          page,
+          'budgetCategories',
+          ...(
+            [
+              ['cat-own', 'Свои деньги', 1_500_000],
+              ['cat-inv', 'Инвесторский', 300_000],
+            ] as const
+          ).map(([id, name, amount]) =>
+            categoryFixture({ id, userId, name, amount, createdAt: now, _dirty: 1, _deleted: 0 }),
+          ),
+        );
+        await putLocal(
           page,
           'cars',
           newCarRecord('car-look', userId, { budgetCategoryId: 'cat-inv' }),

@@ -1,27 +1,13 @@
 // The server-held preferences and the account deletion in a real browser against the real back end.
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { carEntry, push } from '../../server/test/fixtures';
-import {
-  giveToken,
-  noBrowser,
-  openContext,
-  putLocalRecord,
-  signInByCode,
-  startApp,
-  type TestApp,
-  waitForMainPage,
-} from '../harness/app';
-import { localCounts, newCarRecord, SettingsPageObject } from './SettingsPage';
+import { noBrowser, setUpTestApp, signInByCode, waitForMainPage } from '../harness/app';
+import { putLocal, storedCounts } from '../harness/store';
+import { newCarRecord, SettingsPageObject } from './SettingsPage';
 
-let app: TestApp;
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 interface Session {
   context: BrowserContext;
@@ -32,10 +18,7 @@ interface Session {
 }
 
 async function open(phone: string, query = ''): Promise<Session> {
-  const signed = await signInByCode(app, phone);
-  const context = await openContext(app);
-  await giveToken(context, signed.token);
-  const page = await context.newPage();
+  const { context, page, ...signed } = await e2e.page(phone, undefined, { path: null });
   const settings = new SettingsPageObject(page);
   await settings.open(query);
   await waitForMainPage(page);
@@ -43,7 +26,7 @@ async function open(phone: string, query = ''): Promise<Session> {
 }
 
 async function api(token: string, path: string, body?: unknown) {
-  const res = await fetch(`${app.url}${path}`, {
+  const res = await fetch(`${e2e.app.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       Authorization: `Bearer ${token}`,
@@ -59,7 +42,7 @@ async function settingsOf(token: string): Promise<Record<string, unknown>> {
 }
 
 async function publicCard(carId: string): Promise<string> {
-  return (await fetch(`${app.url}/c/${carId}`)).text();
+  return (await fetch(`${e2e.app.url}/c/${carId}`)).text();
 }
 
 /** A car on the server, so that its public page exists. */
@@ -176,9 +159,9 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
     const { context, page, token, phone } = await open('+7 903 000-00-04', '?tab=profile');
     const me = await api(token, '/api/me');
     const userId = (me.body.user as { id: string }).id;
-    await putLocalRecord(page, 'cars', newCarRecord('car-del-1', userId, { _dirty: 0 }));
-    await putLocalRecord(page, 'meta', { key: 'lastPull', value: '2026-01-01T00:00:00.000Z' });
-    const before = await localCounts(page);
+    await putLocal(page, 'cars', newCarRecord('car-del-1', userId, { _dirty: 0 }));
+    await putLocal(page, 'meta', { key: 'lastPull', value: '2026-01-01T00:00:00.000Z' });
+    const before = await storedCounts(page);
 
     await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
     const field = page.getByLabel('Введите свой номер телефона для подтверждения');
@@ -186,7 +169,7 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
     await field.fill('+7 999 999-99-99');
     await page.getByRole('button', { name: 'Удалить навсегда' }).click();
     await page.getByText('Номер не совпадает с номером аккаунта.').waitFor();
-    expect(await localCounts(page)).toEqual(before);
+    expect(await storedCounts(page)).toEqual(before);
     expect(await page.evaluate(() => localStorage.getItem('selvar_auth_token'))).toBe(token);
 
     // A run under way when the deletion goes: its pull is held on the wire and answered, late,
@@ -219,12 +202,12 @@ describe.skipIf(noBrowser)('settings kept on the server', () => {
     answerPull?.();
 
     await page.waitForURL((url) => url.pathname === '/login');
-    const after = await localCounts(page);
+    const after = await storedCounts(page);
     expect(Object.values(after).every((n) => n === 0)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('selvar_auth_token'))).toBeNull();
     expect((await api(token, '/api/me')).status).toBe(401);
     // The number starts afresh on the server.
-    expect((await signInByCode(app, phone)).isNewUser).toBe(true);
+    expect((await signInByCode(e2e.app, phone)).isNewUser).toBe(true);
     await context.close();
   });
 });

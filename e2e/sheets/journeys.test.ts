@@ -4,25 +4,18 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { carRecord, pushFromAnotherDevice, signedInGarage } from '../garage/GaragePage';
-import { noBrowser, startApp, type TestApp, waitForMainPage } from '../harness/app';
+import { noBrowser, setUpTestApp, waitForMainPage } from '../harness/app';
 import { garageSheetRows, ImportDialog, xlsxOf } from './fixtures';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 const EXISTING_VIN = 'Z94CT41DBFR456789';
 
 /** What the server holds for the account: live cars and the ids of deleted ones. */
 async function serverCars(token: string): Promise<{ live: number; deleted: number }> {
-  const res = await fetch(`${app.url}/api/sync/pull`, {
+  const res = await fetch(`${e2e.app.url}/api/sync/pull`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   const body = (await res.json()) as { cars: unknown[]; deletedCarIds: string[] };
@@ -31,13 +24,13 @@ async function serverCars(token: string): Promise<{ live: number; deleted: numbe
 
 describe.skipIf(noBrowser)('spreadsheets', () => {
   it('imports a sheet with a preview, undoes it, imports again without doubles, and exports the garage', async () => {
-    const { context, page, garage, userId, token } = await signedInGarage(app, '+7 900 820-00-01');
+    const { context, page, garage, userId, token } = await signedInGarage(e2e, '+7 900 820-00-01');
     const existing = carRecord(userId, 1, {
       id: crypto.randomUUID(),
       title: 'Kia Rio',
       vin: EXISTING_VIN,
     });
-    await pushFromAnotherDevice(app, token, [existing]);
+    await pushFromAnotherDevice(e2e.app, token, [existing]);
     await garage.open();
     await garage.card('Kia Rio').waitFor();
 
@@ -140,7 +133,7 @@ describe.skipIf(noBrowser)('spreadsheets', () => {
   });
 
   it('imports a sheet with the network cut, the library coming from the installed app', async () => {
-    const { context, page, garage } = await signedInGarage(app, '+7 900 820-00-02');
+    const { context, page, garage } = await signedInGarage(e2e, '+7 900 820-00-02');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

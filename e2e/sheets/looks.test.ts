@@ -3,27 +3,19 @@
 // a .csv through the browser both ways (read in, written out).
 
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { carRecord, pushFromAnotherDevice, signedInGarage } from '../garage/GaragePage';
 import {
   expectAccessible,
   LOOKS,
   noBrowser,
+  setUpTestApp,
   shoot,
-  startApp,
-  type TestApp,
   waitForMainPage,
 } from '../harness/app';
 import { ImportDialog } from './fixtures';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const e2e = setUpTestApp();
 
 // A sheet as Russian Excel saves it: «;» between cells, a BOM, one bad row.
 const CSV = [
@@ -36,11 +28,11 @@ const CSV = [
 describe.skipIf(noBrowser)('spreadsheets at both widths and in both themes', () => {
   it.each(LOOKS.map((look, i) => ({ ...look, i })))('$width px, $scheme', async (look) => {
     const { context, page, garage, userId, token } = await signedInGarage(
-      app,
+      e2e,
       `+7 900 830-00-0${look.i}`,
       look,
     );
-    await pushFromAnotherDevice(app, token, [
+    await pushFromAnotherDevice(e2e.app, token, [
       carRecord(userId, 1, {
         id: crypto.randomUUID(),
         title: 'Kia Rio',

@@ -2,68 +2,34 @@
 // from the merge while the photo bodies are still on their way, a quiet line counts them, and at
 // the end every photo is stored with its body.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, pushFromAnotherDevice } from '../garage/GaragePage';
-import {
-  giveToken,
-  LOOKS,
-  noBrowser,
-  openContext,
-  shoot,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
+import { LOOKS, noBrowser, setUpTestApp, shoot, userIdOf } from '../harness/app';
+import { storedPhotos } from '../harness/store';
 import { dataUrlOf, halvesJpeg } from '../media/fixtures';
 
 const CARS = 20;
 const PHOTOS_PER_CAR = 3;
 
-let app: TestApp;
+const e2e = setUpTestApp();
 
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-/** Photos of the page's database that hold a body, and how many of those have their row. */
-function storedBodies(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('garage-offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['carPhotos', 'photoBodies']);
-          const rows = tx.objectStore('carPhotos').getAllKeys();
-          const bodies = tx.objectStore('photoBodies').getAllKeys();
-          tx.oncomplete = () => {
-            db.close();
-            const held = new Set(rows.result as string[]);
-            resolve((bodies.result as string[]).filter((id) => held.has(id)).length);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+/** Photos of the page's database that hold their body. */
+async function storedBodies(page: Page): Promise<number> {
+  return (await storedPhotos(page)).filter((photo) => photo.dataUrl !== undefined).length;
 }
 
 describe.skipIf(noBrowser)('a first sync on a new device', () => {
   it('shows every car before the photos, counts the photos, and stores every one', async () => {
-    const { token } = await signInByCode(app, '+7 900 716-00-01');
-    const me = (await (
-      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { user: { id: string } };
+    const look = LOOKS[0];
+    const { context, token } = await e2e.signedIn('+7 900 716-00-01', look);
+    const userId = await userIdOf(e2e.app, token);
     const body = dataUrlOf(await halvesJpeg(96, 60), 'image/jpeg');
     const cars = Array.from({ length: CARS }, (_, n) =>
-      carRecord(me.user.id, n + 1, { id: crypto.randomUUID(), title: `Машина ${n + 1}` }),
+      carRecord(userId, n + 1, { id: crypto.randomUUID(), title: `Машина ${n + 1}` }),
     );
     const photos = Object.fromEntries(
       cars.map((car) => [
-        String(car.id),
+        car.id,
         Array.from({ length: PHOTOS_PER_CAR }, () => ({
           id: crypto.randomUUID(),
           dataUrl: body,
@@ -71,11 +37,8 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
         })),
       ]),
     );
-    await pushFromAnotherDevice(app, token, cars, photos);
+    await pushFromAnotherDevice(e2e.app, token, cars, photos);
 
-    const look = LOOKS[0];
-    const context = await openContext(app, look);
-    await giveToken(context, token);
     // How many cards the garage held when the first body was asked for, seen from the page.
     await context.addInitScript(() => {
       const plainFetch = globalThis.fetch.bind(globalThis);

@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IconSprite } from '../../../src/assets';
 import { CarCardOpener } from '../../../src/screens/car-card';
-import { getDb } from '../../../src/store';
+import { type Car, getDb } from '../../../src/store';
 
 declare global {
   interface Window {
     cardPage: {
-      put(store: string, record: Record<string, unknown>): Promise<void>;
+      put(store: 'cars', record: Car): Promise<void>;
       open(id: string): void;
     };
   }
