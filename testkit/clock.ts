@@ -19,6 +19,8 @@ export interface FixedClock {
   stepAsync(ms: number): Promise<void>;
   /** Sets the clock to a moment, forward or back (a device clock may jump). */
   set(at: string | number): void;
+  /** Gives the clock back to real time before the test ends. */
+  release(): void;
 }
 
 /**
@@ -44,6 +46,7 @@ export function fixedClock(
       else vi.setSystemTime(Date.now() + ms);
     },
     set: (at) => vi.setSystemTime(new Date(at)),
+    release: () => vi.useRealTimers(),
   };
 }
 

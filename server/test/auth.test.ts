@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Check } from '@sinclair/typebox/value';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthVerifyAnswer, Me } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import { httpCodeProvider } from '../src/auth';
 import { client, signIn } from './client';
 import { engines } from './engines';
@@ -14,7 +15,6 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     server = await startTestServer({ databaseUrl });
   });
   afterAll(async () => server?.close());
-  afterEach(() => vi.useRealTimers());
 
   /** Each test its own number, so counters never leak between tests. */
   let n = 0;
@@ -64,8 +64,7 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     expect((await client(server, right.body.token).get('/api/me')).status).toBe(200);
 
     // Forgotten password: a code sign-in of an existing account is not a new user.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 31_000);
+    fixedClock(Date.now() + 31_000);
     expect((await anon.post('/api/auth/code', { phone: '+79005550011' })).body).toEqual({
       phone: '+79005550011',
     });
@@ -84,10 +83,10 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
 
   it('lets a code expire after five minutes', async () => {
     const phone = nextPhone();
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const clock = fixedClock(Date.now());
     await client(server).post('/api/auth/start', { phone });
     const code = server.codes.last(phone);
-    vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
+    clock.step(5 * 60_000 + 1);
     const res = await client(server).post('/api/auth/verify', { phone, code });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('Код больше не действует. Запросите новый.');
@@ -110,12 +109,11 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
   it('throttles resends to one per 30 seconds and caps codes per day', async () => {
     const phone = nextPhone();
     const anon = client(server);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2030-01-01T08:00:00.000Z'));
+    const clock = fixedClock('2030-01-01T08:00:00.000Z');
     await anon.post('/api/auth/start', { phone });
     // A repeated start within the wait keeps the code already sent instead of failing.
     expect((await anon.post('/api/auth/start', { phone })).status).toBe(200);
-    vi.setSystemTime(Date.now() + 8_000);
+    clock.step(8_000);
     const sms = await fetch(`${server.url}/api/auth/sms`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -127,17 +125,17 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
       ((await sms.json()) as { error: string }).error,
       sms.headers.get('retry-after'),
     ]).toEqual([429, 'Новый код можно запросить через 22 секунды.', '22']);
-    vi.setSystemTime(Date.now() + 22_000);
+    clock.step(22_000);
     expect((await anon.post('/api/auth/sms', { phone })).status).toBe(200);
     for (let i = 2; i < 10; i++) {
-      vi.setSystemTime(Date.now() + 30_000);
+      clock.step(30_000);
       expect((await anon.post('/api/auth/sms', { phone })).status).toBe(200);
     }
-    vi.setSystemTime(Date.now() + 30_000);
+    clock.step(30_000);
     const capped = await anon.post('/api/auth/code', { phone });
     expect(capped.status).toBe(429);
     expect(capped.body.error).toMatch(/завтра/);
-    vi.setSystemTime(new Date('2030-01-02T08:00:00.000Z'));
+    clock.set('2030-01-02T08:00:00.000Z');
     expect((await anon.post('/api/auth/code', { phone })).status).toBe(200);
   });
 
@@ -146,7 +144,7 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     const token = await signIn(server, phone);
     await client(server, token).post('/api/auth/profile', { password: 'верный-пароль' });
     const anon = client(server);
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const clock = fixedClock(Date.now());
     for (let i = 0; i < 5; i++) {
       expect((await anon.post('/api/auth/password', { phone, password: 'не тот' })).status).toBe(
         401,
@@ -154,7 +152,7 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
     }
     const blocked = await anon.post('/api/auth/password', { phone, password: 'верный-пароль' });
     expect(blocked.status).toBe(429);
-    vi.setSystemTime(Date.now() + 15 * 60_000 + 1);
+    clock.step(15 * 60_000 + 1);
     expect(
       (await anon.post('/api/auth/password', { phone, password: 'верный-пароль' })).status,
     ).toBe(200);
@@ -184,11 +182,11 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
   it('stops checking codes for a number after ten wrong ones in a day', async () => {
     const phone = nextPhone();
     const anon = client(server);
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const clock = fixedClock(Date.now());
     const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
     // Two codes, five wrong guesses each (the most one code allows), then the right third code.
     for (let round = 0; round < 2; round++) {
-      vi.setSystemTime(Date.now() + 30_000);
+      clock.step(30_000);
       await anon.post('/api/auth/code', { phone });
       const code = server.codes.last(phone) ?? '';
       for (let i = 0; i < 5; i++) {
@@ -197,7 +195,7 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
         );
       }
     }
-    vi.setSystemTime(Date.now() + 30_000);
+    clock.step(30_000);
     await anon.post('/api/auth/code', { phone });
     const code = server.codes.last(phone);
     const capped = await anon.post('/api/auth/verify', { phone, code });
@@ -205,32 +203,31 @@ describe.each(engines)('sign-in on $name', ({ databaseUrl }) => {
       status: 429,
       body: { error: 'Слишком много неверных кодов за сегодня. Попробуйте завтра.' },
     });
-    vi.setSystemTime(Date.now() + 24 * 60 * 60_000);
+    clock.step(24 * 60 * 60_000);
     await anon.post('/api/auth/code', { phone });
     const next = await anon.post('/api/auth/verify', { phone, code: server.codes.last(phone) });
     expect(next.status).toBe(200);
   });
 
   it('expires a token unused for 180 days and keeps one in use', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const clock = fixedClock(Date.now());
     const idle = client(server, await signIn(server, nextPhone()));
     const busy = client(server, await signIn(server, nextPhone()));
     const day = 24 * 60 * 60_000;
-    vi.setSystemTime(Date.now() + 100 * day);
+    clock.step(100 * day);
     expect((await busy.get('/api/me')).status).toBe(200);
-    vi.setSystemTime(Date.now() + 81 * day);
+    clock.step(81 * day);
     expect((await idle.get('/api/me')).status).toBe(401);
     expect((await busy.get('/api/me')).status).toBe(200);
     // Gone for good, not only refused while idle.
-    vi.setSystemTime(Date.now() - 100 * day);
+    clock.set(Date.now() - 100 * day);
     expect((await idle.get('/api/me')).status).toBe(401);
   });
 
   it('signs every other session out when a password is set', async () => {
     const phone = nextPhone();
     const other = client(server, await signIn(server, phone));
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 30_000);
+    fixedClock(Date.now() + 30_000);
     const setter = client(server, await signIn(server, phone));
     expect((await setter.post('/api/auth/profile', { password: 'новый-пароль' })).status).toBe(200);
     expect((await other.get('/api/me')).status).toBe(401);

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarHistoryAnswer, DeletedCarsAnswer, PullAnswer } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import { DAY_MS, pruneHistory } from '../src/history/versions';
 import { client, signIn } from './client';
 import { carEntry, img, push } from './fixtures';
@@ -21,7 +22,6 @@ describe.each(setups)('car history on $name', ({ databaseUrl, store }) => {
     await server?.close();
     await bucket?.close();
   });
-  afterEach(() => vi.useRealTimers());
 
   let n = 0;
   function device(token: string) {
@@ -159,23 +159,22 @@ describe.each(setups)('car history on $name', ({ databaseUrl, store }) => {
   });
 
   it('forgets versions and deleted media after the retention period, keeping the tombstone', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.parse('2032-03-01T12:00:00.000Z');
-    vi.setSystemTime(start);
+    const clock = fixedClock(start);
     // Signed in at the test's own time: a token unused for months stops working.
     const me = await account();
     await me.send([carEntry('old', { title: 'v1' })]);
     await me.send([carEntry('old', { title: 'v2' })]);
     await me.send([carEntry('gone', { photos: [{ id: 'gp', dataUrl: img(4), thumbUrl: null }] })]);
     await me.send([carEntry('gone', { _deleted: 1, photos: [{ id: 'gp' }] })]);
-    vi.setSystemTime(start + 29 * DAY_MS);
+    clock.set(start + 29 * DAY_MS);
     await me.send([carEntry('old', { title: 'v3' })]);
     const inTime = (await me.history('old')).body;
     expect(inTime.versions).toHaveLength(2);
     expect(inTime.retentionDays).toBe(30);
     expect(await me.deleted()).toHaveLength(1);
 
-    vi.setSystemTime(start + 31 * DAY_MS);
+    clock.set(start + 31 * DAY_MS);
     // Aged-out entries are hidden at once, before the pruning has run.
     expect((await me.history('old')).body.versions.map((v) => v.car.title)).toEqual(['v2']);
     expect(await me.deleted()).toEqual([]);

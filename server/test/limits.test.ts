@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MAX_MEDIA_PER_CAR,
   MAX_PUSH_CARS,
@@ -6,6 +6,7 @@ import {
   type PullAnswer,
   type PushAnswer,
 } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import { client, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
@@ -19,7 +20,6 @@ describe.each(engines)('push limits on $name', ({ databaseUrl }) => {
     server = await startTestServer({ databaseUrl, config: { storageQuotaMb: 1 } });
   });
   afterAll(async () => server?.close());
-  afterEach(() => vi.useRealTimers());
 
   let n = 0;
   async function account() {
@@ -211,8 +211,8 @@ describe.each(engines)('push limits on $name', ({ databaseUrl }) => {
 describe.each(engines)('push rate per account on $name', ({ databaseUrl }) => {
   it('answers 429 past the pushes of a minute, counted in the database', async () => {
     const server = await startTestServer({ databaseUrl, config: { pushesPerMinute: 3 } });
+    const clock = fixedClock(Date.now());
     try {
-      vi.useFakeTimers({ toFake: ['Date'] });
       const api = client(server, await signIn(server, '+79130000001'));
       const other = client(server, await signIn(server, '+79130000002'));
       for (let i = 0; i < 3; i++)
@@ -223,10 +223,10 @@ describe.each(engines)('push rate per account on $name', ({ databaseUrl }) => {
       });
       // Another account has its own budget.
       expect((await other.post('/api/sync/push', push([]))).status).toBe(200);
-      vi.setSystemTime(Date.now() + 60_001);
+      clock.step(60_001);
       expect((await api.post('/api/sync/push', push([]))).status).toBe(200);
     } finally {
-      vi.useRealTimers();
+      clock.release();
       await server.close();
     }
   });

@@ -1,8 +1,9 @@
 // Media bodies in a bucket of a real S3-compatible server: where the objects go, when they go
 // away, and that nothing breaks when the bucket does.
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PullAnswer, PushAnswer } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import { pruneHistory } from '../src/history/versions';
 import { client, signIn } from './client';
 import { engines } from './engines';
@@ -20,10 +21,6 @@ beforeAll(async () => {
     .png()
     .toBuffer();
   png = `data:image/png;base64,${bytes.toString('base64')}`;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 let phones = 0;
@@ -339,10 +336,9 @@ describe.each(engines)('an unreachable bucket on $name', ({ databaseUrl }) => {
       await bucket.stop();
       // The answer of a moment ago stands for a few seconds, then the bucket is asked again.
       expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 6_000);
+      const clock = fixedClock(Date.now() + 6_000);
       expect((await fetch(`${server.url}/readyz`)).status).toBe(503);
-      vi.useRealTimers();
+      clock.release();
 
       const res = await me.api.post(
         '/api/sync/push',

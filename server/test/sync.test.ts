@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PullAnswer, PushAnswer } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import { client, signIn } from './client';
 import { carEntry, img, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
@@ -21,7 +22,6 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
     await server?.close();
     await bucket?.close();
   });
-  afterEach(() => vi.useRealTimers());
 
   let n = 0;
   async function account() {
@@ -187,11 +187,10 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
 
   it('stamps strictly increasing even when the server clock steps back', async () => {
     const { send } = await account();
-    vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
-    vi.setSystemTime(start + 2 * 60 * 60_000);
+    const clock = fixedClock(start + 2 * 60 * 60_000);
     const a = await send(push([carEntry('car-t1')]));
-    vi.setSystemTime(start + 60 * 60_000);
+    clock.set(start + 60 * 60_000);
     const b = await send(push([carEntry('car-t2')]));
     expect(b.cars[0].updatedAt > a.cars[0].updatedAt).toBe(true);
   });

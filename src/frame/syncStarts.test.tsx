@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK_START, type FixedClock, fixedClock } from '../../testkit/clock';
 import { SYNC_INTERVAL_MS, startSyncTriggers } from './syncStarts';
 
 let visibility: DocumentVisibilityState = 'visible';
@@ -8,14 +9,15 @@ function setVisibility(next: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+let clock: FixedClock;
+
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = fixedClock(CLOCK_START, { timers: true });
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('sync starts of the frame', () => {
@@ -24,24 +26,24 @@ describe('sync starts of the frame', () => {
     const stop = startSyncTriggers(run);
     expect(run).toHaveBeenCalledTimes(1);
 
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS);
+    clock.step(SYNC_INTERVAL_MS);
     expect(run).toHaveBeenCalledTimes(2);
 
     window.dispatchEvent(new Event('online'));
     expect(run).toHaveBeenCalledTimes(3);
 
     setVisibility('hidden');
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS * 3);
+    clock.step(SYNC_INTERVAL_MS * 3);
     expect(run).toHaveBeenCalledTimes(3);
 
     setVisibility('visible');
     expect(run).toHaveBeenCalledTimes(4);
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS);
+    clock.step(SYNC_INTERVAL_MS);
     expect(run).toHaveBeenCalledTimes(5);
 
     stop();
     window.dispatchEvent(new Event('online'));
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS * 2);
+    clock.step(SYNC_INTERVAL_MS * 2);
     expect(run).toHaveBeenCalledTimes(5);
   });
 });

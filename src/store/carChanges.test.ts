@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FixedClock, fixedClock } from '../../testkit/clock';
 import { freshDb } from '../test/db';
 import { carFixture } from '../test/records';
 import { addLocalCarDocuments, removeLocalCarDocument } from './carDocuments';
@@ -25,6 +26,7 @@ const OLD = '2026-01-10T09:00:00.000Z';
 let db: GarageDb;
 let runs: number;
 let watch: RemovalWatch;
+let clock: FixedClock;
 
 beforeEach(async () => {
   db = freshDb();
@@ -34,15 +36,13 @@ beforeEach(async () => {
   });
   thumbnails.failFor.clear();
   watch = watchRemovals();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
+  clock = fixedClock(NOW);
   await db.cars.add(carFixture({ id: 'car', updatedAt: OLD }));
 });
 
 afterEach(() => {
   watch.end();
   setSyncStarter(undefined);
-  vi.useRealTimers();
 });
 
 const expense = (id: string): Expense => ({ id, description: id, amount: 1000, date: NOW });
@@ -126,7 +126,7 @@ describe('updateLocalCar', () => {
 
 describe('media changes', () => {
   it('adds photos with thumbnails, unsynced and sharing one time, and touches the car', async () => {
-    vi.setSystemTime(new Date('2026-03-02T08:00:00.000Z'));
+    clock.set('2026-03-02T08:00:00.000Z');
     await addLocalCarPhotos('car', ['data:a', 'data:b']);
     const photos = await photosOfCar('car');
     expect(
@@ -204,7 +204,7 @@ describe('media changes', () => {
       await add();
       const [id] = await ids();
       await db.cars.update('car', { _dirty: 0, updatedAt: OLD });
-      vi.setSystemTime(new Date('2026-03-03T10:00:00.000Z'));
+      clock.set('2026-03-03T10:00:00.000Z');
       await remove(id as string);
       expect(await ids()).toEqual([]);
       expect(await db.cars.get('car')).toMatchObject({

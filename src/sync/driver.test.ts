@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixedClock } from '../../testkit/clock';
 import type { PhotoWithBody } from '../store';
 import { addPhotos, allPhotos, type GarageDb, updateLocalCar, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
@@ -229,11 +230,9 @@ describe('the sync state', () => {
       await refreshSyncState();
       expect(getSyncState().left).toBe(2);
       vi.stubGlobal('navigator', { onLine: true });
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date(T1));
+      fixedClock(T1);
       expect(await runSync()).toEqual({ status: 'done' });
     } finally {
-      vi.useRealTimers();
       stop();
     }
     expect(seen).toContain(true);

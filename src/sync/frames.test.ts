@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK_START, type FixedClock, fixedClock } from '../../testkit/clock';
 import { screensDrawn } from './frames';
 
 let frames: (() => void)[];
@@ -10,14 +11,15 @@ const settled = (promise: Promise<void>) => {
   return () => done;
 };
 
+let clock: FixedClock;
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  clock = fixedClock(CLOCK_START, { timers: ['setTimeout', 'clearTimeout'] });
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 /** Runs the frames asked for so far, as the browser does before one paint. */
@@ -51,9 +53,9 @@ describe('waiting for the screen to draw before the bodies come', () => {
   it('gives up after a short while when no frame comes', async () => {
     vi.stubGlobal('document', { visibilityState: 'visible' });
     const done = settled(screensDrawn());
-    await vi.advanceTimersByTimeAsync(199);
+    await clock.stepAsync(199);
     expect(done()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.stepAsync(1);
     expect(done()).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullAnswer } from '../../contract';
 import { FIRST_CURSOR } from '../../contract';
+import { fixedClock } from '../../testkit/clock';
 import {
   addPhotos,
   allPhotos,
@@ -28,12 +29,10 @@ const NOW = '2026-03-05T07:59:59.000Z';
 let db: GarageDb;
 beforeEach(() => {
   db = freshDb();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(PULL_TIME));
+  fixedClock(PULL_TIME);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 const photo = (id: string, carId: string, fields: Partial<PhotoWithBody> = {}): PhotoWithBody => ({

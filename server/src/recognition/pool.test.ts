@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK_START, type FixedClock, fixedClock } from '../../../testkit/clock';
 import { BusyError, TimeoutError, WorkPool } from './pool';
 
 function gate() {
@@ -10,8 +11,10 @@ function gate() {
 }
 
 describe('work pool', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let clock: FixedClock;
+  beforeEach(() => {
+    clock = fixedClock(CLOCK_START, { timers: true });
+  });
 
   it('runs at most its size at once and turns away what overflows the queue', async () => {
     const pool = new WorkPool(2, 1);
@@ -49,7 +52,7 @@ describe('work pool', () => {
     const slowFails = expect(slow).rejects.toBeInstanceOf(TimeoutError);
     // Timed out while waiting: it leaves the queue without ever running.
     const queuedFails = expect(queued).rejects.toBeInstanceOf(TimeoutError);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.stepAsync(1_000);
     await slowFails;
     await queuedFails;
     expect(sawAbort).toBe(true);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useLiveQuery } from 'dexie-react-hooks';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK_START, type FixedClock, fixedClock } from '../../../testkit/clock';
 import { type Car, type CarReport, getDb } from '../../store';
 import { freshDb } from '../../test/db';
 import { carFixture } from '../../test/records';
@@ -408,11 +409,9 @@ describe('sharing', () => {
   });
 
   describe('the button', () => {
+    let clock: FixedClock;
     beforeEach(() => {
-      vi.useFakeTimers();
-    });
-    afterEach(() => {
-      vi.useRealTimers();
+      clock = fixedClock(CLOCK_START, { timers: true });
     });
 
     it('reads "Ссылка скопирована" for two seconds after a copy', async () => {
@@ -422,9 +421,9 @@ describe('sharing', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
       });
       expect(screen.getByRole('button', { name: 'Ссылка скопирована' })).toBeTruthy();
-      act(() => vi.advanceTimersByTime(1_999));
+      act(() => clock.step(1_999));
       expect(screen.getByRole('button', { name: 'Ссылка скопирована' })).toBeTruthy();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => clock.step(1));
       expect(screen.getByRole('button', { name: 'Отправить' })).toBeTruthy();
     });
   });
