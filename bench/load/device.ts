@@ -3,7 +3,8 @@
 // its cursor, bodies it lacks come through the media exchange in groups of eight, and the cursor
 // moves only once those have arrived. A device edits and deletes only the cars it created, so
 // every acknowledged version of a car has one writer and the final check knows what must be there.
-import { FIRST_CURSOR, PUSH_MEDIA_BUDGET } from '../../contract';
+import { type Car, FIRST_CURSOR, PUSH_MEDIA_BUDGET } from '../../contract';
+import { carFixture } from '../../testkit';
 import { bodyOf, thumbOf } from './bodies';
 import { type Answer, jsonOf, request } from './http';
 import type { AckedCar, Ledger, PulledCar } from './ledger';
@@ -35,7 +36,7 @@ interface LocalMedia {
 }
 
 interface LocalCar {
-  car: Record<string, unknown> & { id: string; updatedAt: string };
+  car: Car;
   photos: LocalMedia[];
   documents: LocalMedia[];
   reports: { id: string; label: string; url: string }[];
@@ -160,7 +161,7 @@ export class Device {
       car.status = this.random.pick(STATUSES);
       if (this.random.chance(0.2)) {
         car.expenses = [
-          ...(car.expenses as unknown[]),
+          ...car.expenses,
           {
             id: `${car.id}-e${this.made++}`,
             description: 'Мойка',
@@ -187,7 +188,7 @@ export class Device {
     const id = `${this.tag}-c${this.made++}`;
     const now = new Date().toISOString();
     const local: LocalCar = {
-      car: {
+      car: carFixture({
         id,
         userId: '',
         title: this.random.pick(TITLES),
@@ -195,21 +196,12 @@ export class Device {
         transmission: this.random.pick(['АКПП', 'МКПП', null]),
         mileage: this.random.int(20, 250) * 1000,
         vin: `XW8ZZZ61Z${String(this.random.int(0, 99_999_999)).padStart(8, '0')}`,
-        plate: null,
         color: this.random.pick(['Белый', 'Чёрный', 'Серый', null]),
-        engineVolume: '1.6',
-        engineType: 'Бензин',
         purchasePrice: this.random.int(300, 2000) * 1000,
-        salePrice: null,
-        status: 'for_sale',
         purchaseDate: `${now.slice(0, 10)}T00:00:00.000Z`,
-        soldAt: null,
-        comment: null,
-        budgetCategoryId: null,
         createdAt: now,
         updatedAt: now,
-        expenses: [],
-      },
+      }),
       photos: [],
       documents: [],
       reports: this.random.chance(0.3)

@@ -8,6 +8,7 @@ import { refresh, setNavigator } from '../navigation';
 import type { Car, GarageDb } from '../store';
 import { freshDb } from '../test/db';
 import { meFixture } from '../test/profile';
+import { carFixture } from '../test/records';
 import { syncAllowed } from './gate';
 import { MainPages } from './MainPages';
 import { readDbOwner, writeDbOwner } from './owner';
@@ -52,7 +53,7 @@ async function settle() {
 }
 
 function car(userId: string, dirty: 0 | 1): Car {
-  return { id: `car-${userId}`, userId, title: 'Лада', _dirty: dirty } as Car;
+  return carFixture({ id: `car-${userId}`, userId, title: 'Лада', _dirty: dirty });
 }
 
 beforeEach(() => {

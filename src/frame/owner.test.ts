@@ -3,6 +3,7 @@ import { DB_OWNER_KEY } from '../config';
 import type { BudgetCategory, Car, GarageDb, PhotoWithBody } from '../store';
 import { putPhotos } from '../store';
 import { freshDb } from '../test/db';
+import { carFixture } from '../test/records';
 import { readDbOwner, settleDbOwner, writeDbOwner } from './owner';
 
 // Node has no localStorage: a small in-memory one, like a browser's.
@@ -22,7 +23,7 @@ const alice = { id: 'u-alice', phone: '+79990000001' };
 const bob = { id: 'u-bob', phone: '+79990000002' };
 
 function car(userId: string, dirty: 0 | 1 = 0): Car {
-  return { id: `car-${userId}-${dirty}`, userId, title: 'Лада', _dirty: dirty } as Car;
+  return carFixture({ id: `car-${userId}-${dirty}`, userId, title: 'Лада', _dirty: dirty });
 }
 
 let db: GarageDb;
