@@ -38,8 +38,8 @@ const APP = {
   'screens/settings': SCREEN_USES,
   sheets: ['figures', 'presentation', 'store'],
   figures: ['store'],
-  presentation: ['store'],
-  'sale-contract': ['store', 'api'],
+  presentation: ['store', 'figures'],
+  'sale-contract': ['store', 'api', 'figures'],
   media: ['image'],
   ui: ['assets'],
   sync: ['store', 'api', 'image', 'contract'],
@@ -196,9 +196,10 @@ export default {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'imports of the product run one way: no module reaches itself again',
+      comment: 'imports of the product run one way: no module reaches itself again when it runs',
       from: { path: '^(src|server/src|contract)/', pathNot: TEST },
-      to: { circular: true },
+      // A cycle of type imports alone is gone once compiled (a module's types beside its face).
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from './db';
-import { migrationProvider } from './db/migrations';
+import { type Db, migrationProvider } from './db';
 import type { MediaStore } from './media-store';
 
 /**

@@ -8,6 +8,8 @@ import type { Database } from './schema';
 
 // Every area takes its rate counters and change stamps from here, with the database itself.
 export { budgetUsed, spendBudget } from './counters';
+// The migrations this build knows, for the readiness check.
+export { migrationProvider } from './migrations';
 export type { Database } from './schema';
 export { takeStamp } from './stamps';
 export type Db = Kysely<Database>;

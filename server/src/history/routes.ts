@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CarHistoryAnswer, DeletedCarsAnswer } from '../../../contract';
-import type { RequireUser } from '../auth/require-user';
+import type { RequireUser } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
