@@ -11,6 +11,7 @@ import {
   computeFinanceRows,
 } from '../src/figures';
 import type { BudgetCategory, Car } from '../src/store';
+import { carFixture, categoryFixture } from '../src/test/records';
 
 const CARS = 5_000;
 const RUNS = 51;
@@ -26,36 +27,28 @@ const rand = () => {
 };
 const iso = (time: number) => new Date(time).toISOString();
 
-const categories: BudgetCategory[] = Array.from({ length: 12 }, (_, i) => ({
-  id: `cat-${i}`,
-  userId: 'user-1',
-  name: `Категория ${i}`,
-  amount: 5_000_000 + i * 250_000,
-  createdAt: iso(now - (400 - i) * DAY),
-  _deleted: i === 11 ? 1 : 0,
-}));
+const categories: BudgetCategory[] = Array.from({ length: 12 }, (_, i) =>
+  categoryFixture({
+    id: `cat-${i}`,
+    name: `Категория ${i}`,
+    amount: 5_000_000 + i * 250_000,
+    createdAt: iso(now - (400 - i) * DAY),
+    _deleted: i === 11 ? 1 : 0,
+  }),
+);
 
 const cars: Car[] = Array.from({ length: CARS }, (_, i) => {
   const bought = now - Math.floor(rand() * 400) * DAY;
   const sold = rand() < 0.33;
-  return {
+  // Written in the order the sequence is drawn, so every run builds the same cars.
+  return carFixture({
     id: `car-${i}`,
-    userId: 'user-1',
-    title: 'Kia Rio',
-    year: 2017,
-    transmission: 'АКПП',
-    mileage: 90_000,
-    vin: null,
-    plate: null,
     color: 'белый',
-    engineVolume: '1.6',
-    engineType: 'Бензин',
     purchasePrice: 300_000 + Math.floor(rand() * 2_000_000),
     salePrice: sold || rand() < 0.5 ? 400_000 + Math.floor(rand() * 2_000_000) : null,
     status: sold ? 'sold' : rand() < 0.1 ? 'reserved' : 'for_sale',
     purchaseDate: iso(bought),
     soldAt: sold ? iso(bought + Math.floor(rand() * 60) * DAY) : null,
-    comment: null,
     budgetCategoryId: `cat-${i % 12}`,
     createdAt: iso(bought),
     updatedAt: iso(bought),
@@ -66,7 +59,7 @@ const cars: Car[] = Array.from({ length: CARS }, (_, i) => {
       date: iso(bought),
     })),
     _deleted: i % 97 === 0 ? 1 : 0,
-  };
+  });
 });
 
 const settings = {

@@ -17,50 +17,38 @@ import type {
 export const T0 = '2026-01-10T09:00:00.000Z';
 
 /**
- * A car. `Row` is a stored row of it: a car with optional fields of its own (local flags), since a
- * builder can only fill what the contract knows.
+ * A builder of records made by `base`, afresh for each, so no two share a list. `Row` is a stored
+ * row of one: the record with optional fields of its own (local flags), since a builder can only
+ * fill what the contract knows.
  */
-export function carFixture<Row extends Car = Car>(fields: Partial<Row> = {}): Row {
-  const car: Car = {
-    id: 'car-1',
-    userId: 'user-1',
-    title: 'Kia Rio',
-    year: 2017,
-    transmission: 'АКПП',
-    mileage: 90_000,
-    vin: null,
-    plate: null,
-    color: null,
-    engineVolume: '1.6',
-    engineType: 'Бензин',
-    purchasePrice: 700_000,
-    salePrice: null,
-    status: 'for_sale',
-    purchaseDate: T0,
-    soldAt: null,
-    comment: null,
-    budgetCategoryId: null,
-    createdAt: T0,
-    updatedAt: T0,
-    expenses: [],
-  };
-  return { ...car, ...fields } as Row;
+function builder<Base extends object>(base: () => Base) {
+  return <Row extends Base = Base>(fields: Partial<Row> = {}): Row =>
+    ({ ...base(), ...fields }) as Row;
 }
 
-/**
- * The fields a user may leave empty, filled: for exchanges and benches that must carry every one.
- * The expense's id is made from the car's, so cars built from this stay apart.
- */
-export function filledFields(carId: string): Partial<Car> {
-  return {
-    vin: 'XWEFF41BBHC000000',
-    plate: 'А 001 АА 77',
-    color: 'Белый',
-    salePrice: 850_000,
-    comment: 'Один владелец, полный комплект ключей',
-    expenses: [{ id: `${carId}-e1`, description: 'Шиномонтаж', amount: 4_000, date: T0 }],
-  };
-}
+export const carFixture = builder<Car>(() => ({
+  id: 'car-1',
+  userId: 'user-1',
+  title: 'Kia Rio',
+  year: 2017,
+  transmission: 'АКПП',
+  mileage: 90_000,
+  vin: null,
+  plate: null,
+  color: null,
+  engineVolume: '1.6',
+  engineType: 'Бензин',
+  purchasePrice: 700_000,
+  salePrice: null,
+  status: 'for_sale',
+  purchaseDate: T0,
+  soldAt: null,
+  comment: null,
+  budgetCategoryId: null,
+  createdAt: T0,
+  updatedAt: T0,
+  expenses: [],
+}));
 
 /** A car as a pull or a snapshot sends it, with all three lists. */
 export type ListedCar = ServerCar & Required<Pick<ServerCar, 'photos' | 'documents' | 'reports'>>;
@@ -91,51 +79,35 @@ export function photoFixture<Row extends MaybeBodiless = PhotoRecord>(
   return { ...photo, ...fields } as Row;
 }
 
-export function documentFixture<Row extends DocumentRecord = DocumentRecord>(
-  fields: Partial<Row> = {},
-): Row {
-  const document: DocumentRecord = {
-    id: 'doc-1',
-    carId: 'car-1',
-    label: 'СТС',
-    dataUrl: 'data:image/jpeg;base64,BBBB',
-    createdAt: T0,
-  };
-  return { ...document, ...fields } as Row;
-}
+export const documentFixture = builder<DocumentRecord>(() => ({
+  id: 'doc-1',
+  carId: 'car-1',
+  label: 'СТС',
+  dataUrl: 'data:image/jpeg;base64,BBBB',
+  createdAt: T0,
+}));
 
 /** A report link of a car, as the app keeps it (the exchanges carry its id, label and address). */
 export type ReportRecord = ListedReport & { carId: string; createdAt: string };
 
-export function reportFixture<Row extends ReportRecord = ReportRecord>(
-  fields: Partial<Row> = {},
-): Row {
-  const report: ReportRecord = {
-    id: 'report-1',
-    carId: 'car-1',
-    label: 'Автотека',
-    url: 'https://autoteka.ru/report/1',
-    createdAt: T0,
-  };
-  return { ...report, ...fields } as Row;
-}
+export const reportFixture = builder<ReportRecord>(() => ({
+  id: 'report-1',
+  carId: 'car-1',
+  label: 'Автотека',
+  url: 'https://autoteka.ru/report/1',
+  createdAt: T0,
+}));
 
-export function categoryFixture<Row extends BudgetCategory = BudgetCategory>(
-  fields: Partial<Row> = {},
-): Row {
-  const category: BudgetCategory = {
-    id: 'cat-1',
-    userId: 'user-1',
-    name: 'Основной',
-    amount: 1_000_000,
-    createdAt: T0,
-  };
-  return { ...category, ...fields } as Row;
-}
+export const categoryFixture = builder<BudgetCategory>(() => ({
+  id: 'cat-1',
+  userId: 'user-1',
+  name: 'Основной',
+  amount: 1_000_000,
+  createdAt: T0,
+}));
 
-export function inspectionFixture<Row extends Inspection = Inspection>(
-  fields: Partial<Row> = {},
-): Row {
-  const inspection: Inspection = { id: 'insp-1', userId: 'user-1', createdAt: T0 };
-  return { ...inspection, ...fields } as Row;
-}
+export const inspectionFixture = builder<Inspection>(() => ({
+  id: 'insp-1',
+  userId: 'user-1',
+  createdAt: T0,
+}));
