@@ -40,7 +40,7 @@ const APP = {
   figures: ['store'],
   presentation: ['store', 'figures'],
   'sale-contract': ['store', 'api', 'figures'],
-  media: ['image'],
+  media: ['image', 'ui'],
   ui: ['assets'],
   sync: ['store', 'api', 'image', 'contract'],
   store: ['image', 'contract'],
