@@ -22,8 +22,11 @@ export const T0 = '2026-01-10T09:00:00.000Z';
  * fill what the contract knows.
  */
 function builder<Base extends object>(base: () => Base) {
+  // Written into the fresh literal rather than spread beside it: the records then have the shape
+  // of one literal, and the benches built on them measure what a literal (or a database read)
+  // gives, not a slower shape of V8's.
   return <Row extends Base = Base>(fields: Partial<Row> = {}): Row =>
-    ({ ...base(), ...fields }) as Row;
+    Object.assign(base(), fields) as Row;
 }
 
 export const carFixture = builder<Car>(() => ({
@@ -54,12 +57,15 @@ export const carFixture = builder<Car>(() => ({
 export type ListedCar = ServerCar & Required<Pick<ServerCar, 'photos' | 'documents' | 'reports'>>;
 
 export function serverCarFixture(fields: Partial<ListedCar> = {}): ListedCar {
-  return { ...carFixture(), photos: [], documents: [], reports: [], ...fields };
+  return Object.assign(carFixture<ListedCar>({ photos: [], documents: [], reports: [] }), fields);
 }
 
 /** A car as a device pushes it: its fields and its complete media lists. */
 export function pushedCarFixture(fields: Partial<PushCar> = {}): PushCar {
-  return { ...carFixture(), photos: [], documents: [], reports: [], ...fields };
+  return Object.assign(
+    carFixture<Car & PushCar>({ photos: [], documents: [], reports: [] }),
+    fields,
+  );
 }
 
 /** A photo whose body may be missing (only its thumbnail held, or none given yet). */
@@ -76,7 +82,7 @@ export function photoFixture<Row extends MaybeBodiless = PhotoRecord>(
     thumbUrl: 'data:image/jpeg;base64,thumb',
     createdAt: T0,
   };
-  return { ...photo, ...fields } as Row;
+  return Object.assign(photo, fields) as Row;
 }
 
 export const documentFixture = builder<DocumentRecord>(() => ({
