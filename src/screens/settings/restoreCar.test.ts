@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fixedClock } from '../../../testkit/clock';
 import type { DeletedCar } from '../../api';
 import { allPhotos } from '../../store';
-import { fixedClock } from '../../test/clock';
 import { freshDb } from '../../test/db';
 import { carFixture } from '../../test/records';
 import { restoreDeletedCar } from './restoreCar';
