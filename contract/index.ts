@@ -1,5 +1,6 @@
 export * from './auth';
 export * from './common';
+export * from './earnings';
 export * from './history';
 export * from './passport';
 export * from './public-card';

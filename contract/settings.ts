@@ -2,6 +2,7 @@
 // for the switches. Each schema has a type of the same name.
 import type { Static, TLiteral, TUnion } from '@sinclair/typebox';
 import * as Type from '@sinclair/typebox';
+import { EarningSettingsFields } from './earnings';
 import {
   MAX_PHONE_INPUT,
   MAX_SELLER_ABOUT,
@@ -69,6 +70,7 @@ export const UserSettings = /* @__PURE__ */ Type.Object({
   /** Image data URL, empty or absent for none. */
   sellerPhoto: Type.Optional(Type.String()),
   ...eachOf(SHARE_FIELDS, Type.Boolean()),
+  ...EarningSettingsFields,
 });
 export type UserSettings = Static<typeof UserSettings>;
 

@@ -3,6 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EARNING_DEFAULTS } from '../../contract';
+import { readSettings } from '../src/settings';
 import { client, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
@@ -75,6 +77,67 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
       const res = await api.post(path, body);
       expect([path, body, res.status, typeof res.body.error]).toEqual([path, body, 400, 'string']);
     }
+  });
+
+  it('keeps the earning settings, one field a request, within their bounds', async () => {
+    const api = client(server, await signIn(server, phone()));
+    const settings = async () =>
+      (await api.get<{ settings: Record<string, unknown> }>('/api/me')).body.settings;
+    expect(await settings()).toMatchObject({
+      costOfMoneyPercent: 20,
+      dailyCarCost: 0,
+      taxRegime: 'none',
+      usnIncomeRate: 6,
+      usnIncomeMinusCostsRate: 15,
+      vatRate: 22,
+      targetDaysToSell: 45,
+      targetMarginKind: 'percent',
+      targetMarginPercent: 10,
+    });
+
+    for (const [field, value] of [
+      ['costOfMoneyPercent', 16.25],
+      ['dailyCarCost', 350],
+      ['taxRegime', 'usn_income'],
+      ['usnIncomeRate', 1],
+      ['vatRate', 20],
+      ['targetDaysToSell', 365],
+      ['targetMarginKind', 'rubles'],
+      ['targetMarginRubles', 0],
+    ] as const) {
+      const res = await api.post('/api/settings/earnings', { field, value });
+      expect([field, res.status]).toEqual([field, 200]);
+    }
+    expect(await settings()).toMatchObject({
+      costOfMoneyPercent: 16.25,
+      dailyCarCost: 350,
+      taxRegime: 'usn_income',
+      usnIncomeRate: 1,
+      vatRate: 20,
+      targetDaysToSell: 365,
+      targetMarginKind: 'rubles',
+      targetMarginRubles: 0,
+      // Other settings are left as they were.
+      showNetProfit: true,
+    });
+
+    const outOfRange = 'Такое значение настройки не подходит: оно вне допустимых границ.';
+    for (const [body, error] of [
+      [{ field: 'usnIncomeRate', value: 7 }, outOfRange],
+      [{ field: 'usnIncomeMinusCostsRate', value: 4.99 }, outOfRange],
+      [{ field: 'costOfMoneyPercent', value: -1 }, outOfRange],
+      [{ field: 'costOfMoneyPercent', value: 12.345 }, outOfRange],
+      [{ field: 'dailyCarCost', value: 10.5 }, outOfRange],
+      [{ field: 'targetDaysToSell', value: 0 }, outOfRange],
+      [{ field: 'targetMarginRubles', value: 100_000_001 }, outOfRange],
+      [{ field: 'vatRate', value: 'двадцать' }, 'Неизвестная настройка.'],
+      [{ field: 'taxRegime', value: 'patent' }, 'Неизвестная настройка.'],
+      [{ field: 'showNetProfit', value: true }, 'Неизвестная настройка.'],
+    ] as const) {
+      const res = await api.post('/api/settings/earnings', body);
+      expect([body, res.status, res.body.error]).toEqual([body, 400, error]);
+    }
+    expect(await settings()).toMatchObject({ usnIncomeRate: 1, taxRegime: 'usn_income' });
   });
 
   it('shows a public card with the switched-on fields and the seller, escaped', async () => {
@@ -192,5 +255,14 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
     const api = await fetch(`${server.url}/api/nothing-here`);
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('stored settings', () => {
+  it('give an account from before the earning settings their defaults, and keep what was set', () => {
+    const old = readSettings(JSON.stringify({ showNetProfit: false, sellerName: 'Андрей' }));
+    expect(old).toMatchObject({ showNetProfit: false, sellerName: 'Андрей', ...EARNING_DEFAULTS });
+    expect(readSettings(JSON.stringify({ vatRate: 20 })).vatRate).toBe(20);
+    expect(readSettings('not json')).toMatchObject(EARNING_DEFAULTS);
   });
 });

@@ -47,4 +47,10 @@ export {
 } from './me';
 export { type PassportFields, readPassportPhoto } from './passport';
 export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';
-export { deleteAccount, saveSellerProfile, setAnalyticsSetting, setShareField } from './settings';
+export {
+  deleteAccount,
+  saveSellerProfile,
+  setAnalyticsSetting,
+  setEarningSetting,
+  setShareField,
+} from './settings';

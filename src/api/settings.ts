@@ -4,12 +4,16 @@ import {
   type AccountDeleteBody,
   type AnalyticsPeriodField,
   type AnalyticsSwitchField,
+  type EarningNumberField,
   OkAnswer,
   type Period,
   type SettingsAnalyticsBody,
+  type SettingsEarningsBody,
   type SettingsProfileBody,
   type SettingsShareBody,
   type ShareField,
+  type TargetMarginKind,
+  type TaxRegime,
 } from '../../contract';
 import { apiPostResult } from './client';
 
@@ -33,6 +37,23 @@ export function setAnalyticsSetting(
   return apiPostResult(
     '/api/settings/analytics',
     { field, value } as SettingsAnalyticsBody,
+    OkAnswer,
+  );
+}
+
+/**
+ * One earning setting: a number (checked against its bounds with checkEarningNumber before it is
+ * sent; the server refuses the same values), the tax regime or the kind of target margin.
+ */
+export function setEarningSetting(
+  ...[field, value]:
+    | [EarningNumberField, number]
+    | ['taxRegime', TaxRegime]
+    | ['targetMarginKind', TargetMarginKind]
+) {
+  return apiPostResult(
+    '/api/settings/earnings',
+    { field, value } as SettingsEarningsBody,
     OkAnswer,
   );
 }

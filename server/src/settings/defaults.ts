@@ -1,9 +1,11 @@
-import type { UserSettings } from '../../../contract';
+import { EARNING_DEFAULTS, type UserSettings } from '../../../contract';
 
 /**
  * A new account's settings: every dashboard figure shown, money figures of the current month
  * where a period applies, and the public card showing the car's description but not the VIN,
- * the plate or the document images, which identify the owner and are opted into.
+ * the plate or the document images, which identify the owner and are opted into. The earning
+ * settings start at a 20 % yearly cost of money, no tax until a regime is chosen, 45 days to sell
+ * and a 10 % target margin; an account from before them gets the same when its settings are read.
  */
 export const DEFAULT_SETTINGS: UserSettings = {
   showSoldThisMonth: true,
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: UserSettings = {
   shareShowComment: true,
   shareShowDocuments: false,
   shareShowReports: true,
+  ...EARNING_DEFAULTS,
 };
 
 /** Stored settings over the defaults, so fields added later get their default. */

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  checkEarningNumber,
+  EARNING_NUMBER_RULES,
+  type EarningNumberField,
   MAX_SELLER_PHOTO,
   Me,
   OkAnswer,
   SettingsAnalyticsBody,
+  SettingsEarningsBody,
   SettingsProfileBody,
   SettingsShareBody,
   type UserSettings,
@@ -75,6 +79,26 @@ export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesO
     },
     async (req) => {
       await change(req.userId, { [req.body.field]: req.body.value });
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: SettingsEarningsBody; Reply: OkAnswer }>(
+    '/api/settings/earnings',
+    {
+      onRequest: requireUser,
+      schema: { body: SettingsEarningsBody, response: { 200: OkAnswer } },
+      config: { invalidBody: 'badSetting' },
+    },
+    async (req) => {
+      const { field, value } = req.body;
+      if (
+        field in EARNING_NUMBER_RULES &&
+        checkEarningNumber(field as EarningNumberField, value) !== null
+      ) {
+        throw new ApiError('settingOutOfRange');
+      }
+      await change(req.userId, { [field]: value });
       return { ok: true };
     },
   );
