@@ -49,6 +49,17 @@ export function localDay(now: Moment): CalendarDay | null {
   return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
+/** A calendar day as a count of days, so that the days between two of them are a subtraction. */
+export function dayNumber(day: CalendarDay): number {
+  return Date.UTC(day.year, day.month, day.day) / DAY_MS;
+}
+
+/** The day number of a stored timestamp (see calendarDay), or null when it is unreadable. */
+export function dayNumberOf(timestamp: Moment | null | undefined): number | null {
+  const day = calendarDay(timestamp);
+  return day ? dayNumber(day) : null;
+}
+
 /** Days from one calendar day to another, counted on a calendar without clock changes. */
 export function daysBetween(from: CalendarDay, to: CalendarDay): number {
   return (Date.UTC(to.year, to.month, to.day) - Date.UTC(from.year, from.month, from.day)) / DAY_MS;

@@ -1,5 +1,6 @@
 // Portfolio figures: pure functions over cars and categories, the same on every screen, with the
-// calendar days and the money reader they share with the screens and the spreadsheets.
+// calendar days and the money reader they share with the screens and the spreadsheets, and what
+// a car really earns after the cost of its standing and tax.
 export {
   type BudgetCategoryUsage,
   type BudgetSummary,
@@ -24,8 +25,32 @@ export {
   lotDays,
   type Moment,
 } from './days';
+export {
+  type CarEarnings,
+  computeCarEarnings,
+  type Runway,
+  targetMarginFor,
+} from './earnings';
 export { computeFinanceRows, type FinanceRow, type FinanceRows } from './finance';
+export { carHolding, type EarningCar, type Holding } from './holding';
 export { type CarMoney, carInvested, carMargin, carMoney, type MoneyCar } from './money';
+export {
+  computeInspectionOffer,
+  type InspectionOffer,
+  type OfferFinding,
+  type OfferInput,
+} from './offer';
+export {
+  type AgeBand,
+  computeEarningStats,
+  computeFinanceEarnings,
+  type EarningFinanceRow,
+  type EarningStats,
+  type FinanceEarnings,
+  PRICE_CUTS,
+  type PriceCut,
+  type Turn,
+} from './portfolio';
 export {
   MAX_RUBLES,
   type RubleOptions,
@@ -33,3 +58,10 @@ export {
   type RubleReading,
   readRubles,
 } from './reading';
+export {
+  type EarningSettings,
+  readEarningSettings,
+  TAX_REGIME_OPTIONS,
+  type TaxRegimeOption,
+} from './settings';
+export { breakEvenAt, type TaxedSale, taxApplies, taxAt } from './tax';
