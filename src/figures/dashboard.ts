@@ -1,13 +1,7 @@
 // The dashboard's statistics. Months are calendar months (see calendarDay); a period of
 // "this_month" chooses the current month, any other value the whole history.
 import type { Car } from '../store';
-import {
-  calendarDay,
-  calendarDaysOnLot,
-  calendarDaysToSale,
-  currentMonthIndex,
-  monthIndex,
-} from './days';
+import { dayNumber, dayReader, localDay, type MonthDays, monthDays } from './days';
 import {
   carInvested,
   carMargin,
@@ -15,6 +9,7 @@ import {
   type FigureCar,
   isLive,
   isSold,
+  keepFirst,
   roundedMean,
   rub,
 } from './money';
@@ -49,11 +44,6 @@ export const RECENT_CARS = 8;
 /** A car standing longer than this is a long sale, the same line at which its badge turns red. */
 export const OVERDUE_DAYS = 30;
 
-function monthOf(timestamp: string | null | undefined): number | null {
-  const day = calendarDay(timestamp);
-  return day ? monthIndex(day) : null;
-}
-
 function newestFirst(a: FigureCar, b: FigureCar): number {
   if (a.createdAt !== b.createdAt) return a.createdAt > b.createdAt ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -64,38 +54,46 @@ export function computeDashboardStats<C extends FigureCar>(
   settings: DashboardSettings | null | undefined,
   now: Date = new Date(),
 ): Omit<DashboardStats, 'recentCars'> & { recentCars: C[] } {
-  const thisMonth = currentMonthIndex(now);
+  // Months as ranges of day numbers on the user's calendar: this month and the one before.
+  const today = localDay(now);
+  const read = dayReader();
+  const thisMonth = today ? monthDays(today, 0) : null;
+  const lastMonth = today ? monthDays(today, -1) : null;
+  const within = (range: MonthDays | null, day: number | null) =>
+    range !== null && day !== null && day >= range.from && day < range.to;
   const inPeriod = (period: unknown, timestamp: string | null | undefined) =>
-    period !== 'this_month' || monthOf(timestamp) === thisMonth;
+    period !== 'this_month' || within(thisMonth, read(timestamp));
+  const todayNumber = today ? dayNumber(today) : null;
 
   const live = cars.filter(isLive);
   const sold = live.filter(isSold);
   const stock = live.filter((car) => !isSold(car));
 
   // Margins by the month of sale; a sold car without a sale price has no margin yet.
-  const marginByMonth = new Map<number, number>();
+  let marginThisMonth = 0;
+  let previous: number | undefined;
   let soldThisMonthCount = 0;
+  // Calendar days, as each car's card and badge count them.
+  const days: number[] = [];
   for (const car of sold) {
-    const month = monthOf(car.soldAt);
-    if (month === null) continue;
-    if (month === thisMonth) soldThisMonthCount += 1;
+    const soldDay = read(car.soldAt);
+    if (soldDay === null) continue;
+    const bought = read(car.purchaseDate);
+    if (bought !== null) days.push(Math.max(0, soldDay - bought));
     const margin = carMargin(car);
-    if (margin !== null) marginByMonth.set(month, (marginByMonth.get(month) ?? 0) + margin);
+    if (within(thisMonth, soldDay)) {
+      soldThisMonthCount += 1;
+      if (margin !== null) marginThisMonth += margin;
+    } else if (margin !== null && within(lastMonth, soldDay)) {
+      previous = (previous ?? 0) + margin;
+    }
   }
-  const marginThisMonth = marginByMonth.get(thisMonth) ?? 0;
-  const previous = marginByMonth.get(thisMonth - 1);
+  marginThisMonth = marginThisMonth || 0;
   // Against the size of last month's margin, so a loss turning into a smaller loss reads as a rise.
   const marginTrendPercent =
     previous === undefined || previous === 0
       ? null
       : Math.round(((marginThisMonth - previous) / Math.abs(previous)) * 100) || 0;
-
-  // Calendar days, as each car's card and badge count them.
-  const days: number[] = [];
-  for (const car of sold) {
-    const d = calendarDaysToSale(car.purchaseDate, car.soldAt);
-    if (d !== null) days.push(d);
-  }
 
   // Margin in percent of the money put into the cars sold in the period: the same two columns
   // ("Вложено", "Маржа") the finance list shows for each car.
@@ -116,6 +114,13 @@ export function computeDashboardStats<C extends FigureCar>(
   }
 
   const bought = (period: unknown) => live.filter((car) => inPeriod(period, car.purchaseDate));
+  let overdueCount = 0;
+  for (const car of stock) {
+    const day = read(car.purchaseDate);
+    if (day !== null && todayNumber !== null && todayNumber - day > OVERDUE_DAYS) overdueCount += 1;
+  }
+  const recentCars: C[] = [];
+  for (const car of live) keepFirst(recentCars, car, newestFirst, RECENT_CARS);
 
   return {
     inStockCount: stock.length,
@@ -123,8 +128,7 @@ export function computeDashboardStats<C extends FigureCar>(
     marginThisMonth,
     marginTrendPercent,
     avgDaysToSell: roundedMean(days),
-    overdueCount: stock.filter((car) => calendarDaysOnLot(car.purchaseDate, now) > OVERDUE_DAYS)
-      .length,
+    overdueCount,
     soldThisMonthCount,
     marginPercent,
     netProfit: netProfit || 0,
@@ -132,6 +136,6 @@ export function computeDashboardStats<C extends FigureCar>(
       bought(settings?.avgPurchasePricePeriod).map((car) => rub(car.purchasePrice)),
     ),
     avgExpenses: roundedMean(bought(settings?.avgExpensesPeriod).map(expensesTotal)),
-    recentCars: [...live].sort(newestFirst).slice(0, RECENT_CARS),
+    recentCars,
   };
 }

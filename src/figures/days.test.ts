@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { carFixture } from '../test/records';
-import { calendarDaysOnLot, calendarDaysToSale, computeDashboardStats, lotDays } from '.';
+import {
+  calendarDay,
+  calendarDaysOnLot,
+  calendarDaysToSale,
+  computeDashboardStats,
+  lotDays,
+} from '.';
+import { dayNumber, dayReader } from './days';
 
 // A day picked in a date input is stored as its midnight in UTC; every other value is a moment.
 const picked = (day: string) => `${day}T00:00:00.000Z`;
@@ -179,5 +187,59 @@ describe('days on the lot on the calendar of the user', () => {
     const stats = computeDashboardStats(cars, {}, now);
     expect(stats.overdueCount).toBe(1);
     expect(stats.avgDaysToSell).toBe(23);
+  });
+});
+
+describe('the fast reader of a whole garage', () => {
+  // The figures over 5,000 cars read timestamps by hand and ask the zone once a day: they must
+  // land on the very day calendarDay gives, in every zone and across clock changes.
+  const slow = (value: string | Date) => {
+    const day = calendarDay(value);
+    return day ? dayNumber(day) : null;
+  };
+  const moment = fc
+    .integer({ min: Date.parse('1969-06-01T00:00:00Z'), max: Date.parse('2040-01-01T00:00:00Z') })
+    .map((t) => new Date(t));
+  const forms = fc.oneof(
+    moment.map((d) => d.toISOString()),
+    moment.map((d) => d.toISOString().replace(/\.\d{3}Z$/, 'Z')),
+    moment.map((d) => `${d.toISOString().slice(0, 10)}T00:00:00.000Z`),
+    moment,
+    fc.constantFrom(
+      '2026-02-30T10:00:00.000Z',
+      '2026-02-29T10:00:00.000Z',
+      '2028-02-29T22:30:00.000Z',
+      '2026-12-20T24:00:00.000Z',
+      '2026-13-01T00:00:00.000Z',
+      '2026-12-20',
+      '2026-12-20T12:00',
+      '+002026-12-20T12:00:00.000Z',
+      '2026-1x-20T12:00:00.000Z',
+      'вчера',
+      '',
+    ),
+  );
+
+  it.each([
+    'UTC',
+    'Europe/Moscow',
+    'America/New_York',
+    'America/Santiago',
+    'Asia/Kamchatka',
+    'Australia/Lord_Howe',
+  ])('agrees with calendarDay in %s', (zone) => {
+    process.env.TZ = zone;
+    const read = dayReader();
+    fc.assert(
+      fc.property(forms, (value) => {
+        expect(read(value)).toBe(slow(value));
+      }),
+      { numRuns: 2_000 },
+    );
+    // Both sides of a clock change in one day: Chile turns back from 00:00 to 23:00 on 5 April
+    // 2026, so half an hour later it is the evening before again.
+    for (const at of ['2026-04-05T02:30:00.000Z', '2026-04-05T03:30:00.000Z']) {
+      expect([zone, at, read(at)]).toEqual([zone, at, slow(at)]);
+    }
   });
 });

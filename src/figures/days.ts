@@ -54,10 +54,98 @@ export function dayNumber(day: CalendarDay): number {
   return Date.UTC(day.year, day.month, day.day) / DAY_MS;
 }
 
-/** The day number of a stored timestamp (see calendarDay), or null when it is unreadable. */
-export function dayNumberOf(timestamp: Moment | null | undefined): number | null {
-  const day = calendarDay(timestamp);
-  return day ? dayNumber(day) : null;
+/** Reads a timestamp to the day number of its calendarDay, or null when it is unreadable. */
+export type DayReader = (timestamp: Moment | null | undefined) => number | null;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1 to 12). */
+function civilDays(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The two digits at a place of a text, or -1 when either is not a digit. */
+function two(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The moment of a timestamp as the records store it ("2026-12-20T09:30:00.000Z"), read by hand;
+ * null for any other form or an impossible field, which the Date parser then reads as it likes.
+ */
+function storedTime(text: string): number | null {
+  const short = text.length === 20;
+  if (!short && text.length !== 24) return null;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) {
+    return null;
+  }
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  if (text.charCodeAt(text.length - 1) !== 90 || (!short && text.charCodeAt(19) !== 46))
+    return null;
+  const century = two(text, 0);
+  const yearOfCentury = two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  const msHigh = short ? 0 : two(text, 20);
+  const msLow = short ? 0 : text.charCodeAt(22) - 48;
+  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return null;
+  if (msHigh < 0 || msLow < 0 || msLow > 9) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const year = century * 100 + yearOfCentury;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (MONTH_DAYS[month - 1] ?? 0) + (leap ? 1 : 0)) return null;
+  return (
+    civilDays(year, month, day) * DAY_MS +
+    ((hour * 60 + minute) * 60 + second) * 1000 +
+    msHigh * 10 +
+    msLow
+  );
+}
+
+/** The moment of a timestamp text, read by hand when it has the stored form; null when unreadable. */
+export function timestampTime(text: string): number | null {
+  return storedTime(text) ?? timeOfMoment(text);
+}
+
+/**
+ * A reader of many timestamps for one figure over a whole garage: stored texts are read by hand
+ * and the zone's offset is asked once per day it stays the same, so 5,000 cars stay well inside
+ * a frame. It gives the day number of calendarDay for every value. Made afresh for each call, so a change
+ * of the zone between calls is never missed.
+ */
+export function dayReader(): DayReader {
+  const offsets = new Map<number, number>();
+  return (timestamp) => {
+    const time =
+      typeof timestamp === 'string'
+        ? (storedTime(timestamp) ?? timeOfMoment(timestamp))
+        : timeOfMoment(timestamp);
+    if (time === null) return null;
+    // A day picked in a date input: that day, wherever the user is (see calendarDay).
+    if (time % DAY_MS === 0) return time / DAY_MS || 0;
+    const utcDay = Math.floor(time / DAY_MS);
+    let offset = offsets.get(utcDay);
+    if (offset === undefined) {
+      const start = new Date(utcDay * DAY_MS).getTimezoneOffset();
+      const end = new Date((utcDay + 1) * DAY_MS - 1).getTimezoneOffset();
+      // A clock change during the day: ask at the moment itself.
+      offset = start === end ? start : Number.NaN;
+      offsets.set(utcDay, offset);
+    }
+    const minutes = Number.isNaN(offset) ? new Date(time).getTimezoneOffset() : offset;
+    return Math.floor((time - minutes * 60_000) / DAY_MS);
+  };
 }
 
 /** Days from one calendar day to another, counted on a calendar without clock changes. */
@@ -106,11 +194,16 @@ export function lotDays(car: LotDaysCar, now: Moment): number | null {
   return calendarDaysOnLot(car.purchaseDate, now);
 }
 
-/** Months counted from year 0, so that neighbouring months differ by one across a new year. */
-export function monthIndex(day: CalendarDay): number {
-  return day.year * 12 + day.month;
+/** The day numbers of a calendar month: from its first day up to, not including, the next's. */
+export interface MonthDays {
+  from: number;
+  to: number;
 }
 
-export function currentMonthIndex(now: Date): number {
-  return now.getFullYear() * 12 + now.getMonth();
+/** The month of a day, or one `shift` months before or after it. */
+export function monthDays(day: CalendarDay, shift: number): MonthDays {
+  return {
+    from: Date.UTC(day.year, day.month + shift, 1) / DAY_MS,
+    to: Date.UTC(day.year, day.month + shift + 1, 1) / DAY_MS,
+  };
 }

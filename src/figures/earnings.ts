@@ -2,10 +2,18 @@
 // price that still leaves nothing lost, and how many days its asking price has before the
 // standing eats the margin. Estimates all: they rest on the user's rate, daily cost and regime.
 import type { Moment } from './days';
-import { carHolding, type EarningCar, type Holding } from './holding';
+import {
+  type CarDays,
+  carDays,
+  dayOf,
+  type EarningCar,
+  type Holding,
+  holdingOn,
+  type Today,
+} from './holding';
 import { carInvested, isSold, rub, salePriceOf } from './money';
 import type { EarningSettings } from './settings';
-import { breakEvenAt, taxAt } from './tax';
+import { breakEvenAt, taxOf } from './tax';
 
 export type Runway =
   /** Days at the asking price before the net margin reaches 0 and the target margin. */
@@ -48,11 +56,22 @@ export function computeCarEarnings(
   settings: EarningSettings,
   now: Moment,
 ): CarEarnings {
+  const on = dayOf(now);
+  return earningsOn(car, settings, on, carDays(car, on.read));
+}
+
+/** computeCarEarnings on a given day, with a car's days already read. */
+export function earningsOn(
+  car: EarningCar,
+  settings: EarningSettings,
+  on: Today,
+  days: CarDays,
+): CarEarnings {
   const invested = carInvested(car);
   const purchase = rub(car.purchasePrice);
-  const holding = carHolding(car, settings, now);
+  const holding = holdingOn(car, settings, on, days);
   const price = salePriceOf(car);
-  const tax = price === null ? null : taxAt(settings, { price, purchase, invested });
+  const tax = price === null ? null : taxOf(settings, price, purchase, invested);
   const netMargin = price === null ? null : price - invested - holding.cost - (tax ?? 0) || 0;
   const targetMargin = targetMarginFor(settings, invested);
 

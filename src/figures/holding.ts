@@ -1,7 +1,14 @@
 // What money standing in a car costs: the yearly rate on every ruble in it for each calendar day
 // it stands, and the fixed cost of a car a day. Each expense counts from its own day, so a repair
 // paid last week costs a week, not the car's whole stand. A sold car stops costing on its sale day.
-import { dayNumber, dayNumberOf, type LotDaysCar, localDay, type Moment } from './days';
+import {
+  type DayReader,
+  dayNumber,
+  dayReader,
+  type LotDaysCar,
+  localDay,
+  type Moment,
+} from './days';
 import { rub } from './money';
 import type { EarningSettings } from './settings';
 
@@ -37,26 +44,61 @@ export function dailyRate(settings: EarningSettings): number {
  * sold car without a readable sale date has no days to count, as its days to sale read «—».
  */
 export function carHolding(car: EarningCar, settings: EarningSettings, now: Moment): Holding {
-  const today = localDay(now);
-  const bought = dayNumberOf(car.purchaseDate);
+  const on = dayOf(now);
+  return holdingOn(car, settings, on, carDays(car, on.read));
+}
+
+/**
+ * Today's day number (null for an unreadable clock: then nothing has stood) and the reader of
+ * one figure's timestamps.
+ */
+export interface Today {
+  today: number | null;
+  read: DayReader;
+}
+
+export function dayOf(now: Moment): Today {
+  const day = localDay(now);
+  return { today: day ? dayNumber(day) : null, read: dayReader() };
+}
+
+/** A car's purchase and sale days, read once for all the figures of a garage that need them. */
+export interface CarDays {
+  bought: number | null;
+  sold: number | null;
+}
+
+export function carDays(car: LotDaysCar, read: DayReader): CarDays {
+  return {
+    bought: read(car.purchaseDate),
+    sold: car.status === 'sold' ? read(car.soldAt) : null,
+  };
+}
+
+/** carHolding on a given day, with a car's days already read. */
+export function holdingOn(
+  car: EarningCar,
+  settings: EarningSettings,
+  { today, read }: Today,
+  { bought, sold: soldDay }: CarDays,
+): Holding {
   const sold = car.status === 'sold';
-  const end = sold ? dayNumberOf(car.soldAt) : today ? dayNumber(today) : null;
+  const end = sold ? soldDay : today;
   if (bought === null || end === null || today === null) return NONE;
-  const todayNumber = dayNumber(today);
   const days = Math.max(0, end - bought);
   const rate = dailyRate(settings);
 
   let rubleDays = rub(car.purchasePrice) * days;
-  let inCarToday = bought <= todayNumber ? rub(car.purchasePrice) : 0;
+  let inCarToday = bought <= today ? rub(car.purchasePrice) : 0;
   const expenses = Array.isArray(car.expenses) ? car.expenses : [];
   for (const expense of expenses) {
     const amount = rub(expense?.amount);
-    const start = Math.max(bought, dayNumberOf(expense?.date) ?? bought);
+    const start = Math.max(bought, read(expense?.date) ?? bought);
     rubleDays += amount * Math.max(0, end - start);
-    if (start <= todayNumber) inCarToday += amount;
+    if (start <= today) inCarToday += amount;
   }
   const perDayExact =
-    sold || bought > todayNumber ? 0 : Math.max(0, inCarToday * rate + settings.dailyCarCost);
+    sold || bought > today ? 0 : Math.max(0, inCarToday * rate + settings.dailyCarCost);
   return {
     days,
     cost: Math.max(0, rub(rubleDays * rate + settings.dailyCarCost * days)),

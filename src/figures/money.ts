@@ -1,5 +1,6 @@
 // The small rules every figure shares: which records count and how money is summed.
 import type { BudgetCategory, Car } from '../store';
+import { timestampTime } from './days';
 
 /** A car as the figures read it: a stored record or a snapshot entry, which has the same fields. */
 export type FigureCar = Car;
@@ -86,8 +87,7 @@ export function liveCategories(categories: readonly BudgetCategory[]): BudgetCat
 
 export function timeOf(timestamp: string | null | undefined): number | null {
   if (typeof timestamp !== 'string' || timestamp === '') return null;
-  const time = new Date(timestamp).getTime();
-  return Number.isNaN(time) ? null : time;
+  return timestampTime(timestamp);
 }
 
 /** The mean rounded to whole units, or null for nothing to average. */
@@ -96,4 +96,18 @@ export function roundedMean(values: readonly number[]): number | null {
   let sum = 0;
   for (const v of values) sum += v;
   return Math.round(sum / values.length) || 0;
+}
+
+/** Keeps the first few of a list in order as it grows, without sorting the whole garage. */
+export function keepFirst<T>(
+  list: T[],
+  item: T,
+  order: (a: T, b: T) => number,
+  limit: number,
+): void {
+  if (list.length === limit && order(item, list[limit - 1] as T) >= 0) return;
+  let at = list.length;
+  while (at > 0 && order(item, list[at - 1] as T) < 0) at -= 1;
+  list.splice(at, 0, item);
+  if (list.length > limit) list.pop();
 }

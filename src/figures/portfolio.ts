@@ -3,18 +3,11 @@
 // cars whose asking price runs out soonest, and the finance list with the same figures per car.
 import type { UserSettings } from '../../contract';
 import type { Car } from '../store';
-import {
-  calendarDay,
-  calendarDaysOnLot,
-  dayNumber,
-  dayNumberOf,
-  localDay,
-  type Moment,
-  monthIndex,
-} from './days';
-import { type CarEarnings, computeCarEarnings } from './earnings';
+import { localDay, type Moment, monthDays } from './days';
+import { type CarEarnings, earningsOn } from './earnings';
 import { computeFinanceRows, type FinanceRow, type FinanceRows } from './finance';
-import { carInvested, type FigureCar, isLive, isSold } from './money';
+import { type CarDays, carDays, dayOf } from './holding';
+import { type FigureCar, isLive, isSold, keepFirst } from './money';
 import { type EarningSettings, readEarningSettings } from './settings';
 
 export interface Turn {
@@ -82,43 +75,46 @@ const YEAR_DAYS = 365;
 
 const round1 = (value: number) => Math.round(value * 10) / 10 || 0;
 
-function computeTurn(cars: readonly FigureCar[], now: Moment): Turn {
-  const today = localDay(now);
-  const none = { perYear: null, soldLastYear: 0, averageStock: 0, days: 0 };
-  if (!today) return none;
-  const last = dayNumber(today);
-  const yearStart = last - (YEAR_DAYS - 1);
+/**
+ * The turn, counted as the garage is read: each car is in stock from its purchase day up to, not
+ * including, its sale day; the average is the car-days in stock over the last 365 days (or over
+ * the days since the first purchase, when fewer) ÷ those days.
+ */
+function turnCounter(last: number | null) {
+  const yearStart = last === null ? 0 : last - (YEAR_DAYS - 1);
   let first = Number.POSITIVE_INFINITY;
-  const spans: [number, number][] = [];
   let soldLastYear = 0;
-  for (const car of cars) {
-    const bought = dayNumberOf(car.purchaseDate);
-    if (bought === null) continue;
-    let end = last + 1;
-    if (isSold(car)) {
-      const sold = dayNumberOf(car.soldAt);
-      // A sale without a date can be placed neither among the sales nor in the stock.
-      if (sold === null) continue;
-      if (sold >= yearStart && sold <= last) soldLastYear += 1;
-      end = sold;
-    }
-    if (bought < first) first = bought;
-    // In stock from the purchase day up to, not including, the sale day.
-    spans.push([bought, end]);
-  }
-  const start = Math.max(yearStart, Math.min(first, last));
-  const days = last - start + 1;
-  let stockDays = 0;
-  for (const [from, to] of spans) {
-    stockDays += Math.max(0, Math.min(to, last + 1) - Math.max(from, start));
-  }
-  if (spans.length === 0) return none;
-  const average = stockDays / days;
+  const spans: number[] = [];
   return {
-    perYear: average > 0 ? round1((soldLastYear / average) * (YEAR_DAYS / days)) : null,
-    soldLastYear,
-    averageStock: round1(average),
-    days,
+    add({ bought, sold }: CarDays, isSoldCar: boolean) {
+      if (last === null || bought === null) return;
+      // A sale without a date can be placed neither among the sales nor in the stock.
+      if (isSoldCar && sold === null) return;
+      const end = isSoldCar && sold !== null ? sold : last + 1;
+      if (isSoldCar && end >= yearStart && end <= last) soldLastYear += 1;
+      if (bought < first) first = bought;
+      spans.push(bought, end);
+    },
+    result(): Turn {
+      if (last === null || spans.length === 0) {
+        return { perYear: null, soldLastYear: 0, averageStock: 0, days: 0 };
+      }
+      const start = Math.max(yearStart, Math.min(first, last));
+      const days = last - start + 1;
+      let stockDays = 0;
+      for (let i = 0; i < spans.length; i += 2) {
+        const from = spans[i] as number;
+        const to = spans[i + 1] as number;
+        stockDays += Math.max(0, Math.min(to, last + 1) - Math.max(from, start));
+      }
+      const average = stockDays / days;
+      return {
+        perYear: average > 0 ? round1((soldLastYear / average) * (YEAR_DAYS / days)) : null,
+        soldLastYear,
+        averageStock: round1(average),
+        days,
+      };
+    },
   };
 }
 
@@ -138,49 +134,58 @@ export function computeEarningStats<C extends FigureCar>(
   now: Moment,
 ): EarningStats<C> {
   const earning = readEarningSettings(settings);
-  const today = localDay(now);
-  const thisMonth = today ? monthIndex(today) : null;
+  const on = dayOf(now);
+  const { today, read } = on;
+  const day = localDay(now);
   // The period of the dashboard's net profit, read the same way: any other value is all time.
-  const inPeriod = (soldAt: string | null | undefined) => {
-    if (settings?.netProfitPeriod !== 'this_month') return true;
-    const day = calendarDay(soldAt);
-    return day !== null && monthIndex(day) === thisMonth;
-  };
+  const thisMonthOnly = settings?.netProfitPeriod === 'this_month';
+  const month = day ? monthDays(day, 0) : { from: 0, to: 0 };
 
-  const live = cars.filter(isLive);
   let netProfitAfterCosts = 0;
   let periodHoldingCost = 0;
   let periodTax = 0;
   const stockByAge = AGE_BANDS.map((band) => ({ ...band, count: 0, invested: 0, holdingCost: 0 }));
-  const candidates: PriceCut<C>[] = [];
+  const priceCuts: PriceCut<C>[] = [];
+  const turn = turnCounter(today);
 
-  for (const car of live) {
-    const figures = computeCarEarnings(car, earning, now);
-    if (isSold(car)) {
-      if (figures.netMargin === null || !inPeriod(car.soldAt)) continue;
+  for (const car of cars) {
+    if (!isLive(car)) continue;
+    const days = carDays(car, read);
+    const sold = isSold(car);
+    turn.add(days, sold);
+    const figures = earningsOn(car, earning, on, days);
+    if (sold) {
+      if (figures.netMargin === null) continue;
+      if (
+        thisMonthOnly &&
+        (days.sold === null || days.sold < month.from || days.sold >= month.to)
+      ) {
+        continue;
+      }
       netProfitAfterCosts += figures.netMargin;
       periodHoldingCost += figures.holding.cost;
       periodTax += figures.tax ?? 0;
       continue;
     }
-    const daysOnLot = calendarDaysOnLot(car.purchaseDate, now);
+    // Days on the lot, as the badges count them: today less the purchase day, never below 0.
+    const daysOnLot = days.bought === null || today === null ? 0 : Math.max(0, today - days.bought);
     const band = stockByAge.find((b) => b.toDays === null || daysOnLot <= b.toDays);
     if (band) {
       band.count += 1;
-      band.invested += carInvested(car);
+      band.invested += figures.invested;
       band.holdingCost += figures.holding.cost;
     }
     const cut = priceCutOf(car, figures, daysOnLot, earning);
-    if (cut) candidates.push(cut);
+    if (cut) keepFirst(priceCuts, cut, byRunway, PRICE_CUTS);
   }
 
   return {
     netProfitAfterCosts: netProfitAfterCosts || 0,
     periodHoldingCost,
     periodTax,
-    turn: computeTurn(live, now),
+    turn: turn.result(),
     stockByAge,
-    priceCuts: candidates.sort(byRunway).slice(0, PRICE_CUTS),
+    priceCuts,
   };
 }
 
@@ -232,18 +237,19 @@ export function computeFinanceEarnings<C extends FigureCar>(
   now: Moment,
 ): FinanceEarnings<C> {
   const earning = readEarningSettings(settings);
+  const on = dayOf(now);
   const finance = computeFinanceRows(cars);
   let totalHoldingCost = 0;
   let totalTax = 0;
   let totalNetMargin = 0;
-  const rows = finance.rows.map((row) => {
-    const figures = computeCarEarnings(row.car, earning, now);
-    const tax = row.sold ? figures.tax : null;
-    const netMargin = row.sold ? figures.netMargin : null;
+  const rows = finance.rows.map(({ car, sold, margin }) => {
+    const figures = earningsOn(car, earning, on, carDays(car, on.read));
+    const tax = sold ? figures.tax : null;
+    const netMargin = sold ? figures.netMargin : null;
     totalHoldingCost += figures.holding.cost;
     totalTax += tax ?? 0;
     totalNetMargin += netMargin ?? 0;
-    return { ...row, holdingCost: figures.holding.cost, tax, netMargin };
+    return { car, sold, margin, holdingCost: figures.holding.cost, tax, netMargin };
   });
   return { ...finance, rows, totalHoldingCost, totalTax, totalNetMargin: totalNetMargin || 0 };
 }

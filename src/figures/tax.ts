@@ -10,16 +10,16 @@ export interface TaxedSale {
 }
 
 /** The amount each regime takes its share of; at or below 0 there is no tax. */
-function taxBase(settings: EarningSettings, sale: TaxedSale): number {
+function taxBase(settings: EarningSettings, price: number, purchase: number, invested: number) {
   switch (settings.taxRegime) {
     case 'ndfl':
     case 'usn_income_minus_costs':
-      return sale.price - sale.invested;
+      return price - invested;
     case 'usn_income':
-      return sale.price;
+      return price;
     case 'vat_margin':
       // VAT on the margin of a used car: expenses do not lower the base.
-      return sale.price - sale.purchase;
+      return price - purchase;
     default:
       return 0;
   }
@@ -27,7 +27,17 @@ function taxBase(settings: EarningSettings, sale: TaxedSale): number {
 
 /** Whole rubles of tax at that price: 0 on a loss for the margin taxes, 0 with no regime. */
 export function taxAt(settings: EarningSettings, sale: TaxedSale): number {
-  const base = taxBase(settings, sale);
+  return taxOf(settings, sale.price, sale.purchase, sale.invested);
+}
+
+/** taxAt without the record, for the figures that ask it for every car of a garage. */
+export function taxOf(
+  settings: EarningSettings,
+  price: number,
+  purchase: number,
+  invested: number,
+): number {
+  const base = taxBase(settings, price, purchase, invested);
   if (base <= 0) return 0;
   return Math.round(base * taxShare(settings)) || 0;
 }
@@ -58,9 +68,10 @@ export function breakEvenAt(
     const base = settings.taxRegime === 'vat_margin' ? purchase : invested;
     if (cost > base) exact = (cost - r * base) / (1 - r);
   }
-  const left = (price: number) => price - cost - taxAt(settings, { price, purchase, invested });
   let price = Math.max(0, Math.ceil(exact - 1e-6));
-  while (price > 0 && left(price - 1) >= 0) price -= 1;
-  while (left(price) < 0) price += 1;
+  while (price > 0 && price - 1 - cost - taxOf(settings, price - 1, purchase, invested) >= 0) {
+    price -= 1;
+  }
+  while (price - cost - taxOf(settings, price, purchase, invested) < 0) price += 1;
   return price;
 }
