@@ -1,9 +1,38 @@
 // The tables the app hands out: the garage, the finance overview and one car's expenses. Every
 // figure comes from the portfolio figures, so a sheet always agrees with the screens.
-import { carInvested, computeFinanceRows, lotDays } from '../figures';
+import type { UserSettings } from '../../contract';
+import {
+  carInvested,
+  computeFinanceEarnings,
+  computeFinanceRows,
+  type FinanceEarnings,
+  lotDays,
+} from '../figures';
 import { statusLabel } from '../presentation';
 import type { Car, Expense } from '../store';
-import type { OutCell, SheetSpec } from './write';
+import type { OutCell, SheetColumn, SheetSpec } from './write';
+
+/** The user's settings the earning columns are counted with: only when a screen passes them. */
+type EarningSettingsInput = Partial<UserSettings> | null | undefined;
+
+/**
+ * What a car really earned, beside its margin: estimates, because they rest on the user's rate
+ * of the cost of money, daily cost and tax regime, and the headers say so. Tax and net margin
+ * only for sold cars, as the margin; the holding cost for every car, so far or up to its sale.
+ */
+const EARNING_COLUMNS: SheetColumn[] = [
+  { header: 'Стоимость стояния (оценка)', kind: 'rub', width: 16 },
+  { header: 'Налог (оценка)', kind: 'rub', width: 14 },
+  { header: 'Чистая маржа (оценка)', kind: 'rub', width: 16 },
+];
+
+function earningsOf(
+  cars: readonly Car[],
+  settings: EarningSettingsInput,
+  now: Date,
+): FinanceEarnings | null {
+  return settings ? computeFinanceEarnings(cars, settings, now) : null;
+}
 
 function priceOf(car: Car): number | null {
   return typeof car.salePrice === 'number' && car.salePrice > 0 ? car.salePrice : null;
@@ -14,12 +43,18 @@ function priceOf(car: Car): number | null {
  * stood. A sold car's price is what it brought, a car in stock's is only asked: they stand in two
  * columns, so neither total adds one kind to the other.
  */
-export function garageSheet(cars: readonly Car[], now: Date = new Date()): SheetSpec {
-  const finance = computeFinanceRows(cars);
+export function garageSheet(
+  cars: readonly Car[],
+  now: Date = new Date(),
+  settings?: EarningSettingsInput,
+): SheetSpec {
+  const earned = earningsOf(cars, settings, now);
+  const finance = earned ?? computeFinanceRows(cars);
   let asked = 0;
-  const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }) => {
+  const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }, i) => {
     const price = priceOf(car);
     if (!sold) asked += price ?? 0;
+    const row = earned?.rows[i];
     return [
       car.title,
       car.year,
@@ -35,6 +70,7 @@ export function garageSheet(cars: readonly Car[], now: Date = new Date()): Sheet
       sold ? price : null,
       sold ? car.soldAt : null,
       margin,
+      ...(row ? [row.holdingCost, row.tax, row.netMargin] : []),
       // Calendar days as the badges and the card count them; a sold car's stand ended at its sale.
       lotDays(car, now),
       car.comment,
@@ -57,6 +93,7 @@ export function garageSheet(cars: readonly Car[], now: Date = new Date()): Sheet
       { header: 'Цена продажи', kind: 'rub', width: 14 },
       { header: 'Дата продажи', kind: 'date', width: 13 },
       { header: 'Маржа', kind: 'rub', width: 14 },
+      ...(earned ? EARNING_COLUMNS : []),
       { header: 'Дней на площадке', kind: 'count', width: 10 },
       { header: 'Комментарий', kind: 'text', width: 30 },
     ],
@@ -76,15 +113,24 @@ export function garageSheet(cars: readonly Car[], now: Date = new Date()): Sheet
       finance.totalReturn,
       null,
       finance.totalMargin,
+      ...(earned ? [earned.totalHoldingCost, earned.totalTax, earned.totalNetMargin] : []),
       null,
       null,
     ],
   };
 }
 
-/** The finance overview as the page lists it: rows in its order, and its three totals. */
-export function financeSheet(cars: readonly Car[]): SheetSpec {
-  const finance = computeFinanceRows(cars);
+/**
+ * The finance overview as the page lists it: rows in its order, and its totals; with the user's
+ * settings also each car's holding cost, tax and net margin.
+ */
+export function financeSheet(
+  cars: readonly Car[],
+  now: Date = new Date(),
+  settings?: EarningSettingsInput,
+): SheetSpec {
+  const earned = earningsOf(cars, settings, now);
+  const finance = earned ?? computeFinanceRows(cars);
   return {
     name: 'Финансы',
     columns: [
@@ -93,15 +139,27 @@ export function financeSheet(cars: readonly Car[]): SheetSpec {
       { header: 'Вложено', kind: 'rub', width: 14 },
       { header: 'Возврат', kind: 'rub', width: 14 },
       { header: 'Маржа', kind: 'rub', width: 14 },
+      ...(earned ? EARNING_COLUMNS : []),
     ],
-    rows: finance.rows.map(({ car, sold, margin }) => [
-      car.year ? `${car.title} ${car.year}` : car.title,
-      statusLabel(car.status),
-      carInvested(car),
-      sold ? car.salePrice : null,
-      margin,
-    ]),
-    totals: ['Итого', null, finance.totalInvested, finance.totalReturn, finance.totalMargin],
+    rows: finance.rows.map(({ car, sold, margin }, i) => {
+      const row = earned?.rows[i];
+      return [
+        car.year ? `${car.title} ${car.year}` : car.title,
+        statusLabel(car.status),
+        carInvested(car),
+        sold ? car.salePrice : null,
+        margin,
+        ...(row ? [row.holdingCost, row.tax, row.netMargin] : []),
+      ];
+    }),
+    totals: [
+      'Итого',
+      null,
+      finance.totalInvested,
+      finance.totalReturn,
+      finance.totalMargin,
+      ...(earned ? [earned.totalHoldingCost, earned.totalTax, earned.totalNetMargin] : []),
+    ],
   };
 }
 

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeFinanceRows } from '../figures';
+import { computeFinanceEarnings, computeFinanceRows } from '../figures';
 import { carFixture } from '../test/records';
-import { expensesSheet, garageSheet } from './exports';
+import { expensesSheet, financeSheet, garageSheet } from './exports';
 import { readCsv, readXlsx } from './read';
 import { buildCsv, buildXlsx, csvString, type SheetSpec } from './write';
 
@@ -100,6 +100,33 @@ describe('the garage export', () => {
     expect([spec.totals?.[asked], spec.totals?.[sale]]).toEqual([1_100_000, 1_250_000]);
     // A sold car without a sale date has no days to write.
     expect(byId.get('also-sold')?.[at('Дней на площадке')]).toBeNull();
+  });
+
+  it('adds what each car really earned, as estimates, when the screen passes the settings', () => {
+    const settings = {
+      costOfMoneyPercent: 20,
+      dailyCarCost: 100,
+      taxRegime: 'usn_income',
+    } as const;
+    const earned = computeFinanceEarnings(CARS, settings, NOW);
+    const headers = ['Стоимость стояния (оценка)', 'Налог (оценка)', 'Чистая маржа (оценка)'];
+    for (const spec of [garageSheet(CARS, NOW, settings), financeSheet(CARS, NOW, settings)]) {
+      const at = (header: string) => spec.columns.findIndex((c) => c.header === header);
+      const columns = headers.map(at);
+      expect(columns.every((i) => i > at('Маржа'))).toBe(true);
+      expect(spec.rows.map((row) => columns.map((i) => row[i]))).toEqual(
+        earned.rows.map((r) => [r.holdingCost, r.tax, r.netMargin]),
+      );
+      expect(columns.map((i) => spec.totals?.[i])).toEqual([
+        earned.totalHoldingCost,
+        earned.totalTax,
+        earned.totalNetMargin,
+      ]);
+    }
+    // The sold car: 900 000 for 20 days and 5 000 for 19 at 20 %, 100 ₽ a day: 11 915; 6 % of
+    // 850 000 is 51 000; 850 000 − 905 000 − 11 915 − 51 000 = −117 915.
+    expect(earned.rows[1]).toMatchObject({ holdingCost: 11_915, tax: 51_000, netMargin: -117_915 });
+    expect(garageSheet(CARS, NOW).columns.map((c) => c.header)).not.toContain(headers[0]);
   });
 
   it('reads its own .xlsx back as the import sees it', async () => {
