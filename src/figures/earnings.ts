@@ -60,6 +60,56 @@ export function computeCarEarnings(
   return earningsOn(car, settings, on, carDays(car, on.read));
 }
 
+/** The part of a car's earnings every list needs: its money, standing, tax and net margin. */
+export interface CarNet {
+  price: number | null;
+  purchase: number;
+  invested: number;
+  holding: Holding;
+  tax: number | null;
+  netMargin: number | null;
+}
+
+/** CarNet on a given day, with a car's days already read. */
+export function netOn(
+  car: EarningCar,
+  settings: EarningSettings,
+  on: Today,
+  days: CarDays,
+): CarNet {
+  const invested = carInvested(car);
+  const purchase = rub(car.purchasePrice);
+  const holding = holdingOn(car, settings, on, days);
+  const price = salePriceOf(car);
+  const tax = price === null ? null : taxOf(settings, price, purchase, invested);
+  const netMargin = price === null ? null : price - invested - holding.cost - (tax ?? 0) || 0;
+  return { price, purchase, invested, holding, tax, netMargin };
+}
+
+/** Days at the asking price before the net margin falls to 0 and to the target. */
+export function runwayOf(
+  car: EarningCar,
+  { price, netMargin, holding }: CarNet,
+  targetMargin: number,
+): Runway {
+  if (isSold(car)) return { kind: 'sold' };
+  if (price === null || netMargin === null) return { kind: 'no-price' };
+  if (holding.perDayExact <= 0) return { kind: 'no-cost', price };
+  // Tax does not move as days pass (it is taken from the price and the money put in), so the
+  // net margin falls by exactly the holding cost per day.
+  return {
+    kind: 'days',
+    price,
+    toZero: daysOf(netMargin, holding.perDayExact),
+    toTarget: daysOf(netMargin - targetMargin, holding.perDayExact),
+  };
+}
+
+/** The lowest price that leaves 0 after tax and the holding cost to date. */
+export function breakEvenOf(settings: EarningSettings, net: CarNet): number {
+  return breakEvenAt(settings, net.invested + net.holding.cost, net.purchase, net.invested);
+}
+
 /** computeCarEarnings on a given day, with a car's days already read. */
 export function earningsOn(
   car: EarningCar,
@@ -67,37 +117,16 @@ export function earningsOn(
   on: Today,
   days: CarDays,
 ): CarEarnings {
-  const invested = carInvested(car);
-  const purchase = rub(car.purchasePrice);
-  const holding = holdingOn(car, settings, on, days);
-  const price = salePriceOf(car);
-  const tax = price === null ? null : taxOf(settings, price, purchase, invested);
-  const netMargin = price === null ? null : price - invested - holding.cost - (tax ?? 0) || 0;
-  const targetMargin = targetMarginFor(settings, invested);
-
-  let runway: Runway;
-  if (isSold(car)) runway = { kind: 'sold' };
-  else if (price === null || netMargin === null) runway = { kind: 'no-price' };
-  else if (holding.perDayExact <= 0) runway = { kind: 'no-cost', price };
-  else {
-    // Tax does not move as days pass (it is taken from the price and the money put in), so the
-    // net margin falls by exactly the holding cost per day.
-    runway = {
-      kind: 'days',
-      price,
-      toZero: daysOf(netMargin, holding.perDayExact),
-      toTarget: daysOf(netMargin - targetMargin, holding.perDayExact),
-    };
-  }
-
+  const net = netOn(car, settings, on, days);
+  const targetMargin = targetMarginFor(settings, net.invested);
   return {
-    price,
-    invested,
-    holding,
-    tax,
-    netMargin,
+    price: net.price,
+    invested: net.invested,
+    holding: net.holding,
+    tax: net.tax,
+    netMargin: net.netMargin,
     targetMargin,
-    breakEven: breakEvenAt(settings, invested + holding.cost, purchase, invested),
-    runway,
+    breakEven: breakEvenOf(settings, net),
+    runway: runwayOf(car, net, targetMargin),
   };
 }

@@ -4,7 +4,7 @@
 import type { UserSettings } from '../../contract';
 import type { Car } from '../store';
 import { localDay, type Moment, monthDays } from './days';
-import { type CarEarnings, earningsOn } from './earnings';
+import { breakEvenOf, type CarNet, netOn, runwayOf, targetMarginFor } from './earnings';
 import { computeFinanceRows, type FinanceRow, type FinanceRows } from './finance';
 import { type CarDays, carDays, dayOf } from './holding';
 import { type FigureCar, isLive, isSold, keepFirst } from './money';
@@ -71,6 +71,9 @@ const AGE_BANDS: readonly { label: string; fromDays: number; toDays: number | nu
 ];
 
 export const PRICE_CUTS = 5;
+
+/** A price cut while the list is drawn up, with the figures its break-even price comes from. */
+type Listed<C> = PriceCut<C> & { net: CarNet };
 const YEAR_DAYS = 365;
 
 const round1 = (value: number) => Math.round(value * 10) / 10 || 0;
@@ -118,7 +121,7 @@ function turnCounter(last: number | null) {
   };
 }
 
-function byRunway<C extends FigureCar>(a: PriceCut<C>, b: PriceCut<C>): number {
+function byRunway<C extends FigureCar>(a: Listed<C>, b: Listed<C>): number {
   if (a.daysToZero !== b.daysToZero) return a.daysToZero - b.daysToZero;
   if (a.daysOnLot !== b.daysOnLot) return b.daysOnLot - a.daysOnLot;
   return a.car.id < b.car.id ? -1 : a.car.id > b.car.id ? 1 : 0;
@@ -145,7 +148,7 @@ export function computeEarningStats<C extends FigureCar>(
   let periodHoldingCost = 0;
   let periodTax = 0;
   const stockByAge = AGE_BANDS.map((band) => ({ ...band, count: 0, invested: 0, holdingCost: 0 }));
-  const priceCuts: PriceCut<C>[] = [];
+  const priceCuts: Listed<C>[] = [];
   const turn = turnCounter(today);
 
   for (const car of cars) {
@@ -153,7 +156,7 @@ export function computeEarningStats<C extends FigureCar>(
     const days = carDays(car, read);
     const sold = isSold(car);
     turn.add(days, sold);
-    const figures = earningsOn(car, earning, on, days);
+    const figures = netOn(car, earning, on, days);
     if (sold) {
       if (figures.netMargin === null) continue;
       if (
@@ -185,7 +188,10 @@ export function computeEarningStats<C extends FigureCar>(
     periodTax,
     turn: turn.result(),
     stockByAge,
-    priceCuts,
+    priceCuts: priceCuts.map(({ net, ...cut }) => ({
+      ...cut,
+      breakEven: breakEvenOf(earning, net),
+    })),
   };
 }
 
@@ -195,21 +201,22 @@ export function computeEarningStats<C extends FigureCar>(
  */
 function priceCutOf<C extends FigureCar>(
   car: C,
-  figures: CarEarnings,
+  net: CarNet,
   daysOnLot: number,
   settings: EarningSettings,
-): PriceCut<C> | null {
-  if (car.status !== 'for_sale') return null;
-  const { runway } = figures;
-  if (runway.kind !== 'days' || figures.netMargin === null) return null;
-  if (runway.toZero >= settings.targetDaysToSell) return null;
+): Listed<C> | null {
+  if (car.status !== 'for_sale' || net.netMargin === null) return null;
+  const runway = runwayOf(car, net, targetMarginFor(settings, net.invested));
+  if (runway.kind !== 'days' || runway.toZero >= settings.targetDaysToSell) return null;
   return {
     car,
     askingPrice: runway.price,
-    netMargin: figures.netMargin,
-    breakEven: figures.breakEven,
+    netMargin: net.netMargin,
+    // Filled in for the few that are listed.
+    breakEven: 0,
     daysToZero: runway.toZero,
     daysOnLot,
+    net,
   };
 }
 
@@ -243,7 +250,7 @@ export function computeFinanceEarnings<C extends FigureCar>(
   let totalTax = 0;
   let totalNetMargin = 0;
   const rows = finance.rows.map(({ car, sold, margin }) => {
-    const figures = earningsOn(car, earning, on, carDays(car, on.read));
+    const figures = netOn(car, earning, on, carDays(car, on.read));
     const tax = sold ? figures.tax : null;
     const netMargin = sold ? figures.netMargin : null;
     totalHoldingCost += figures.holding.cost;
