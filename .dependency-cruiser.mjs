@@ -37,7 +37,8 @@ const APP = {
   'screens/money': [...SCREEN_USES, 'screens/car-card'],
   'screens/settings': SCREEN_USES,
   sheets: ['figures', 'presentation', 'store'],
-  figures: ['store'],
+  // The earning settings' bounds and defaults are the server's, from the contract.
+  figures: ['store', 'contract'],
   presentation: ['store', 'figures'],
   'sale-contract': ['store', 'api', 'figures'],
   media: ['image', 'ui'],

@@ -60,6 +60,7 @@ export {
 } from './reading';
 export {
   type EarningSettings,
+  type ProfileSettings,
   readEarningSettings,
   TAX_REGIME_OPTIONS,
   type TaxRegimeOption,

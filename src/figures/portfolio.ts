@@ -1,14 +1,13 @@
 // The earning figures of the whole garage: net profit of a period after the cost of standing and
 // tax, how often the stock turns in a year, how old the stock is and where its money stands, the
 // cars whose asking price runs out soonest, and the finance list with the same figures per car.
-import type { UserSettings } from '../../contract';
 import type { Car } from '../store';
 import { localDay, type Moment, monthDays } from './days';
 import { breakEvenOf, type CarNet, netOn, runwayOf, targetMarginFor } from './earnings';
 import { computeFinanceRows, type FinanceRow, type FinanceRows } from './finance';
 import { type CarDays, carDays, dayOf } from './holding';
 import { type FigureCar, isLive, isSold, keepFirst } from './money';
-import { type EarningSettings, readEarningSettings } from './settings';
+import { type EarningSettings, type ProfileSettings, readEarningSettings } from './settings';
 
 export interface Turn {
   /**
@@ -133,7 +132,7 @@ function byRunway<C extends FigureCar>(a: Listed<C>, b: Listed<C>): number {
  */
 export function computeEarningStats<C extends FigureCar>(
   cars: readonly C[],
-  settings: Partial<UserSettings> | null | undefined,
+  settings: ProfileSettings,
   now: Moment,
 ): EarningStats<C> {
   const earning = readEarningSettings(settings);
@@ -240,7 +239,7 @@ export interface FinanceEarnings<C extends FigureCar = Car> extends FinanceRows<
 /** The finance list in its own order, each row with its holding cost, tax and net margin. */
 export function computeFinanceEarnings<C extends FigureCar>(
   cars: readonly C[],
-  settings: Partial<UserSettings> | null | undefined,
+  settings: ProfileSettings,
   now: Moment,
 ): FinanceEarnings<C> {
   const earning = readEarningSettings(settings);

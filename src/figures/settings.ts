@@ -12,6 +12,9 @@ import {
   type UserSettings,
 } from '../../contract';
 
+/** The profile's settings as a screen hands them over: any of them, or none yet. */
+export type ProfileSettings = Partial<UserSettings> | null | undefined;
+
 export interface EarningSettings {
   /** Yearly rate on the money in a car, %. */
   costOfMoneyPercent: number;
@@ -47,9 +50,7 @@ function isTaxRegime(value: unknown): value is TaxRegime {
   return (TAX_REGIMES as readonly unknown[]).includes(value);
 }
 
-export function readEarningSettings(
-  settings: Partial<UserSettings> | null | undefined,
-): EarningSettings {
+export function readEarningSettings(settings: ProfileSettings): EarningSettings {
   const s = settings ?? {};
   const taxRegime = isTaxRegime(s.taxRegime) ? s.taxRegime : EARNING_DEFAULTS.taxRegime;
   const rateField = RATE_FIELD[taxRegime];

@@ -1,19 +1,16 @@
 // The tables the app hands out: the garage, the finance overview and one car's expenses. Every
 // figure comes from the portfolio figures, so a sheet always agrees with the screens.
-import type { UserSettings } from '../../contract';
 import {
   carInvested,
   computeFinanceEarnings,
   computeFinanceRows,
   type FinanceEarnings,
   lotDays,
+  type ProfileSettings,
 } from '../figures';
 import { statusLabel } from '../presentation';
 import type { Car, Expense } from '../store';
 import type { OutCell, SheetColumn, SheetSpec } from './write';
-
-/** The user's settings the earning columns are counted with: only when a screen passes them. */
-type EarningSettingsInput = Partial<UserSettings> | null | undefined;
 
 /**
  * What a car really earned, beside its margin: estimates, because they rest on the user's rate
@@ -26,9 +23,10 @@ const EARNING_COLUMNS: SheetColumn[] = [
   { header: 'Чистая маржа (оценка)', kind: 'rub', width: 16 },
 ];
 
+/** The earning columns come with the user's settings, once a screen has them to pass. */
 function earningsOf(
   cars: readonly Car[],
-  settings: EarningSettingsInput,
+  settings: ProfileSettings,
   now: Date,
 ): FinanceEarnings | null {
   return settings ? computeFinanceEarnings(cars, settings, now) : null;
@@ -46,7 +44,7 @@ function priceOf(car: Car): number | null {
 export function garageSheet(
   cars: readonly Car[],
   now: Date = new Date(),
-  settings?: EarningSettingsInput,
+  settings?: ProfileSettings,
 ): SheetSpec {
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
@@ -127,7 +125,7 @@ export function garageSheet(
 export function financeSheet(
   cars: readonly Car[],
   now: Date = new Date(),
-  settings?: EarningSettingsInput,
+  settings?: ProfileSettings,
 ): SheetSpec {
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
