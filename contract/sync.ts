@@ -127,8 +127,15 @@ export const PullAnswer = /* @__PURE__ */ Type.Object({
   /** The complete current lists of the account's inspections and categories. */
   inspections: Type.Array(Inspection),
   budgetCategories: Type.Array(Type.Object({ ...Type.Partial(BudgetCategory).properties, id: Id })),
-  /** The server's time of this answer; the client's next cursor. */
+  /**
+   * The client's next cursor: the server's time of this answer, or, while `more` is set, where
+   * this page ended (a time, or a time and a car id). Either way it is sent back as it came.
+   */
   now: Timestamp,
+  /** Set when further pages follow: ask again from `now` at once. */
+  more: Type.Optional(Type.Boolean()),
+  /** Cars in the pages after this one, as of this answer (changes made meanwhile add to them). */
+  remaining: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type PullAnswer = Static<typeof PullAnswer>;
 

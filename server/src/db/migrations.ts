@@ -193,6 +193,32 @@ const bodyPlace: Migration = {
   },
 };
 
+// Pages of a pull, a car's history and the deleted list are read in the order their cursors
+// follow, ties of one stamp broken by id, so every page is an index range and not a sort of the
+// whole account. The new car index covers the old one's columns.
+const pageOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('cars_order')
+      .on('cars')
+      .columns(['account_id', 'stamp', 'id'])
+      .execute();
+    await db.schema.dropIndex('cars_stamp').execute();
+    await db.schema
+      .createIndex('cars_deleted')
+      .on('cars')
+      .columns(['account_id', 'stamp', 'id'])
+      .where(sql.ref('deleted'), '=', 1)
+      .execute();
+    await db.schema
+      .createIndex('car_history_order')
+      .on('car_history')
+      .columns(['account_id', 'car_id', 'replaced_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('car_history_car').execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -200,6 +226,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_history_device': historyDevice,
       '0003_guards': guards,
       '0004_body_place': bodyPlace,
+      '0005_page_order': pageOrder,
     };
   },
 };

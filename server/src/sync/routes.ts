@@ -7,7 +7,7 @@ import { deviceOf } from '../history';
 import type { MediaStore } from '../media-store';
 import { checkPushLimits } from './limits';
 import { readMedia } from './media';
-import { buildPull } from './pull';
+import { buildPull, readPullCursor } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
 
@@ -24,8 +24,6 @@ export interface SyncRoutesOptions {
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
 const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
   const { db, engine, store, requireUser, pushesPerMinute } = opts;
@@ -59,10 +57,10 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
     '/api/sync/pull',
     { onRequest: requireUser },
     async (req, reply) => {
-      const since = req.query.since ?? FIRST_CURSOR;
-      const sinceMs = ISO.test(since) ? Date.parse(since) : Number.NaN;
-      if (!Number.isFinite(sinceMs)) throw new ApiError('badSince');
-      const text = await buildPull(db, engine, req.userId, sinceMs);
+      // One page at a time; the answer's `now` is where the next one starts.
+      const from = readPullCursor(req.query.since ?? FIRST_CURSOR);
+      if (!from) throw new ApiError('badSince');
+      const text = await buildPull(db, engine, req.userId, from);
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')
