@@ -37,11 +37,13 @@ export const CarVersion = /* @__PURE__ */ Type.Object({
 });
 export type CarVersion = Static<typeof CarVersion>;
 
-/** GET "/api/cars/{id}/history": the car's earlier versions, newest first. */
+/** GET "/api/cars/{id}/history[?cursor=…]": a page of the car's earlier versions, newest first. */
 export const CarHistoryAnswer = /* @__PURE__ */ Type.Object({
   versions: Type.Array(CarVersion),
   /** Days the server keeps replaced versions. */
   retentionDays: Type.Integer({ minimum: 0 }),
+  /** Set when older versions follow: ask again with it as `cursor`. */
+  next: Type.Optional(Type.String()),
 });
 export type CarHistoryAnswer = Static<typeof CarHistoryAnswer>;
 
@@ -53,10 +55,15 @@ export const DeletedCar = /* @__PURE__ */ Type.Object({
 });
 export type DeletedCar = Static<typeof DeletedCar>;
 
-/** GET "/api/cars/deleted": cars deleted within the retention period, latest deletion first. */
+/**
+ * GET "/api/cars/deleted[?cursor=…]": a page of the cars deleted within the retention period,
+ * latest deletion first.
+ */
 export const DeletedCarsAnswer = /* @__PURE__ */ Type.Object({
   cars: Type.Array(DeletedCar),
   /** Days the server keeps deleted cars. */
   retentionDays: Type.Integer({ minimum: 0 }),
+  /** Set when earlier deletions follow: ask again with it as `cursor`. */
+  next: Type.Optional(Type.String()),
 });
 export type DeletedCarsAnswer = Static<typeof DeletedCarsAnswer>;

@@ -1,3 +1,4 @@
+import type { PullAnswer } from '../../contract';
 import type { TestServer } from './harness';
 
 export interface Answer<T = Record<string, unknown>> {
@@ -56,4 +57,33 @@ export async function signIn(server: TestServer, phone = '+79001234567'): Promis
   });
   if (verify.status !== 200) throw new Error(`verify answered ${verify.status}`);
   return verify.body.token;
+}
+
+/**
+ * A whole pull as a new device makes it: page after page from the first cursor, each car as its
+ * last page lists it; the lists and `now` of the last page.
+ */
+export async function pullAll(
+  api: ReturnType<typeof client>,
+  since = '1970-01-01T00:00:00.000Z',
+): Promise<PullAnswer> {
+  const cars = new Map<string, PullAnswer['cars'][number]>();
+  const deleted = new Set<string>();
+  for (;;) {
+    const res = await api.get<PullAnswer>(
+      `/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`,
+    );
+    if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
+    const page = res.body;
+    for (const car of page.cars) {
+      deleted.delete(car.id);
+      cars.set(car.id, car);
+    }
+    for (const id of page.deletedCarIds ?? []) {
+      cars.delete(id);
+      deleted.add(id);
+    }
+    since = page.now;
+    if (!page.more) return { ...page, cars: [...cars.values()], deletedCarIds: [...deleted] };
+  }
 }

@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MAX_MEDIA_PER_CAR,
-  MAX_PUSH_CARS,
-  MAX_PUSH_TEXT,
-  type PullAnswer,
-  type PushAnswer,
-} from '../../contract';
+import { MAX_MEDIA_PER_CAR, MAX_PUSH_CARS, MAX_PUSH_TEXT, type PushAnswer } from '../../contract';
 import { fixedClock } from '../../testkit/clock';
-import { client, signIn } from './client';
+import { client, pullAll, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, img, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
-
-const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
 describe.each(engines)('push limits on $name', ({ databaseUrl }) => {
   let server: TestServer;
@@ -24,8 +16,7 @@ describe.each(engines)('push limits on $name', ({ databaseUrl }) => {
   let n = 0;
   async function account() {
     const api = client(server, await signIn(server, `+7912${String(10_000_000 + ++n).slice(1)}`));
-    const pull = async () =>
-      (await api.get<PullAnswer>(`/api/sync/pull?since=${FIRST}&media=manifest`)).body;
+    const pull = () => pullAll(api);
     return { api, pull };
   }
 

@@ -3,10 +3,9 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import type { PullAnswer } from '../../contract';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { client } from './client';
+import { client, pullAll } from './client';
 import { memoryCodeProvider } from './codes';
 import { carEntry, img } from './fixtures';
 import type { TestServer } from './harness';
@@ -130,8 +129,6 @@ export async function startOnDatabase(options: {
   };
 }
 
-const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
-
 /** Cars with two photos each: large enough that a push takes several transactions. */
 /** A server that tells when a push has reached its handler: for stopping or copying mid-push. */
 export async function startNoticingPushes(
@@ -169,7 +166,7 @@ export function cars(prefix: string, n: number) {
  */
 export async function wholeCars(server: TestServer, token: string): Promise<Set<string>> {
   const api = client(server, token);
-  const pulled = (await api.get<PullAnswer>(`/api/sync/pull?since=${FIRST}&media=manifest`)).body;
+  const pulled = await pullAll(api);
   const ids = new Set<string>();
   for (const car of pulled.cars) {
     const photoIds = car.photos.map((p) => p.id);

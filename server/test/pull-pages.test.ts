@@ -97,7 +97,7 @@ describe.each(engines)('a paged pull on $name', ({ databaseUrl }) => {
     expect(new TextEncoder().encode(JSON.stringify(pages[0])).length).toBeGreaterThan(
       7 * 1024 * 1024,
     );
-    const lone = await page(FIRST, { cars: 500, bytes: 1 });
+    const lone = await page(FIRST, { items: 500, bytes: 1 });
     expect(lone.cars.map((c) => c.id)).toEqual(['long-0']);
     expect(lone.more).toBe(true);
   });
@@ -110,7 +110,7 @@ describe.each(engines)('a paged pull on $name', ({ databaseUrl }) => {
     await send([carEntry('g', { mileage: 1 }), carEntry('h', { mileage: 1, _deleted: 1 })]);
     const seen = new Map<string, number | 'deleted'>();
     const { pages, since } = await follow(
-      (s) => page(s, { cars: 2, bytes: PULL_PAGE.bytes }),
+      (s) => page(s, { items: 2, bytes: PULL_PAGE.bytes }),
       async (answer, index) => {
         for (const car of answer.cars) seen.set(car.id, Number(car.mileage));
         for (const id of answer.deletedCarIds ?? []) seen.set(id, 'deleted');
@@ -153,7 +153,7 @@ describe.each(engines)('a paged pull on $name', ({ databaseUrl }) => {
     const runs: string[][] = [];
     let since = FIRST;
     for (let run = 0; run < 3; run++) {
-      const answer = await page(since, { cars: 1, bytes: PULL_PAGE.bytes });
+      const answer = await page(since, { items: 1, bytes: PULL_PAGE.bytes });
       runs.push(answer.cars.map((c) => c.id));
       since = answer.now;
     }

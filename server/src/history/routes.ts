@@ -3,10 +3,11 @@ import type { CarHistoryAnswer, DeletedCarsAnswer } from '../../../contract';
 import type { RequireUser } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { type PagePlace, placeText, readPlace } from '../db/pages';
 import { ApiError } from '../errors';
 import type { MediaStore } from '../media-store';
 import { deviceOf } from './device';
-import { DAY_MS, pruneHistory, readCarHistory, readDeletedCars } from './versions';
+import { DAY_MS, type Page, pruneHistory, readCarHistory, readDeletedCars } from './versions';
 
 export interface HistoryRoutesOptions {
   db: Db;
@@ -24,36 +25,63 @@ const carIdParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
 
+/** Where a page starts: the `next` of the page before it; none for the first. */
+const pageQuery = {
+  type: 'object',
+  properties: { cursor: { type: 'string', minLength: 1, maxLength: 400 } },
+} as const;
+
+/** The page's place, or a 400 for a cursor this server did not give. */
+function placeOf(cursor: string | undefined): PagePlace | null {
+  if (cursor === undefined) return null;
+  const place = readPlace(cursor);
+  if (!place) throw new ApiError('badRequest');
+  return place;
+}
+
+/** The next page's cursor, when there is one. */
+function nextOf<T>(page: Page<T>): { next?: string } {
+  return page.next ? { next: placeText(page.next) } : {};
+}
+
 export async function historyRoutes(app: FastifyInstance, opts: HistoryRoutesOptions) {
   const { db, requireUser } = opts;
   const retentionDays = opts.config.historyRetentionDays;
   const cutoff = () => Date.now() - retentionDays * DAY_MS;
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { cursor?: string } }>(
     '/api/cars/:id/history',
-    { onRequest: requireUser, schema: { params: carIdParams } },
+    { onRequest: requireUser, schema: { params: carIdParams, querystring: pageQuery } },
     async (req, reply): Promise<CarHistoryAnswer> => {
-      const versions = await readCarHistory(
+      const page = await readCarHistory(
         db,
         req.userId,
         deviceOf(req.tokenHash),
         req.params.id,
         cutoff(),
+        placeOf(req.query.cursor),
       );
-      if (!versions) throw new ApiError('notFound');
+      if (!page) throw new ApiError('notFound');
       reply.header('Cache-Control', 'no-store');
-      return { versions, retentionDays };
+      return { versions: page.items, retentionDays, ...nextOf(page) };
     },
   );
 
-  app.get('/api/cars/deleted', { onRequest: requireUser }, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const answer: DeletedCarsAnswer = {
-      cars: await readDeletedCars(db, req.userId, deviceOf(req.tokenHash), cutoff()),
-      retentionDays,
-    };
-    return answer;
-  });
+  app.get<{ Querystring: { cursor?: string } }>(
+    '/api/cars/deleted',
+    { onRequest: requireUser, schema: { querystring: pageQuery } },
+    async (req, reply): Promise<DeletedCarsAnswer> => {
+      const page = await readDeletedCars(
+        db,
+        req.userId,
+        deviceOf(req.tokenHash),
+        cutoff(),
+        placeOf(req.query.cursor),
+      );
+      reply.header('Cache-Control', 'no-store');
+      return { cars: page.items, retentionDays, ...nextOf(page) };
+    },
+  );
 
   // Every instance prunes on its own clock; the deletes are idempotent, so several may overlap.
   const prune = () =>

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { CarVersion, DeletedCar } from '../../../contract';
 import type { Database, Db } from '../db';
+import { bytesOf, fitPage, type PageBounds, type PagePlace } from '../db/pages';
 import type { MediaStore } from '../media-store';
 import { openKept } from './kept';
 
@@ -68,9 +69,37 @@ async function toVersions(
   });
 }
 
+/** What one page of «История изменений» or «Недавно удалённые» carries at most. */
+export const HISTORY_PAGE: PageBounds = { items: 20, bytes: 4 * 1024 * 1024 };
+
+/** A page of an answer and the place the next one starts, or null after the last. */
+export interface Page<T> {
+  items: T[];
+  next: PagePlace | null;
+}
+
+/** Rows after a place in an order by (stamp, id) newest first: both engines compare the pairs. */
+function before(stamp: string, id: string, place: PagePlace) {
+  return sql<boolean>`(${sql.ref(stamp)}, ${sql.ref(id)}) < (${place.stamp}, ${place.id})`;
+}
+
+/** Kept rows by id, in the order of the given ids; rows pruned meanwhile are left out. */
+async function keptRows(db: Db, accountId: string, ids: string[]): Promise<HistoryRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('car_history')
+    .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
+    .where('account_id', '=', accountId)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 /**
- * The account's kept versions of one car since `sinceMs`, newest first, or null when the account
- * has never had a car of that id (another account's car included: its ids are not ours to confirm).
+ * One page of the account's kept versions of one car since `sinceMs`, newest first, after
+ * `from`; or null when the account has never had a car of that id (another account's car
+ * included: its ids are not ours to confirm).
  */
 export async function readCarHistory(
   db: Db,
@@ -78,7 +107,9 @@ export async function readCarHistory(
   device: string,
   carId: string,
   sinceMs: number,
-): Promise<CarVersion[] | null> {
+  from: PagePlace | null = null,
+  bounds: PageBounds = HISTORY_PAGE,
+): Promise<Page<CarVersion> | null> {
   const car = await db
     .selectFrom('cars')
     .select('id')
@@ -86,69 +117,112 @@ export async function readCarHistory(
     .where('id', '=', carId)
     .executeTakeFirst();
   if (!car) return null;
-  const rows = await db
+  // Sizes first, so a page reads only the versions it sends.
+  const candidates = await db
     .selectFrom('car_history')
-    .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
+    .select(['id', 'replaced_at', bytesOf('data').as('size')])
     .where('account_id', '=', accountId)
     .where('car_id', '=', carId)
     .where('replaced_at', '>=', sinceMs)
+    .$if(from !== null, (q) => q.where(before('replaced_at', 'id', from as PagePlace)))
     .orderBy('replaced_at', 'desc')
-    .orderBy('id')
+    .orderBy('id', 'desc')
+    .limit(bounds.items + 1)
     .execute();
-  return toVersions(db, accountId, device, rows);
+  const planned = fitPage(candidates, bounds);
+  const rows = await keptRows(
+    db,
+    accountId,
+    planned.map((p) => p.id),
+  );
+  const last = planned[planned.length - 1];
+  return {
+    items: await toVersions(db, accountId, device, rows),
+    next:
+      last && planned.length < candidates.length
+        ? { stamp: Number(last.replaced_at), id: last.id }
+        : null,
+  };
 }
 
-/** The account's cars deleted since `sinceMs` with the version each deletion replaced. */
+/**
+ * One page of the account's cars deleted since `sinceMs`, latest deletion first, after `from`,
+ * each with the version its deletion replaced. A car deleted before the server ever held a
+ * version of it has nothing to bring back and is not listed.
+ */
 export async function readDeletedCars(
   db: Db,
   accountId: string,
   device: string,
   sinceMs: number,
-): Promise<DeletedCar[]> {
+  from: PagePlace | null = null,
+  bounds: PageBounds = HISTORY_PAGE,
+): Promise<Page<DeletedCar>> {
   const tombstones = await db
-    .selectFrom('cars')
-    .select(['id', 'stamp'])
-    .where('account_id', '=', accountId)
-    .where('deleted', '=', 1)
-    .where('stamp', '>=', sinceMs)
-    .orderBy('stamp', 'desc')
-    .orderBy('id')
+    .selectFrom('cars as c')
+    .select(['c.id', 'c.stamp'])
+    // The newest kept version of a car is the one its deletion replaced.
+    .select((eb) =>
+      eb
+        .selectFrom('car_history as h')
+        .select('h.id')
+        .whereRef('h.account_id', '=', 'c.account_id')
+        .whereRef('h.car_id', '=', 'c.id')
+        .orderBy('h.replaced_at', 'desc')
+        .orderBy('h.id', 'desc')
+        .limit(1)
+        .as('version_id'),
+    )
+    .where('c.account_id', '=', accountId)
+    .where('c.deleted', '=', 1)
+    .where('c.stamp', '>=', sinceMs)
+    .$if(from !== null, (q) => q.where(before('c.stamp', 'c.id', from as PagePlace)))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('car_history as k')
+          .select('k.id')
+          .whereRef('k.account_id', '=', 'c.account_id')
+          .whereRef('k.car_id', '=', 'c.id'),
+      ),
+    )
+    .orderBy('c.stamp', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(bounds.items + 1)
     .execute();
-  if (tombstones.length === 0) return [];
-  const rows: HistoryRow[] = [];
-  for (let start = 0; start < tombstones.length; start += 500) {
-    const found = await db
+  const versionIds = tombstones.flatMap((t) => (t.version_id ? [t.version_id] : []));
+  const sizes = new Map<string, number>();
+  if (versionIds.length > 0) {
+    const rows = await db
       .selectFrom('car_history')
-      .select(['id', 'car_id', 'replaced_at', 'data', 'replaced_by'])
+      .select(['id', bytesOf('data').as('size')])
       .where('account_id', '=', accountId)
-      .where(
-        'car_id',
-        'in',
-        tombstones.slice(start, start + 500).map((t) => t.id),
-      )
-      .orderBy('replaced_at', 'desc')
+      .where('id', 'in', versionIds)
       .execute();
-    rows.push(...found);
+    for (const r of rows) sizes.set(r.id, Number(r.size));
   }
-  // The newest kept version of each car is the one its deletion replaced.
-  const last = new Map<string, HistoryRow>();
-  for (const row of rows) {
-    const seen = last.get(row.car_id);
-    if (!seen || Number(row.replaced_at) > Number(seen.replaced_at)) last.set(row.car_id, row);
-  }
-  // A car deleted before the server ever held a version of it has nothing to bring back.
-  const listed = tombstones.filter((t) => last.has(t.id));
-  const versions = await toVersions(
+  const candidates = tombstones.map((t) => ({ ...t, size: sizes.get(t.version_id ?? '') ?? 0 }));
+  const planned = fitPage(candidates, bounds);
+  const rows = await keptRows(
     db,
     accountId,
-    device,
-    listed.map((t) => last.get(t.id) as HistoryRow),
+    planned.flatMap((t) => (t.version_id ? [t.version_id] : [])),
   );
-  return listed.map((t, i) => ({
-    id: t.id,
-    deletedAt: new Date(Number(t.stamp)).toISOString(),
-    version: versions[i],
-  }));
+  const versions = new Map(
+    (await toVersions(db, accountId, device, rows)).map((v, i) => [rows[i]?.car_id, v]),
+  );
+  const last = planned[planned.length - 1];
+  return {
+    items: planned.flatMap((t) => {
+      const version = versions.get(t.id);
+      return version
+        ? [{ id: t.id, deletedAt: new Date(Number(t.stamp)).toISOString(), version }]
+        : [];
+    }),
+    next:
+      last && planned.length < candidates.length
+        ? { stamp: Number(last.stamp), id: last.id }
+        : null,
+  };
 }
 
 /**
@@ -157,6 +231,69 @@ export async function readDeletedCars(
  * Bodies in the bucket are deleted once the rows that named them are.
  */
 export async function pruneHistory(db: Db, store: MediaStore, cutoffMs: number): Promise<void> {
+  await forgetAged(db, store, cutoffMs);
+  await thinHistory(db);
+}
+
+/**
+ * Versions a car keeps in full: its newest ones, whatever their age within the retention. Older
+ * than these, a car keeps one version a day (UTC), the last of that day, so a car replaced
+ * thousands of times keeps at most this many plus one a day of the retention.
+ */
+export const KEEP_EVERY_VERSION = 100;
+
+/** Versions forgotten in one transaction at most, so other requests are served in between. */
+const THIN_BATCH = 500;
+
+/**
+ * Forgets the versions past `KEEP_EVERY_VERSION` of a car that are not the last of their day,
+ * counting each forgotten row once against its account's storage: the deletion itself says
+ * which rows it removed, so instances that thin at the same time never count one twice.
+ */
+export async function thinHistory(db: Db): Promise<void> {
+  for (;;) {
+    const doomed = await sql<{ id: string }>`
+      select id from (
+        select h.id,
+          row_number() over (partition by h.account_id, h.car_id
+            order by h.replaced_at desc, h.id desc) as newer,
+          row_number() over (partition by h.account_id, h.car_id, h.replaced_at / ${sql.lit(DAY_MS)}
+            order by h.replaced_at desc, h.id desc) as same_day
+        from car_history h
+        where exists (select 1 from (
+            select account_id, car_id from car_history
+            group by account_id, car_id having count(*) > ${sql.lit(KEEP_EVERY_VERSION)}
+          ) crowded where crowded.account_id = h.account_id and crowded.car_id = h.car_id)
+      ) ranked
+      where newer > ${sql.lit(KEEP_EVERY_VERSION)} and same_day > 1
+      limit ${sql.lit(THIN_BATCH)}`.execute(db);
+    const ids = doomed.rows.map((r) => r.id);
+    if (ids.length === 0) return;
+    await db.transaction().execute(async (tx) => {
+      const gone = await tx
+        .deleteFrom('car_history')
+        .where('id', 'in', ids)
+        .returning(['account_id', sql<number>`length(data)`.as('chars')])
+        .execute();
+      const freed = new Map<string, number>();
+      for (const r of gone)
+        freed.set(r.account_id, (freed.get(r.account_id) ?? 0) + Number(r.chars));
+      for (const [accountId, chars] of freed) {
+        await tx
+          .updateTable('accounts')
+          .set((eb) => ({ storage_used: eb('storage_used', '-', chars) }))
+          .where('id', '=', accountId)
+          .execute();
+      }
+    });
+    if (ids.length < THIN_BATCH) return;
+    // SQLite answers synchronously; let requests that arrived meanwhile in before the next batch.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Forgets versions and deleted cars' media older than the cutoff. */
+async function forgetAged(db: Db, store: MediaStore, cutoffMs: number): Promise<void> {
   const inBucket: { account_id: string; id: string; kind: 'photos' | 'documents' }[] = [];
   await db.transaction().execute(async (tx) => {
     // What is forgotten stops counting against the account's storage.

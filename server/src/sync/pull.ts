@@ -1,5 +1,6 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db, Engine } from '../db';
+import { bytesOf, fitPage, type PageBounds } from '../db/pages';
 import { ApiError } from '../errors';
 import { pulledCar } from './car-text';
 
@@ -8,7 +9,7 @@ import { pulledCar } from './car-text';
  * many bytes of car text, whichever comes first. A single car larger than the bytes still goes,
  * alone, so every page moves the cursor on; a push's body limit bounds such a car.
  */
-export const PULL_PAGE = { cars: 500, bytes: 8 * 1024 * 1024 };
+export const PULL_PAGE: PageBounds = { items: 500, bytes: 8 * 1024 * 1024 };
 
 /**
  * Where a pull starts: after every car stamped up to `stampMs`, or, with `afterId`, after the cars
@@ -34,7 +35,12 @@ export function readPullCursor(text: string): PullPosition | null {
   if (!ISO.test(time)) return null;
   const stampMs = Date.parse(time);
   if (!Number.isFinite(stampMs)) return null;
-  if (afterId !== null && (afterId.length === 0 || afterId.length > 200)) return null;
+  if (
+    afterId !== null &&
+    (afterId.length === 0 || afterId.length > 200 || afterId.includes('\0'))
+  ) {
+    return null;
+  }
   return { stampMs, afterId };
 }
 
@@ -76,7 +82,7 @@ export async function buildPull(
   engine: Engine,
   accountId: string,
   from: PullPosition,
-  page = PULL_PAGE,
+  page: PageBounds = PULL_PAGE,
 ): Promise<string> {
   const run = async (tx: Db) => {
     const untilMs = await lastStamp(tx, accountId);
@@ -116,28 +122,25 @@ function upTo(position: { stamp: number; id: string }) {
     eb(eb.refTuple('stamp', 'id'), '<=', eb.tuple(position.stamp, position.id));
 }
 
-/**
- * The page's plan first, from the texts' sizes alone (neither engine reads a text to give its
- * byte length), then the texts of the planned cars only: a page never holds more than it sends.
- */
+/** The page's plan first, from the texts' sizes alone, then the texts of the planned cars only. */
 async function readPage(
   tx: Db,
   accountId: string,
   from: PullPosition,
   untilMs: number,
-  page: typeof PULL_PAGE,
+  page: PageBounds,
 ): Promise<PageRows> {
   const candidates = (await tx
     .selectFrom('cars')
-    .select(['id', 'stamp', sql<number>`octet_length(data) + octet_length(manifest)`.as('size')])
+    .select(['id', 'stamp', bytesOf('data', 'manifest').as('size')])
     .where('account_id', '=', accountId)
     .where(after(from))
     .where('stamp', '<=', untilMs)
     .orderBy('stamp')
     .orderBy('id')
-    .limit(page.cars + 1)
+    .limit(page.items + 1)
     .execute()) as Planned[];
-  const planned = planPage(candidates, page);
+  const planned = fitPage(candidates, page);
   const last = planned[planned.length - 1];
   const [cars, inspections, categories, remaining] = await Promise.all([
     last
@@ -175,19 +178,6 @@ async function readPage(
     afterId: Number(following.stamp) === Number(last.stamp) ? last.id : null,
   };
   return { cars, inspections, categories, next, remaining };
-}
-
-/** The leading candidates that fit the page; the first always does. */
-function planPage(candidates: Planned[], page: typeof PULL_PAGE): Planned[] {
-  let bytes = 0;
-  let count = 0;
-  for (const car of candidates) {
-    const size = Number(car.size);
-    if (count === page.cars || (count > 0 && bytes + size > page.bytes)) break;
-    bytes += size;
-    count += 1;
-  }
-  return candidates.slice(0, count);
 }
 
 async function countAfter(
