@@ -227,3 +227,48 @@ describe('the sync engine against the server', () => {
     expect(await order(phone)).toEqual(made);
   });
 });
+
+describe('a first sync of a garage larger than one pull page', () => {
+  it('loses nothing when the connection is cut between pages, and completes at the next run', async () => {
+    const { token, userId } = await signInThroughApp('8 (900) 700-00-02');
+    // Another device pushed 1,100 cars: more than two pages of 500.
+    const cars = Array.from({ length: 1_100 }, (_, i) => ({
+      ...newCar(`many-${String(i).padStart(4, '0')}`, userId, { mileage: i }),
+      photos: [],
+      documents: [],
+      reports: [],
+    }));
+    const pushed = await fetch('/api/sync/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ cars, inspections: [], budgetCategories: [] }),
+    });
+    expect(pushed.status).toBe(200);
+
+    const fresh = freshDb('new-phone');
+    replaceDbHandle(fresh);
+    const plain = globalThis.fetch;
+    let pulls = 0;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('/api/sync/pull') && ++pulls === 2) {
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return plain(input, init);
+    });
+    try {
+      expect(await runSync()).toEqual({ status: 'stopped', reason: 'no-answer' });
+    } finally {
+      vi.stubGlobal('fetch', plain);
+    }
+    // The first page is stored whole, with the cursor where it ended.
+    expect(await fresh.cars.count()).toBe(500);
+    const cursor = (await fresh.meta.get('lastPull'))?.value as string;
+    expect(cursor).toMatch(/~many-0499$/);
+
+    expect(await runSync()).toEqual({ status: 'done' });
+    const held = await fresh.cars.orderBy('id').toArray();
+    expect(held.map((c) => c.id)).toEqual(cars.map((c) => c.id));
+    expect(held.map((c) => c.mileage)).toEqual(cars.map((c) => c.mileage));
+    expect(held.every((c) => c._dirty === 0)).toBe(true);
+  });
+});

@@ -10,6 +10,7 @@ let sync: SyncState = {
   lastFailure: null,
   left: 0,
   photos: null,
+  cars: null,
 };
 vi.mock('../sync', () => ({ useSyncState: () => sync }));
 

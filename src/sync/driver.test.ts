@@ -242,6 +242,7 @@ describe('the sync state', () => {
       lastFailure: null,
       left: 0,
       photos: null,
+      cars: null,
     });
   });
 

@@ -690,7 +690,8 @@ function serverState(server: ModelServer, ghosts: Set<string>) {
 // Running a scenario
 
 function initialServer(initial: Scenario['initial']): ModelServer {
-  const server = new ModelServer();
+  // Pulls of one change a page, so faults also fall between the pages of one pull.
+  const server = new ModelServer(1);
   // Built through the exchange itself, as if a third device had pushed it.
   const stamp = '2029-12-31T00:00:00.000Z';
   server.answer({

@@ -553,6 +553,91 @@ describe('pullChanges', () => {
   });
 });
 
+describe('pullChanges over several pages', () => {
+  const P1 = `${NOW}~car-2`;
+  const P2 = '2026-03-05T07:59:59.500Z';
+  const pages: PullAnswer[] = [
+    pullAnswer({
+      cars: [serverCarFixture({ id: 'car-1' }), serverCarFixture({ id: 'car-2' })],
+      now: P1,
+      more: true,
+      remaining: 3,
+    }),
+    pullAnswer({
+      cars: [serverCarFixture({ id: 'car-3', photos: [{ id: 'p-3' }] })],
+      deletedCarIds: ['car-1'],
+      now: P2,
+      more: true,
+      remaining: 1,
+    }),
+    pullAnswer({ cars: [serverCarFixture({ id: 'car-4' })] }),
+  ];
+  /** Answers each pull with the page its cursor names; `fail` refuses or cuts the n-th pull. */
+  const paged = (fail?: (n: number) => Response | Promise<Response> | undefined) => {
+    let pulls = 0;
+    return scriptFetch(async (call) => {
+      if (call.path === '/api/sync/media') return json({ photos: [body('p-3', 'car-3')] });
+      const own = await fail?.(pulls++);
+      if (own) return own;
+      const since = call.query.get('since');
+      return json(since === P1 ? pages[1] : since === P2 ? pages[2] : pages[0]);
+    });
+  };
+
+  it('merges page after page, each with its bodies, moving the cursor after each', async () => {
+    const seen: unknown[] = [];
+    const stop = subscribeSyncState(() => seen.push(getSyncState().cars));
+    let cursorAtMedia: unknown;
+    const net = paged();
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/api/sync/media')) cursorAtMedia = await cursor();
+      return realFetch(input, init);
+    });
+    try {
+      await pullChanges();
+    } finally {
+      stop();
+      resetSyncState();
+    }
+    expect(net.to('/api/sync/pull').map((c) => c.query.get('since'))).toEqual([
+      FIRST_CURSOR,
+      P1,
+      P2,
+    ]);
+    // The second page's body came before the cursor moved past that page.
+    expect(cursorAtMedia).toBe(P1);
+    expect((await db.cars.orderBy('id').primaryKeys()).sort()).toEqual(['car-2', 'car-3', 'car-4']);
+    expect((await getPhoto('p-3'))?.dataUrl).toBe('server:p-3');
+    expect(await cursor()).toBe(NOW);
+    expect(seen).toEqual([{ done: 2, total: 5 }, { done: 4, total: 5 }, null]);
+  });
+
+  it.each([
+    ['gets no answer', () => Promise.reject(new TypeError('network'))],
+    ['is refused', () => json({ error: 'Ошибка сервера' }, 500)],
+  ])('keeps the pages stored when a later one %s, and goes on from there', async (_, cut) => {
+    paged((n) => (n === 1 ? (cut() as Promise<Response>) : undefined));
+    await pullChanges().catch(() => undefined);
+    expect(await db.cars.orderBy('id').primaryKeys()).toEqual(['car-1', 'car-2']);
+    expect(await cursor()).toBe(P1);
+    expect(getSyncState().cars).toBeNull();
+    const net = paged();
+    await pullChanges();
+    expect(net.to('/api/sync/pull').map((c) => c.query.get('since'))).toEqual([P1, P2]);
+    expect(await db.cars.orderBy('id').primaryKeys()).toEqual(['car-2', 'car-3', 'car-4']);
+    expect(await cursor()).toBe(NOW);
+  });
+
+  it('stops a server that says more without moving the cursor', async () => {
+    await db.meta.put({ key: 'lastPull', value: T1 });
+    const net = scriptFetch(() => json(pullAnswer({ now: T1, more: true, remaining: 9 })));
+    await expect(pullChanges()).rejects.toMatchObject({ reason: 'bad-answer' });
+    expect(net.calls).toHaveLength(1);
+    expect(getSyncState().cars).toBeNull();
+  });
+});
+
 describe('fillPartialPhotos', () => {
   it('completes four partial photos per call, lowest ids first', async () => {
     await db.cars.add(carFixture({ id: 'car', _dirty: 0 }));

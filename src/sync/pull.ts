@@ -14,18 +14,39 @@ import { downloadMedia } from './media';
 import { dropDeletedCars, mergeCars } from './pullCars';
 import type { DownloadQueue } from './pullMedia';
 import { replaceCleanList } from './pullRecords';
-import { assertGeneration, isSuccess } from './stop';
+import { updateSyncState } from './state';
+import { assertGeneration, isSuccess, SyncStop } from './stop';
 
 const CURSOR_KEY = 'lastPull';
 
 /**
- * Asks for the server's changes since the cursor, merges them without touching dirty records,
- * fetches the media bodies the tables lack, and only then moves the cursor.
+ * Asks for the server's changes since the cursor, page after page: each page is merged without
+ * touching dirty records, the media bodies the tables lack are fetched, and only then the cursor
+ * moves to where the page ended. A failure between pages loses nothing: the next pull asks again
+ * from the last page that was stored whole.
  */
 export async function pullChanges(generation = currentGeneration()): Promise<void> {
-  const since = await readCursor();
+  let merged = 0;
+  try {
+    for (;;) {
+      const since = await readCursor();
+      const answer = await pullPage(since, generation);
+      if (!answer?.more) return;
+      // A server that says more but does not move on would keep the run here for good.
+      if (answer.now === since) throw new SyncStop('bad-answer', 'pull cursor did not move');
+      merged += answer.cars.length + (answer.deletedCarIds?.length ?? 0);
+      // Shown once a pull runs to more than one page: a first sync of a large garage.
+      updateSyncState({ cars: { done: merged, total: merged + (answer.remaining ?? 0) } });
+    }
+  } finally {
+    if (merged > 0) updateSyncState({ cars: null });
+  }
+}
+
+/** One page: asked for, merged, its bodies fetched, its cursor stored; null when refused. */
+async function pullPage(since: string, generation: number): Promise<PullAnswer | null> {
   const res = await syncRequest(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
-  if (!isSuccess(res.status)) return;
+  if (!isSuccess(res.status)) return null;
   const answer = await readAnswer(PullAnswer, await readJson(res), 'pull');
 
   // Started before the merge: a row removed between the merge and the arrival of its body must
@@ -43,6 +64,7 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
   } finally {
     watch.end();
   }
+  return answer;
 }
 
 async function readCursor(): Promise<string> {

@@ -18,6 +18,11 @@ export interface SyncState {
   left: number;
   /** Photo bodies of the pull under way: how many are stored of how many; null when none. */
   photos: MediaProgress | null;
+  /**
+   * Cars of a pull that runs to several pages: how many are stored of how many the server has
+   * counted so far; null while a pull fits one page.
+   */
+  cars: MediaProgress | null;
 }
 
 export interface MediaProgress {
@@ -31,6 +36,7 @@ const INITIAL: SyncState = {
   lastFailure: null,
   left: 0,
   photos: null,
+  cars: null,
 };
 
 let state: SyncState = INITIAL;
@@ -60,7 +66,8 @@ export function updateSyncState(patch: Partial<SyncState>): void {
     next.lastSuccessAt === state.lastSuccessAt &&
     next.lastFailure === state.lastFailure &&
     next.left === state.left &&
-    next.photos === state.photos
+    next.photos === state.photos &&
+    next.cars === state.cars
   ) {
     return;
   }

@@ -46,6 +46,10 @@ function withoutFlags<T extends Record<string, unknown>>(record: T): T {
 
 export class ModelServer {
   private clock = 0;
+
+  /** `pageSize`: cars and deletions a pull answers with at most. */
+  constructor(private readonly pageSize = Number.POSITIVE_INFINITY) {}
+
   readonly cars = new Map<string, StoredCar>();
   readonly tombstones = new Map<string, number>();
   readonly photos = new Map<string, StoredPhoto>();
@@ -186,20 +190,33 @@ export class ModelServer {
     };
   }
 
+  /**
+   * The changes since a cursor in stamp order, at most `pageSize` cars and deletions an answer;
+   * an answer with more after it ends where its last change stands.
+   */
   private pull(since: string) {
     const from = Date.parse(since) - BASE;
-    const cars = [...this.cars.entries()]
-      .filter(([, car]) => car.changedAt > from)
-      .map(([id]) => this.serverCar(id));
-    const deletedCarIds = [...this.tombstones.entries()]
-      .filter(([, at]) => at > from)
-      .map(([id]) => id);
+    const changed = [
+      ...[...this.cars.entries()].map(([id, car]) => ({ id, at: car.changedAt, deleted: false })),
+      ...[...this.tombstones.entries()].map(([id, at]) => ({ id, at, deleted: true })),
+    ]
+      .filter((change) => change.at > from)
+      .sort((a, b) => a.at - b.at);
+    const page = changed.slice(0, this.pageSize);
+    const last = page[page.length - 1];
+    const more = last !== undefined && page.length < changed.length;
     return {
-      cars,
-      deletedCarIds,
+      cars: page.filter((c) => !c.deleted).map((c) => this.serverCar(c.id)),
+      deletedCarIds: page.filter((c) => c.deleted).map((c) => c.id),
       inspections: [...this.inspections.values()].map((r) => ({ ...r })),
       budgetCategories: [...this.categories.values()].map((r) => ({ ...r })),
-      now: this.tick().stamp,
+      ...(more
+        ? {
+            now: new Date(BASE + last.at).toISOString(),
+            more: true,
+            remaining: changed.length - page.length,
+          }
+        : { now: this.tick().stamp }),
     };
   }
 
