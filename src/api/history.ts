@@ -13,12 +13,24 @@ export type { CarVersion, DeletedCar } from '../../contract';
 
 export type HistoryResult<T> = ApiSuccess<T> | ApiStatusFailure;
 
-export function getCarHistory(carId: string): Promise<HistoryResult<CarHistoryAnswer>> {
-  return apiGetResult(`/api/cars/${encodeURIComponent(carId)}/history`, CarHistoryAnswer);
+/** The page after the one whose `next` is given; the first without one. */
+const page = (path: string, cursor?: string) =>
+  cursor === undefined ? path : `${path}?cursor=${encodeURIComponent(cursor)}`;
+
+/** A page of the car's earlier versions, newest first; `cursor` is the `next` of the one before. */
+export function getCarHistory(
+  carId: string,
+  cursor?: string,
+): Promise<HistoryResult<CarHistoryAnswer>> {
+  return apiGetResult(
+    page(`/api/cars/${encodeURIComponent(carId)}/history`, cursor),
+    CarHistoryAnswer,
+  );
 }
 
-export function getDeletedCars(): Promise<HistoryResult<DeletedCarsAnswer>> {
-  return apiGetResult('/api/cars/deleted', DeletedCarsAnswer);
+/** A page of the recently deleted cars, latest first; `cursor` is the `next` of the one before. */
+export function getDeletedCars(cursor?: string): Promise<HistoryResult<DeletedCarsAnswer>> {
+  return apiGetResult(page('/api/cars/deleted', cursor), DeletedCarsAnswer);
 }
 
 /** The server's media route takes at most this many ids per request. */

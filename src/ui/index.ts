@@ -4,4 +4,5 @@ export { type LayerOptions, openLayer } from './layer';
 export { type LazyPart, type LazyPartState, lazyPart, useLazyPart } from './lazyPart';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { formatPhone, phoneHref } from './phone';
+export { type MoreState, ShowMore } from './ShowMore';
 export { EmptyState, ErrorState, LoadingState } from './states';

@@ -91,4 +91,38 @@ describe('the history list of the card', () => {
     );
     expect(item.getByRole('list').textContent).toMatch(/^Фото:\s*1\s*→\s*(сейчас\s*)?0$/);
   });
+
+  it('reads older versions page by page, keeping those shown when a page does not come', async () => {
+    const version = (id: string, salePrice: number) => ({
+      ...oneVersion.versions[0],
+      id,
+      car: { ...carFixture({ salePrice }) },
+    });
+    const pages: Record<string, () => Promise<Response>> = {
+      '': async () => Response.json({ ...oneVersion, versions: [version('v1', 1)], next: 'p2' }),
+      p2: async () => Response.json({ versions: [version('v2', 2)], retentionDays: 30 }),
+    };
+    let offline = true;
+    const card = await openHistory(async () => pages['']());
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        const cursor = new URL(String(input), 'http://x').searchParams.get('cursor') ?? '';
+        if (cursor && offline) throw new TypeError('offline');
+        return pages[cursor]();
+      }),
+    );
+    const more = await card.findByRole('button', { name: 'Показать ещё' });
+    expect(card.getAllByText(/^Заменена/)).toHaveLength(1);
+
+    fireEvent.click(more);
+    expect((await card.findByRole('alert')).textContent).toBe(HISTORY_OFFLINE_TEXT);
+    expect(card.getAllByText(/^Заменена/)).toHaveLength(1);
+
+    offline = false;
+    fireEvent.click(card.getByRole('button', { name: 'Показать ещё' }));
+    await waitFor(() => expect(card.getAllByText(/^Заменена/)).toHaveLength(2));
+    expect(card.queryByRole('button', { name: 'Показать ещё' })).toBeNull();
+    expect(card.queryByRole('alert')).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
 import { useReducer } from 'react';
 import { type CarVersion, getCarHistory, SERVER_FAILURE_TEXT } from '../../api';
 import { Icon } from '../../assets';
+import { type MoreState, ShowMore } from '../../ui';
 import './history.css';
 import { daysWord } from '../../presentation';
 import {
@@ -28,24 +29,57 @@ type ListState =
   | { kind: 'closed' }
   | { kind: 'loading' }
   | { kind: 'failed'; text: string }
-  | { kind: 'shown'; versions: CarVersion[]; retentionDays: number | null };
+  | {
+      kind: 'shown';
+      versions: CarVersion[];
+      retentionDays: number | null;
+      /** The cursor of the older versions still on the server; null when all are shown. */
+      next: string | null;
+      more: MoreState;
+    };
 
 type ListAction =
   | { type: 'open' }
   | { type: 'close' }
-  | { type: 'loaded'; versions: CarVersion[]; retentionDays: number | null }
+  | { type: 'loaded'; versions: CarVersion[]; retentionDays: number | null; next?: string }
+  | { type: 'moreLoading' }
+  | { type: 'moreLoaded'; versions: CarVersion[]; next?: string }
+  | { type: 'moreFailed'; text: string }
   | { type: 'failed'; text: string };
 
-function listReducer(_state: ListState, action: ListAction): ListState {
+function listReducer(state: ListState, action: ListAction): ListState {
   switch (action.type) {
     case 'open':
       return { kind: 'loading' };
     case 'close':
       return { kind: 'closed' };
     case 'loaded':
-      return { kind: 'shown', versions: action.versions, retentionDays: action.retentionDays };
+      return {
+        kind: 'shown',
+        versions: action.versions,
+        retentionDays: action.retentionDays,
+        next: action.next ?? null,
+        more: { kind: 'idle' },
+      };
     case 'failed':
       return { kind: 'failed', text: action.text };
+    // A page that arrives after the list was closed or opened afresh is dropped.
+    case 'moreLoading':
+      return state.kind === 'shown' ? { ...state, more: { kind: 'loading' } } : state;
+    case 'moreLoaded': {
+      if (state.kind !== 'shown' || state.more.kind !== 'loading') return state;
+      const shown = new Set(state.versions.map((v) => v.id));
+      return {
+        ...state,
+        versions: [...state.versions, ...action.versions.filter((v) => !shown.has(v.id))],
+        next: action.next ?? null,
+        more: { kind: 'idle' },
+      };
+    }
+    case 'moreFailed':
+      return state.kind === 'shown' && state.more.kind === 'loading'
+        ? { ...state, more: { kind: 'failed', text: action.text } }
+        : state;
   }
 }
 
@@ -145,6 +179,18 @@ export function HistorySection({
     else dispatch({ type: 'failed', text: SERVER_FAILURE_TEXT });
   };
 
+  const loadMore = async () => {
+    if (list.kind !== 'shown' || list.next === null || list.more.kind === 'loading') return;
+    dispatch({ type: 'moreLoading' });
+    const result = await getCarHistory(car.id, list.next);
+    if (result.ok) dispatch({ type: 'moreLoaded', ...result.data });
+    else
+      dispatch({
+        type: 'moreFailed',
+        text: result.status === null ? HISTORY_OFFLINE_TEXT : SERVER_FAILURE_TEXT,
+      });
+  };
+
   return (
     <section className="car-card-section history" aria-labelledby={`history-${car.id}`}>
       <button
@@ -189,6 +235,9 @@ export function HistorySection({
               restore={restore}
               onRestore={(version) => void bringBack(version)}
             />
+          )}
+          {list.kind === 'shown' && list.next !== null && (
+            <ShowMore more={list.more} onClick={() => void loadMore()} />
           )}
         </div>
       )}

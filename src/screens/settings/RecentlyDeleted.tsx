@@ -5,6 +5,7 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { type DeletedCar, getDeletedCars, SERVER_FAILURE_TEXT } from '../../api';
 import { CarIllustration, carColorHex, daysWord, formatRub, isSuvTitle } from '../../presentation';
 import { useLocalCars } from '../../store';
+import { type MoreState, ShowMore } from '../../ui';
 import { type RestoreOutcome, restoreDeletedCar } from './restoreCar';
 import './recently-deleted.css';
 
@@ -17,14 +18,20 @@ type State =
       kind: 'shown';
       cars: DeletedCar[];
       retentionDays: number;
+      /** The cursor of earlier deletions still on the server; null when all are shown. */
+      next: string | null;
+      more: MoreState;
       busyId: string | null;
       note: { id: string; outcome: RestoreOutcome | 'failed'; title: string } | null;
     };
 
 type Action =
   | { type: 'load' }
-  | { type: 'loaded'; cars: DeletedCar[]; retentionDays: number }
+  | { type: 'loaded'; cars: DeletedCar[]; retentionDays: number; next?: string }
   | { type: 'failed'; text: string }
+  | { type: 'moreLoading' }
+  | { type: 'moreLoaded'; cars: DeletedCar[]; next?: string }
+  | { type: 'moreFailed'; text: string }
   | { type: 'restoring'; id: string }
   | { type: 'restored'; id: string; title: string; outcome: RestoreOutcome | 'failed' };
 
@@ -37,11 +44,30 @@ function reducer(state: State, action: Action): State {
         kind: 'shown',
         cars: action.cars,
         retentionDays: action.retentionDays,
+        next: action.next ?? null,
+        more: { kind: 'idle' },
         busyId: null,
         note: null,
       };
     case 'failed':
       return { kind: 'failed', text: action.text };
+    // A page that arrives after the list was asked for afresh is dropped.
+    case 'moreLoading':
+      return state.kind === 'shown' ? { ...state, more: { kind: 'loading' } } : state;
+    case 'moreLoaded': {
+      if (state.kind !== 'shown' || state.more.kind !== 'loading') return state;
+      const shown = new Set(state.cars.map((c) => c.id));
+      return {
+        ...state,
+        cars: [...state.cars, ...action.cars.filter((c) => !shown.has(c.id))],
+        next: action.next ?? null,
+        more: { kind: 'idle' },
+      };
+    }
+    case 'moreFailed':
+      return state.kind === 'shown' && state.more.kind === 'loading'
+        ? { ...state, more: { kind: 'failed', text: action.text } }
+        : state;
     case 'restoring':
       return state.kind === 'shown' ? { ...state, busyId: action.id, note: null } : state;
     case 'restored': {
@@ -169,6 +195,18 @@ export function RecentlyDeleted({ userId }: { userId: string }) {
       });
   };
 
+  const loadMore = async () => {
+    if (state.kind !== 'shown' || state.next === null || state.more.kind === 'loading') return;
+    dispatch({ type: 'moreLoading' });
+    const result = await getDeletedCars(state.next);
+    if (result.ok) dispatch({ type: 'moreLoaded', ...result.data });
+    else
+      dispatch({
+        type: 'moreFailed',
+        text: result.status === null ? DELETED_OFFLINE_TEXT : SERVER_FAILURE_TEXT,
+      });
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked for once when the section opens
   useEffect(() => {
     void load();
@@ -228,7 +266,7 @@ export function RecentlyDeleted({ userId }: { userId: string }) {
               {noteText(state.note)}
             </p>
           )}
-          {shown.length === 0 ? (
+          {shown.length === 0 && state.next === null ? (
             <p className="state-note settings-empty">Удалённых машин нет.</p>
           ) : (
             <ul className="deleted-list">
@@ -243,6 +281,7 @@ export function RecentlyDeleted({ userId }: { userId: string }) {
               ))}
             </ul>
           )}
+          {state.next !== null && <ShowMore more={state.more} onClick={() => void loadMore()} />}
         </>
       )}
     </section>
