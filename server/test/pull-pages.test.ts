@@ -1,8 +1,9 @@
 // A pull in pages: each answer is bounded, and a device that follows the answers' cursors gets
 // every car exactly as the server holds it, whatever lands between its pages.
+import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PullAnswer, PushAnswer } from '../../contract';
-import { buildPull, PULL_PAGE, readPullCursor } from '../src/sync/pull';
+import { PULL_PAGE, pullPage, readPullCursor } from '../src/sync/pull';
 import { client, signIn } from './client';
 import { engines } from './engines';
 import { carEntry, push } from './fixtures';
@@ -38,12 +39,13 @@ describe.each(engines)('a paged pull on $name', ({ databaseUrl }) => {
     /** A page as the server builds it, with bounds of the test's choosing. */
     const page = async (since: string, bounds: typeof PULL_PAGE) =>
       JSON.parse(
-        await buildPull(
-          server.app.db,
-          databaseUrl ? 'postgres' : 'sqlite',
-          userId,
-          readPullCursor(since) as NonNullable<ReturnType<typeof readPullCursor>>,
-          bounds,
+        await text(
+          await pullPage(
+            server.app.db,
+            userId,
+            readPullCursor(since) as NonNullable<ReturnType<typeof readPullCursor>>,
+            bounds,
+          ),
         ),
       ) as PullAnswer;
     return { api, send, pull, page };

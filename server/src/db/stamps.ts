@@ -6,11 +6,11 @@ import type { Engine, Tx } from './index';
  * but always above the last stamp given, so a clock that steps back never reorders changes.
  *
  * Cursor safety: on PostgreSQL the account row is locked (FOR UPDATE) for the rest of the
- * transaction, so writers of one account commit one after another in stamp order, and a pull
- * reads its rows and the account's `last_stamp` from one REPEATABLE READ snapshot. A snapshot
- * that shows `last_stamp` = S therefore shows every commit stamped S or lower, and none stamped
- * higher; the pull answers `now` = S, so the next pull (since S) cannot miss a row. SQLite runs
- * one transaction at a time, which gives the same order without a lock.
+ * transaction, so writers of one account commit one after another in stamp order. Once a pull has
+ * read `last_stamp` = S, every commit stamped S or lower is visible to it and to each statement it
+ * makes after, and a later commit can only be stamped higher; the pull reads rows up to S and
+ * answers `now` = S, so the next pull (since S) cannot miss a row. SQLite runs one transaction at
+ * a time, which gives the same order without a lock.
  */
 export async function takeStamp(
   tx: Tx,

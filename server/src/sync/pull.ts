@@ -1,5 +1,6 @@
+import { Readable } from 'node:stream';
 import type { ExpressionBuilder } from 'kysely';
-import type { Database, Db, Engine } from '../db';
+import type { Database, Db } from '../db';
 import { bytesOf, fitPage, type PageBounds } from '../db/pages';
 import { ApiError } from '../errors';
 import { pulledCar } from './car-text';
@@ -56,50 +57,63 @@ interface Planned {
   size: number;
 }
 
-interface PageRows {
-  cars: { id: string; data: string; manifest: string; deleted: number }[];
-  inspections: { data: string }[];
-  categories: { data: string }[];
-  /** Where the next page starts, or null when this one reaches the account's last stamp. */
-  next: PullPosition | null;
-  /** Cars after this page, as of its snapshot. */
-  remaining: number;
-}
+/** Car text read in one statement at most while a page is written out. */
+const READ_BYTES = 512 * 1024;
+const READ_CARS = 64;
 
 /**
- * Builds one page of the pull answer as JSON text: the cars stamped after `from`, in stamp order
- * and by id within a stamp, up to `PULL_PAGE`. The stored texts are spliced in as they are, so a
- * large garage is not parsed and serialised again on every pull.
+ * One page of the pull: the cars stamped after `from`, in stamp order and by id within a stamp,
+ * up to `PULL_PAGE`, as the JSON text of the answer, written out as it is read. The stored texts
+ * are spliced in as they are, so a large garage is not parsed and serialised again; the page is
+ * planned from the texts' sizes first, then read a few hundred kilobytes a statement, so neither
+ * the server's memory nor its database is held by one page for long.
  *
- * A page's rows and its cursor come from one snapshot (REPEATABLE READ on PostgreSQL, one
- * transaction on SQLite). Its `now` is the account's last stamp when the page reaches it, else the
- * place of its last car; see `takeStamp` for why no change committed concurrently is ever skipped.
- * The place is exact within a stamp too: one stamp is one transaction, so every car of it is
- * visible to the snapshot that shows any of them, and the next page goes on after the same id.
+ * Why no commit is ever missed (see `takeStamp`): the account's last stamp S is read first, and
+ * every commit stamped S or lower is visible to each statement after it. The plan takes rows up to
+ * S; a car rewritten after the plan has a stamp above S and leaves the range the page reads, to
+ * come in a later page. The page's `now` is S when the page reaches it, else the place of its
+ * last car, which is exact within a stamp too: one stamp is one transaction, whose cars all
+ * became visible at once, and the next page goes on after the same id. Fails before the first
+ * byte when the account is gone; a failure later cuts the answer, which the app counts as none.
  */
-export async function buildPull(
+export async function pullPage(
   db: Db,
-  engine: Engine,
   accountId: string,
   from: PullPosition,
   page: PageBounds = PULL_PAGE,
-): Promise<string> {
-  const run = async (tx: Db) => {
-    const untilMs = await lastStamp(tx, accountId);
-    return answerText(await readPage(tx, accountId, from, untilMs, page), untilMs);
-  };
-  if (engine === 'postgres') {
-    return db
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute((tx) => run(tx));
+): Promise<Readable> {
+  const untilMs = await lastStamp(db, accountId);
+  const candidates = (await db
+    .selectFrom('cars')
+    .select(['id', 'stamp', bytesOf('data', 'manifest').as('size')])
+    .where('account_id', '=', accountId)
+    .where(after(from))
+    .where('stamp', '<=', untilMs)
+    .orderBy('stamp')
+    .orderBy('id')
+    .limit(page.items + 1)
+    .execute()) as Planned[];
+  const planned = fitPage(candidates, page);
+  const last = planned[planned.length - 1];
+  let ending: string;
+  if (last && planned.length < candidates.length) {
+    // A page that ends where a stamp ends leaves a plain time, as every cursor was before pages.
+    const following = candidates[planned.length] as Planned;
+    const next = {
+      stampMs: Number(last.stamp),
+      afterId: Number(following.stamp) === Number(last.stamp) ? last.id : null,
+    };
+    const remaining = await countAfter(db, accountId, last, untilMs);
+    ending = `"now":${JSON.stringify(cursorText(next))},"more":true,"remaining":${remaining}}`;
+  } else {
+    ending = `"now":${JSON.stringify(new Date(untilMs).toISOString())}}`;
   }
-  return db.transaction().execute((tx) => run(tx));
+  return Readable.from(pageText(db, accountId, from, planned, ending), { objectMode: false });
 }
 
 /** The account's last stamp: the end of the interval a pull covers. */
-async function lastStamp(tx: Db, accountId: string): Promise<number> {
-  const account = await tx
+async function lastStamp(db: Db, accountId: string): Promise<number> {
+  const account = await db
     .selectFrom('accounts')
     .select('last_stamp')
     .where('id', '=', accountId)
@@ -122,71 +136,13 @@ function upTo(position: { stamp: number; id: string }) {
     eb(eb.refTuple('stamp', 'id'), '<=', eb.tuple(position.stamp, position.id));
 }
 
-/** The page's plan first, from the texts' sizes alone, then the texts of the planned cars only. */
-async function readPage(
-  tx: Db,
-  accountId: string,
-  from: PullPosition,
-  untilMs: number,
-  page: PageBounds,
-): Promise<PageRows> {
-  const candidates = (await tx
-    .selectFrom('cars')
-    .select(['id', 'stamp', bytesOf('data', 'manifest').as('size')])
-    .where('account_id', '=', accountId)
-    .where(after(from))
-    .where('stamp', '<=', untilMs)
-    .orderBy('stamp')
-    .orderBy('id')
-    .limit(page.items + 1)
-    .execute()) as Planned[];
-  const planned = fitPage(candidates, page);
-  const last = planned[planned.length - 1];
-  const [cars, inspections, categories, remaining] = await Promise.all([
-    last
-      ? tx
-          .selectFrom('cars')
-          .select(['id', 'data', 'manifest', 'deleted'])
-          .where('account_id', '=', accountId)
-          .where(after(from))
-          .where(upTo(last))
-          .orderBy('stamp')
-          .orderBy('id')
-          .execute()
-      : [],
-    tx
-      .selectFrom('inspections')
-      .select('data')
-      .where('account_id', '=', accountId)
-      .orderBy('id')
-      .execute(),
-    tx
-      .selectFrom('budget_categories')
-      .select('data')
-      .where('account_id', '=', accountId)
-      .orderBy('id')
-      .execute(),
-    last && planned.length < candidates.length ? countAfter(tx, accountId, last, untilMs) : 0,
-  ]);
-  if (!last || planned.length === candidates.length) {
-    return { cars, inspections, categories, next: null, remaining: 0 };
-  }
-  // A page that ends where a stamp ends leaves a plain time, as every cursor was before pages.
-  const following = candidates[planned.length] as Planned;
-  const next = {
-    stampMs: Number(last.stamp),
-    afterId: Number(following.stamp) === Number(last.stamp) ? last.id : null,
-  };
-  return { cars, inspections, categories, next, remaining };
-}
-
 async function countAfter(
-  tx: Db,
+  db: Db,
   accountId: string,
   last: Planned,
   untilMs: number,
 ): Promise<number> {
-  const row = await tx
+  const row = await db
     .selectFrom('cars')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('account_id', '=', accountId)
@@ -196,23 +152,72 @@ async function countAfter(
   return Number(row.n);
 }
 
-/**
- * The answer's text: live cars with their lists, deleted ones by id, the complete lists, and the
- * cursor `now`; a page with more after it says so with `more` and how many cars those hold.
- */
-function answerText(page: PageRows, untilMs: number): string {
-  const carTexts: string[] = [];
-  const deleted: string[] = [];
-  for (const car of page.cars) {
-    if (car.deleted) deleted.push(car.id);
-    else carTexts.push(pulledCar(car));
+/** The planned cars in runs of a few hundred kilobytes, each read by one statement. */
+function readRuns(planned: Planned[]): Planned[][] {
+  const runs: Planned[][] = [];
+  let run: Planned[] = [];
+  let bytes = 0;
+  for (const car of planned) {
+    if (run.length === READ_CARS || (run.length > 0 && bytes + Number(car.size) > READ_BYTES)) {
+      runs.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(car);
+    bytes += Number(car.size);
   }
-  const now = page.next ? cursorText(page.next) : new Date(untilMs).toISOString();
-  const more = page.next ? `,"more":true,"remaining":${page.remaining}` : '';
-  return (
-    `{"cars":[${carTexts.join(',')}],"deletedCarIds":${JSON.stringify(deleted)},` +
-    `"inspections":[${page.inspections.map((r) => r.data).join(',')}],` +
-    `"budgetCategories":[${page.categories.map((r) => r.data).join(',')}],` +
-    `"now":${JSON.stringify(now)}${more}}`
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/**
+ * The answer's text: live cars with their lists, deleted ones by id, the complete lists of
+ * inspections and categories, and the cursor, which `ending` holds.
+ */
+async function* pageText(
+  db: Db,
+  accountId: string,
+  from: PullPosition,
+  planned: Planned[],
+  ending: string,
+): AsyncGenerator<string> {
+  yield '{"cars":[';
+  const deleted: string[] = [];
+  let start = from;
+  let first = true;
+  for (const run of readRuns(planned)) {
+    const last = run[run.length - 1] as Planned;
+    const rows = await db
+      .selectFrom('cars')
+      .select(['id', 'data', 'manifest', 'deleted'])
+      .where('account_id', '=', accountId)
+      .where(after(start))
+      .where(upTo(last))
+      .orderBy('stamp')
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      if (row.deleted) {
+        deleted.push(row.id);
+      } else {
+        yield first ? pulledCar(row) : `,${pulledCar(row)}`;
+        first = false;
+      }
+    }
+    start = { stampMs: Number(last.stamp), afterId: last.id };
+  }
+  const [inspections, categories] = await Promise.all(
+    (['inspections', 'budget_categories'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select('data')
+        .where('account_id', '=', accountId)
+        .orderBy('id')
+        .execute(),
+    ),
   );
+  yield `],"deletedCarIds":${JSON.stringify(deleted)},`;
+  yield `"inspections":[${inspections.map((r) => r.data).join(',')}],`;
+  yield `"budgetCategories":[${categories.map((r) => r.data).join(',')}],`;
+  yield ending;
 }
