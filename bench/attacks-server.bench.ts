@@ -2,11 +2,17 @@
 // "/api/me" every 5 ms; prints how long those answers waited (median and worst), what the push
 // was answered, and the server's peak memory. The server runs in a child process of its own, so
 // the client's work of building and sending the bodies does not slow it.
+//
+// Then one big account on each engine (SQLite, and PostgreSQL from DATABASE_URL_BENCH or
+// DATABASE_URL_TEST, else a throwaway cluster): its pull, a car's history and the deleted list,
+// with the goals they are held to. BENCH_BIG_MB sets the garage's size (600; 0 skips these).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { signIn } from '../server/test/client';
 import { startTestServer } from '../server/test/harness';
+import { bigAccountCases, type Goals } from './big-account';
+import { openPostgres } from './load/postgres';
 
 if (process.argv.includes('--child')) {
   const server = await startTestServer({ config: { pushesPerMinute: 1_000_000 } });
@@ -126,3 +132,41 @@ for (const [name, make] of scenarios) {
   );
 }
 child.kill('SIGTERM');
+
+const bigMb = Number(process.env.BENCH_BIG_MB ?? 600);
+if (bigMb > 0) {
+  console.log(`\nbig account: ${bigMb} MB of car text`);
+  const goals: Goals[] = [await bigAccountCases('sqlite', null, bigMb)];
+  process.env.DATABASE_URL_BENCH ??= process.env.DATABASE_URL_TEST;
+  const postgres = await openPostgres();
+  if ('skipped' in postgres) {
+    console.log(`postgres: skipped (${postgres.skipped})`);
+  } else {
+    const database = await postgres.createDatabase();
+    try {
+      goals.push(await bigAccountCases(`postgres (${postgres.label})`, database.url, bigMb));
+    } finally {
+      await database.drop();
+      await postgres.close();
+    }
+  }
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log('\ngoals | engine | figure | met');
+  for (const g of goals) {
+    console.log(
+      `a new device syncs it completely | ${g.engine} | ${g.completeSync} | ${mark(g.completeSync)}`,
+    );
+    console.log(
+      `one pull under 64 MB above idle | ${g.engine} | ${g.onePullMb.toFixed(0)} MB | ${mark(g.onePullMb < 64)}`,
+    );
+    console.log(
+      `four pulls under 256 MB | ${g.engine} | ${g.fourPullsMb.toFixed(0)} MB | ${mark(g.fourPullsMb < 256)}`,
+    );
+    console.log(
+      `/api/me worst under 1 s | ${g.engine} | ${g.meWorstMs.toFixed(0)} ms | ${mark(g.meWorstMs < 1000)}`,
+    );
+    console.log(
+      `/api/me median under 100 ms | ${g.engine} | ${g.meMedianMs.toFixed(1)} ms | ${mark(g.meMedianMs < 100)}`,
+    );
+  }
+}
