@@ -123,8 +123,9 @@ describe.each(engines)('history in pages on $name', ({ databaseUrl }) => {
     await other.send([carEntry('worn')]);
     const noon = Date.UTC(2032, 2, 20, 12);
     const rows: { car: string; account: string; at: number }[] = [];
-    // 110 versions within the last 110 minutes, then four a day over the ten days before.
-    for (let i = 0; i < 110; i++)
+    // 250 versions within the last 250 minutes, then four a day over the ten days before: more
+    // to forget than one batch.
+    for (let i = 0; i < 250; i++)
       rows.push({ car: 'worn', account: me.userId, at: noon - i * 60_000 });
     for (let day = 1; day <= 10; day++) {
       for (let k = 0; k < 4; k++) {

@@ -195,7 +195,7 @@ const bodyPlace: Migration = {
 
 // Pages of a pull, a car's history and the deleted list are read in the order their cursors
 // follow, ties of one stamp broken by id, so every page is an index range and not a sort of the
-// whole account. The new car index covers the old one's columns.
+// whole account. The new indexes cover the old ones' columns.
 const pageOrder: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -216,6 +216,12 @@ const pageOrder: Migration = {
       .columns(['account_id', 'car_id', 'replaced_at', 'id'])
       .execute();
     await db.schema.dropIndex('car_history_car').execute();
+    // The pruning finds what has aged out, a batch at a time.
+    await db.schema
+      .createIndex('car_history_replaced')
+      .on('car_history')
+      .column('replaced_at')
+      .execute();
   },
 };
 

@@ -242,16 +242,17 @@ export async function pruneHistory(db: Db, store: MediaStore, cutoffMs: number):
  */
 export const KEEP_EVERY_VERSION = 100;
 
-/** Versions forgotten in one transaction at most, so other requests are served in between. */
-const THIN_BATCH = 500;
+/**
+ * Versions forgotten in one transaction at most: a version can hold a few hundred kilobytes,
+ * and other requests are served between two transactions.
+ */
+const FORGET_BATCH = 100;
 
 /**
- * Forgets the versions past `KEEP_EVERY_VERSION` of a car that are not the last of their day,
- * counting each forgotten row once against its account's storage: the deletion itself says
- * which rows it removed, so instances that thin at the same time never count one twice.
+ * Forgets the versions past `KEEP_EVERY_VERSION` of a car that are not the last of their day.
  */
 export async function thinHistory(db: Db): Promise<void> {
-  for (;;) {
+  await forgetInBatches(db, async () => {
     const doomed = await sql<{ id: string }>`
       select id from (
         select h.id,
@@ -266,40 +267,64 @@ export async function thinHistory(db: Db): Promise<void> {
           ) crowded where crowded.account_id = h.account_id and crowded.car_id = h.car_id)
       ) ranked
       where newer > ${sql.lit(KEEP_EVERY_VERSION)} and same_day > 1
-      limit ${sql.lit(THIN_BATCH)}`.execute(db);
-    const ids = doomed.rows.map((r) => r.id);
+      limit ${sql.lit(FORGET_BATCH)}`.execute(db);
+    return doomed.rows.map((r) => r.id);
+  });
+}
+
+/** Forgets, batch after batch, the versions `pick` names, until it names none. */
+async function forgetInBatches(db: Db, pick: () => Promise<string[]>): Promise<void> {
+  for (;;) {
+    const ids = await pick();
     if (ids.length === 0) return;
-    await db.transaction().execute(async (tx) => {
-      const gone = await tx
-        .deleteFrom('car_history')
-        .where('id', 'in', ids)
-        .returning(['account_id', sql<number>`length(data)`.as('chars')])
-        .execute();
-      const freed = new Map<string, number>();
-      for (const r of gone)
-        freed.set(r.account_id, (freed.get(r.account_id) ?? 0) + Number(r.chars));
-      for (const [accountId, chars] of freed) {
-        await tx
-          .updateTable('accounts')
-          .set((eb) => ({ storage_used: eb('storage_used', '-', chars) }))
-          .where('id', '=', accountId)
-          .execute();
-      }
-    });
-    if (ids.length < THIN_BATCH) return;
+    await forgetVersions(db, ids);
+    if (ids.length < FORGET_BATCH) return;
     // SQLite answers synchronously; let requests that arrived meanwhile in before the next batch.
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
+/**
+ * Deletes the versions of the given ids and frees their space in their accounts' storage. The
+ * deletion says which rows it removed, so instances pruning at the same time never free a row's
+ * space twice.
+ */
+async function forgetVersions(db: Db, ids: string[]): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const gone = await tx
+      .deleteFrom('car_history')
+      .where('id', 'in', ids)
+      .returning(['account_id', sql<number>`length(data)`.as('chars')])
+      .execute();
+    const freed = new Map<string, number>();
+    for (const r of gone) freed.set(r.account_id, (freed.get(r.account_id) ?? 0) + Number(r.chars));
+    for (const [accountId, chars] of freed) {
+      await tx
+        .updateTable('accounts')
+        .set((eb) => ({ storage_used: eb('storage_used', '-', chars) }))
+        .where('id', '=', accountId)
+        .execute();
+    }
+  });
+}
+
 /** Forgets versions and deleted cars' media older than the cutoff. */
 async function forgetAged(db: Db, store: MediaStore, cutoffMs: number): Promise<void> {
+  // A month of a large account's versions is many transactions, not one that holds the database.
+  await forgetInBatches(db, async () =>
+    (
+      await db
+        .selectFrom('car_history')
+        .select('id')
+        .where('replaced_at', '<', cutoffMs)
+        .limit(FORGET_BATCH)
+        .execute()
+    ).map((r) => r.id),
+  );
   const inBucket: { account_id: string; id: string; kind: 'photos' | 'documents' }[] = [];
   await db.transaction().execute(async (tx) => {
     // What is forgotten stops counting against the account's storage.
     await sql`update accounts set storage_used = storage_used
-      - coalesce((select sum(length(h.data)) from car_history h
-          where h.account_id = accounts.id and h.replaced_at < ${cutoffMs}), 0)
       - coalesce((select sum(p.body_chars + coalesce(length(p.thumb_url), 0))
           from photos p join cars c on c.account_id = p.account_id and c.id = p.car_id
           where p.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)
@@ -308,7 +333,6 @@ async function forgetAged(db: Db, store: MediaStore, cutoffMs: number): Promise<
           where d.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)`.execute(
       tx,
     );
-    await tx.deleteFrom('car_history').where('replaced_at', '<', cutoffMs).execute();
     for (const table of ['photos', 'documents', 'reports'] as const) {
       const ofPrunedCars = ({ exists, selectFrom }: ExpressionBuilder<Database, typeof table>) =>
         exists(
