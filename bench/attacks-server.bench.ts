@@ -151,22 +151,20 @@ if (bigMb > 0) {
     }
   }
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log('\ngoals | engine | figure | met');
+  const lines = (g: Goals): [string, string, boolean][] => [
+    ['a new device syncs it completely', String(g.completeSync), g.completeSync],
+    ['one pull page under 64 MB above idle', `${g.onePageMb.toFixed(0)} MB`, g.onePageMb < 64],
+    ['four pages at once under 256 MB', `${g.fourPagesMb.toFixed(0)} MB`, g.fourPagesMb < 256],
+    // A row of pages leaves garbage that the server collects in its own time, counted here.
+    ['a whole sync under 64 MB', `${g.oneSyncMb.toFixed(0)} MB`, g.oneSyncMb < 64],
+    ['four whole syncs under 256 MB', `${g.fourSyncsMb.toFixed(0)} MB`, g.fourSyncsMb < 256],
+    ['/api/me worst under 1 s', `${g.meWorstMs.toFixed(0)} ms`, g.meWorstMs < 1000],
+    ['/api/me median under 100 ms', `${g.meMedianMs.toFixed(1)} ms`, g.meMedianMs < 100],
+  ];
+  console.log('\ngoal | engine | figure | met');
   for (const g of goals) {
-    console.log(
-      `a new device syncs it completely | ${g.engine} | ${g.completeSync} | ${mark(g.completeSync)}`,
-    );
-    console.log(
-      `one pull under 64 MB above idle | ${g.engine} | ${g.onePullMb.toFixed(0)} MB | ${mark(g.onePullMb < 64)}`,
-    );
-    console.log(
-      `four pulls under 256 MB | ${g.engine} | ${g.fourPullsMb.toFixed(0)} MB | ${mark(g.fourPullsMb < 256)}`,
-    );
-    console.log(
-      `/api/me worst under 1 s | ${g.engine} | ${g.meWorstMs.toFixed(0)} ms | ${mark(g.meWorstMs < 1000)}`,
-    );
-    console.log(
-      `/api/me median under 100 ms | ${g.engine} | ${g.meMedianMs.toFixed(1)} ms | ${mark(g.meMedianMs < 100)}`,
-    );
+    for (const [goal, figure, ok] of lines(g)) {
+      console.log(`${goal} | ${g.engine} | ${figure} | ${mark(ok)}`);
+    }
   }
 }

@@ -23,8 +23,12 @@ const REPLACEMENTS = 1_500;
 export interface Goals {
   engine: string;
   completeSync: boolean;
-  onePullMb: number;
-  fourPullsMb: number;
+  /** Above idle while one page is answered, and four pages at once. */
+  onePageMb: number;
+  fourPagesMb: number;
+  /** Above idle during a whole sync, and four at once: garbage not yet collected included. */
+  oneSyncMb: number;
+  fourSyncsMb: number;
   meWorstMs: number;
   meMedianMs: number;
 }
@@ -201,8 +205,12 @@ interface Walk {
   statuses: Set<number>;
 }
 
-/** A new device's whole pull, page after page; the ids it received. */
-async function syncAll(server: ServerProcess, token: string): Promise<Walk & { ids: Set<string> }> {
+/** A new device's whole pull, page after page (or its first pages only); the ids it received. */
+async function syncAll(
+  server: ServerProcess,
+  token: string,
+  maxPages = Number.POSITIVE_INFINITY,
+): Promise<Walk & { ids: Set<string> }> {
   const ids = new Set<string>();
   const walk: Walk = { pages: 0, largestPageMb: 0, items: 0, statuses: new Set() };
   let since = FIRST;
@@ -219,7 +227,7 @@ async function syncAll(server: ServerProcess, token: string): Promise<Walk & { i
     for (const car of res.body.cars) ids.add(car.id);
     for (const id of res.body.deletedCarIds ?? []) ids.delete(id);
     since = res.body.now;
-    if (!res.body.more) return { ...walk, items: ids.size, ids };
+    if (!res.body.more || walk.pages >= maxPages) return { ...walk, items: ids.size, ids };
   }
 }
 
@@ -316,8 +324,10 @@ export async function bigAccountCases(
   const goals: Goals = {
     engine,
     completeSync: false,
-    onePullMb: 0,
-    fourPullsMb: 0,
+    onePageMb: 0,
+    fourPagesMb: 0,
+    oneSyncMb: 0,
+    fourSyncsMb: 0,
     meWorstMs: 0,
     meMedianMs: 0,
   };
@@ -379,11 +389,31 @@ export async function bigAccountCases(
     }
 
     const { server, idleMb } = await freshServer(`${engine} pull`, env, dataDir, databaseUrl);
+    const together = (walks: Walk[]): Walk => ({
+      pages: walks.reduce((s, w) => s + w.pages, 0),
+      items: walks.reduce((s, w) => s + w.items, 0),
+      largestPageMb: Math.max(...walks.map((w) => w.largestPageMb)),
+      statuses: new Set(walks.flatMap((w) => [...w.statuses])),
+    });
+    {
+      const m = await measure(server, bystander, idleMb, () => syncAll(server, big, 1));
+      goals.onePageMb = m.peakAboveIdleMb;
+      console.log(row('pull: one page', m.result, m));
+      note(m);
+    }
+    {
+      const m = await measure(server, bystander, idleMb, () =>
+        Promise.all([0, 1, 2, 3].map(() => syncAll(server, big, 1))),
+      );
+      goals.fourPagesMb = m.peakAboveIdleMb;
+      console.log(row('pull: four pages at once', together(m.result), m));
+      note(m);
+    }
     {
       const m = await measure(server, bystander, idleMb, () => syncAll(server, big));
       goals.completeSync =
         m.result.items === carCount + 1 && ids.every((id) => m.result.ids.has(id));
-      goals.onePullMb = m.peakAboveIdleMb;
+      goals.oneSyncMb = m.peakAboveIdleMb;
       console.log(row('pull: a new device syncs the whole account', m.result, m));
       note(m);
     }
@@ -391,16 +421,9 @@ export async function bigAccountCases(
       const m = await measure(server, bystander, idleMb, () =>
         Promise.all([0, 1, 2, 3].map(() => syncAll(server, big))),
       );
-      const walks = m.result;
-      goals.completeSync &&= walks.every((w) => w.items === carCount + 1);
-      goals.fourPullsMb = m.peakAboveIdleMb;
-      const merged: Walk = {
-        pages: walks.reduce((s, w) => s + w.pages, 0),
-        items: walks.reduce((s, w) => s + w.items, 0),
-        largestPageMb: Math.max(...walks.map((w) => w.largestPageMb)),
-        statuses: new Set(walks.flatMap((w) => [...w.statuses])),
-      };
-      console.log(row('pull: four new devices at once', merged, m));
+      goals.completeSync &&= m.result.every((w) => w.items === carCount + 1);
+      goals.fourSyncsMb = m.peakAboveIdleMb;
+      console.log(row('pull: four new devices at once', together(m.result), m));
       note(m);
     }
     {
