@@ -1,6 +1,7 @@
 // A new device's first sync of an account that another device filled: the garage shows every car
 // from the merge while the photo bodies are still on their way, a quiet line counts them, and at
-// the end every photo is stored with its body.
+// the end every photo is stored with its body. A garage of more than one pull page is counted
+// page by page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, pushFromAnotherDevice } from '../garage/GaragePage';
@@ -88,6 +89,58 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     // The screen stayed usable throughout: the cards open.
     await garage.cards.first().click();
     await page.getByRole('dialog').first().waitFor();
+    await context.close();
+  });
+
+  it('counts the cars of a garage larger than one pull page while its pages come', async () => {
+    const { token } = await signInByCode(app, '+7 900 716-00-02');
+    const me = (await (
+      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { user: { id: string } };
+    const total = 700;
+    await pushFromAnotherDevice(
+      app,
+      token,
+      Array.from({ length: total }, (_, n) => carRecord(me.user.id, n + 1)),
+    );
+
+    const context = await openContext(app, LOOKS[0]);
+    await giveToken(context, token);
+    const page = await context.newPage();
+    // The second page waits until the line has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let pulls = 0;
+    await page.route('**/api/sync/pull?**', async (route) => {
+      pulls += 1;
+      if (pulls === 2) await held;
+      await route.continue();
+    });
+    const garage = new GaragePage(page);
+    await garage.open();
+    const line = page.getByRole('status').filter({ hasText: 'Загружаем машины' });
+    await line.waitFor({ timeout: 20_000 });
+    expect(await line.textContent()).toBe(`Загружаем машины: 500 из ${total}`);
+    release();
+    await line.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('garage-offline');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('cars').objectStore('cars').count();
+              count.onsuccess = () => {
+                open.result.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      ),
+    ).toBe(total);
     await context.close();
   });
 });
