@@ -6,10 +6,19 @@ import pg from 'pg';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
-// Every area takes its rate counters and change stamps from here, with the database itself.
+// Every area takes its rate counters, change stamps and page cuts from here, with the database
+// itself.
 export { budgetUsed, spendBudget } from './counters';
 // The migrations this build knows, for the readiness check.
 export { migrationProvider } from './migrations';
+export {
+  bytesOf,
+  fitPage,
+  type PageBounds,
+  type PagePlace,
+  placeText,
+  readPlace,
+} from './pages';
 export type { Database } from './schema';
 export { takeStamp } from './stamps';
 export type Db = Kysely<Database>;

@@ -1,7 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { CarVersion, DeletedCar } from '../../../contract';
-import type { Database, Db } from '../db';
-import { bytesOf, fitPage, type PageBounds, type PagePlace } from '../db/pages';
+import { bytesOf, type Database, type Db, fitPage, type PageBounds, type PagePlace } from '../db';
 import type { MediaStore } from '../media-store';
 import { openKept } from './kept';
 

@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import type { ExpressionBuilder } from 'kysely';
-import type { Database, Db } from '../db';
-import { bytesOf, fitPage, type PageBounds } from '../db/pages';
+import { bytesOf, type Database, type Db, fitPage, type PageBounds } from '../db';
 import { ApiError } from '../errors';
 import { pulledCar } from './car-text';
 
