@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, pushFromAnotherDevice } from '../garage/GaragePage';
 import { LOOKS, noBrowser, setUpTestApp, shoot, userIdOf } from '../harness/app';
-import { storedPhotos } from '../harness/store';
+import { storedCounts, storedPhotos } from '../harness/store';
 import { dataUrlOf, halvesJpeg } from '../media/fixtures';
 
 const CARS = 20;
@@ -93,19 +93,14 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
   });
 
   it('counts the cars of a garage larger than one pull page while its pages come', async () => {
-    const { token } = await signInByCode(app, '+7 900 716-00-02');
-    const me = (await (
-      await fetch(`${app.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { user: { id: string } };
+    const { context, token } = await e2e.signedIn('+7 900 716-00-02', LOOKS[0]);
+    const userId = await userIdOf(e2e.app, token);
     const total = 700;
     await pushFromAnotherDevice(
-      app,
+      e2e.app,
       token,
-      Array.from({ length: total }, (_, n) => carRecord(me.user.id, n + 1)),
+      Array.from({ length: total }, (_, n) => carRecord(userId, n + 1)),
     );
-
-    const context = await openContext(app, LOOKS[0]);
-    await giveToken(context, token);
     const page = await context.newPage();
     // The second page waits until the line has been seen.
     let release: () => void = () => undefined;
@@ -125,22 +120,6 @@ describe.skipIf(noBrowser)('a first sync on a new device', () => {
     expect(await line.textContent()).toBe(`Загружаем машины: 500 из ${total}`);
     release();
     await line.waitFor({ state: 'detached', timeout: 30_000 });
-    expect(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open('garage-offline');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const count = open.result.transaction('cars').objectStore('cars').count();
-              count.onsuccess = () => {
-                open.result.close();
-                resolve(count.result);
-              };
-            };
-          }),
-      ),
-    ).toBe(total);
-    await context.close();
+    expect((await storedCounts(page)).cars).toBe(total);
   });
 });
