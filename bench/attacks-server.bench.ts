@@ -1,14 +1,17 @@
 // The back end under hostile and heavy pushes: while each push runs, another account asks for
 // "/api/me" every 5 ms; prints how long those answers waited (median and worst), what the push
 // was answered, and the server's peak memory. The server runs in a child process of its own, so
-// the client's work of building and sending the bodies does not slow it.
+// the client's work of building and sending the bodies does not slow it. Then `npm run backup`'s
+// copy is taken while pushes keep arriving as fast as the server takes them.
 //
 // Then one big account on each engine (SQLite, and PostgreSQL from DATABASE_URL_BENCH or
 // DATABASE_URL_TEST, else a throwaway cluster): its pull, a car's history and the deleted list,
 // with the goals they are held to. BENCH_BIG_MB sets the garage's size (600; 0 skips these).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { backupSqlite } from '../server/src/backup';
 import { signIn } from '../server/test/client';
 import { startTestServer } from '../server/test/harness';
 import { bigAccountCases, type Goals } from './big-account';
@@ -18,7 +21,9 @@ if (process.argv.includes('--child')) {
   const server = await startTestServer({ config: { pushesPerMinute: 1_000_000 } });
   const attacker = await signIn(server, '+79005550001');
   const bystander = await signIn(server, '+79005550002');
-  process.stdout.write(`${JSON.stringify({ url: server.url, attacker, bystander })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ url: server.url, dataDir: server.data.dataDir, attacker, bystander })}\n`,
+  );
   process.once('SIGTERM', () => {
     server.close().finally(() => process.exit(0));
   });
@@ -89,7 +94,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 
 const first = await new Promise<string>((resolve) => {
   createInterface({ input: child.stdout }).once('line', resolve);
 });
-const { url, attacker, bystander } = JSON.parse(first) as Record<string, string>;
+const { url, dataDir, attacker, bystander } = JSON.parse(first) as Record<string, string>;
 const pid = child.pid ?? 0;
 const idleMb = peakMb(pid);
 
@@ -108,12 +113,8 @@ async function meWaits(until: Promise<unknown>): Promise<number[]> {
   return waits;
 }
 
-console.log(`server idle peak ${idleMb} MB`);
-console.log('attack | answer | push ms | /api/me median ms | /api/me worst ms | server peak MB');
-for (const [name, make] of scenarios) {
-  const text = make();
-  const t = performance.now();
-  const push = fetch(`${url}/api/sync/push`, {
+const pushText = (text: string) =>
+  fetch(`${url}/api/sync/push`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${attacker}` },
     body: text,
@@ -121,16 +122,55 @@ for (const [name, make] of scenarios) {
     await r.arrayBuffer();
     return r.status;
   });
-  const waits = await meWaits(push);
-  const status = await push;
-  const ms = performance.now() - t;
+
+const waitsText = (waits: number[]) => {
   waits.sort((a, b) => a - b);
   const median = waits[Math.floor(waits.length / 2)] ?? 0;
   const worst = waits[waits.length - 1] ?? 0;
-  console.log(
-    `${name} | ${status} | ${ms.toFixed(0)} | ${median.toFixed(1)} | ${worst.toFixed(1)} | ${peakMb(pid)}`,
-  );
+  return `${median.toFixed(1)} | ${worst.toFixed(1)}`;
+};
+
+console.log(`server idle peak ${idleMb} MB`);
+console.log('attack | answer | push ms | /api/me median ms | /api/me worst ms | server peak MB');
+for (const [name, make] of scenarios) {
+  const t = performance.now();
+  const push = pushText(make());
+  const waits = await meWaits(push);
+  const status = await push;
+  const ms = performance.now() - t;
+  console.log(`${name} | ${status} | ${ms.toFixed(0)} | ${waitsText(waits)} | ${peakMb(pid)}`);
 }
+
+// A database of some hundred megabytes, then a copy of it while two writers push small cars
+// back to back: the copy must end, and pushes must keep landing while it runs.
+const photo = `data:image/jpeg;base64,${'A'.repeat(1_000_000)}`;
+for (let round = 0; round < 20; round++) {
+  const cars = Array.from({ length: 10 }, (_, i) =>
+    car(`bk${round}-${i}`, { photos: [{ id: `bk${round}-${i}p`, dataUrl: photo }] }),
+  );
+  await pushText(body(cars));
+}
+let writing = true;
+let landed = 0;
+const writers = [0, 1].map(async (w) => {
+  for (let n = 0; writing; n++) {
+    if ((await pushText(body([car(`steady${w}-${n}`)]))) === 200) landed++;
+  }
+});
+await new Promise((r) => setTimeout(r, 1000));
+const landedBefore = landed;
+const t = performance.now();
+const copy = backupSqlite(dataDir, join(dataDir, 'bench-backup.sqlite'));
+const waits = await meWaits(copy);
+const done = await copy;
+const seconds = (performance.now() - t) / 1000;
+writing = false;
+await Promise.all(writers);
+const during = landed - landedBefore;
+console.log(
+  `backup of ${(done.bytes / 1024 / 1024).toFixed(0)} MB under ${(during / seconds).toFixed(0)} pushes/s ` +
+    `(${during} landed while it ran) | done | ${(done.ms / 1000).toFixed(1)} s | ${waitsText(waits)} | ${peakMb(pid)}`,
+);
 child.kill('SIGTERM');
 
 const bigMb = Number(process.env.BENCH_BIG_MB ?? 600);

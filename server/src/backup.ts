@@ -5,10 +5,12 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 
 /** The embedded database's file in the data folder. */
@@ -61,27 +63,62 @@ export function heldBy(dataDir: string): number | null {
   return markedPids(dataDir).find(isLive) ?? null;
 }
 
+/** Where a backup is written before it is renamed to its target. */
+function partialFile(target: string): string {
+  const to = resolve(target);
+  return join(dirname(to), `.${basename(to)}.partial`);
+}
+
+/** Removes what an unfinished backup to `target` left: the copy and its journal. */
+export function removePartialBackup(target: string): void {
+  const partial = partialFile(target);
+  rmSync(partial, { force: true });
+  rmSync(`${partial}-journal`, { force: true });
+}
+
+export interface BackupDone {
+  /** Size of the copy in bytes. */
+  bytes: number;
+  /** How long the copy took, in milliseconds. */
+  ms: number;
+}
+
+const COPY_WORKER = new URL('./backup-copy.mjs', import.meta.url);
+
 /**
- * A consistent copy of the database while the server may be writing to it: SQLite's online
- * backup copies pages under its own locking and restarts when a write lands mid-copy. The copy
- * is written beside its target and renamed into place, so a failed backup leaves no torn file.
+ * A consistent copy of the database while the server may be writing to it. The copy is one
+ * `VACUUM INTO` in a worker thread: a single read transaction that writers cannot restart. It is
+ * written beside its target and renamed into place, so a failed backup leaves no torn file.
  */
-export async function backupSqlite(dataDir: string, target: string): Promise<void> {
+export async function backupSqlite(dataDir: string, target: string): Promise<BackupDone> {
   const source = sqliteFile(dataDir);
   if (!existsSync(source)) throw new Error(`нет базы данных: ${source}`);
   const to = resolve(target);
-  const partial = join(dirname(to), `.${basename(to)}.partial`);
-  const db = new SqliteDatabase(source, { fileMustExist: true });
+  if (!existsSync(dirname(to))) throw new Error(`нет папки для копии: ${dirname(to)}`);
+  const partial = partialFile(to);
+  // Left by a run that was killed outright; the copy refuses to write over a file.
+  removePartialBackup(to);
+  const started = performance.now();
   try {
-    db.pragma('busy_timeout = 5000');
-    await db.backup(partial);
+    await new Promise<void>((done, fail) => {
+      const worker = new Worker(COPY_WORKER, { workerData: { source, partial } });
+      let answered = false;
+      worker.once('message', (answer: { ok: boolean; message?: string }) => {
+        answered = true;
+        if (answer.ok) done();
+        else fail(new Error(answer.message));
+      });
+      worker.once('error', fail);
+      worker.once('exit', (code) => {
+        if (!answered) fail(new Error(`копирование прервалось (код ${code})`));
+      });
+    });
+    renameSync(partial, to);
   } catch (err) {
-    rmSync(partial, { force: true });
+    removePartialBackup(to);
     throw err;
-  } finally {
-    db.close();
   }
-  renameSync(partial, to);
+  return { bytes: statSync(to).size, ms: performance.now() - started };
 }
 
 /** Refuses a file that is not a whole database of this server. */

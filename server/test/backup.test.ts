@@ -1,13 +1,14 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PullAnswer } from '../../contract';
 import { backupSqlite, holdDataDir, restoreSqlite } from '../src/backup';
 import { client, signIn } from './client';
-import { push } from './fixtures';
+import { carEntry, img, push } from './fixtures';
 import {
   asTestServer,
   cars,
@@ -20,6 +21,7 @@ import {
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
+const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
 describe('backup and restore of the embedded database', () => {
   let root: string;
@@ -56,6 +58,55 @@ describe('backup and restore of the embedded database', () => {
       await again.close();
     }
   });
+
+  it('finishes a backup while pushes keep arriving, with every car acknowledged before it', async () => {
+    const live = join(root, 'steady');
+    const server = await startOnDatabase({ dataDir: live });
+    const token = await signIn(server, '+79006660004');
+    const api = client(server, token);
+    // Some megabytes, so that copying takes many steps with writes landing in between.
+    for (let round = 0; round < 4; round++) {
+      const bulk = Array.from({ length: 50 }, (_, i) =>
+        carEntry(`bulk-${round}-${i}`, {
+          photos: [{ id: `bulk-${round}-${i}-p`, dataUrl: img(100_000) }],
+        }),
+      );
+      expect((await api.post('/api/sync/push', push(bulk))).status).toBe(200);
+    }
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 0; writing; n++) {
+        const res = await api.post('/api/sync/push', push([carEntry(`steady-${n}`)]));
+        if (res.status === 200) acknowledged.push(`steady-${n}`);
+      }
+    })();
+    while (acknowledged.length < 5) await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = [...acknowledged];
+    const file = join(root, 'steady.sqlite');
+    try {
+      await backupSqlite(live, file);
+    } finally {
+      writing = false;
+      await writer;
+    }
+    // Writes did land while the copy was made.
+    expect(acknowledged.length).toBeGreaterThan(before.length);
+    await server.close();
+    expect(readdirSync(root).filter((f) => f.endsWith('.partial'))).toEqual([]);
+
+    const restored = join(root, 'steady-restored');
+    await restoreSqlite(restored, file);
+    const again = await startOnDatabase({ dataDir: restored });
+    try {
+      const pulled = await client(again, token).get<PullAnswer>(`/api/sync/pull?since=${FIRST}`);
+      const ids = new Set(pulled.body.cars.map((c) => c.id));
+      for (const id of before) expect(ids.has(id)).toBe(true);
+      expect(ids.has('bulk-3-49')).toBe(true);
+    } finally {
+      await again.close();
+    }
+  }, 60_000);
 
   it('refuses to restore over a running server or from a file that is no backup', async () => {
     const dir = join(root, 'held');
@@ -101,9 +152,23 @@ describe('backup and restore of the embedded database', () => {
     );
     const env = { ...process.env, DATA_DIR: dir };
     const file = join(root, 'cli.sqlite');
-    const tsx = (script: string) =>
-      run(process.execPath, ['--import', 'tsx', script, file], { cwd: ROOT, env });
-    expect((await tsx('scripts/backup.ts')).stdout).toContain('Копия базы записана');
+    const tsx = (script: string, target = file) =>
+      run(process.execPath, ['--import', 'tsx', script, target], { cwd: ROOT, env });
+    // A copy left unfinished by a killed run does not stop the next one.
+    writeFileSync(join(root, '.cli.sqlite.partial'), 'torn');
+    expect((await tsx('scripts/backup.ts')).stdout).toMatch(
+      /Копия базы записана: .*cli\.sqlite \([\d.]+ МБ за [\d.]+ с\)/,
+    );
+    // A failed run says so, exits non-zero and leaves nothing beside its target.
+    mkdirSync(join(root, 'taken'));
+    await expect(tsx('scripts/backup.ts', join(root, 'taken'))).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('Копия не сделана'),
+    });
+    await expect(tsx('scripts/backup.ts', join(root, 'nowhere', 'x.sqlite'))).rejects.toMatchObject(
+      { code: 1, stderr: expect.stringContaining('нет папки') },
+    );
+    expect(readdirSync(root).filter((f) => f.endsWith('.partial'))).toEqual([]);
     await expect(tsx('scripts/restore.ts')).rejects.toMatchObject({
       stderr: expect.stringMatching(/сервер работает/),
     });
