@@ -152,7 +152,7 @@ function summary(results: RunResult[]): void {
 console.log(
   `load: ${settings.accounts} accounts × ${settings.devicesPerAccount} devices for ${settings.seconds} s, seed ${settings.seed}; ` +
     `think ${behaviour.thinkMs[0]}–${behaviour.thinkMs[1]} ms; server limits as configured, ` +
-    'except sign-in per address (raised for one loopback address)',
+    'except sign-in and connections per address (raised for one loopback address)',
 );
 const results: RunResult[] = [];
 let failed = false;

@@ -43,10 +43,11 @@ export interface RunResult {
   differences: string[];
 }
 
-/** Settings the servers run with: the per-address sign-in budgets would stop 200 devices on one address. */
+/** Settings the servers run with: the per-address budgets and caps would stop 200 devices on one address. */
 const SERVER_ENV = {
   SIGNIN_CODES_PER_ADDRESS_HOUR: '1000000',
   SIGNIN_CHECKS_PER_ADDRESS_MINUTE: '1000000',
+  CONNECTIONS_PER_ADDRESS: '1000000',
   SIGNIN_CODE_PROVIDER: 'console',
 };
 

@@ -12,6 +12,7 @@ import {
   makeRequireUser,
 } from './auth';
 import type { ServerConfig } from './config';
+import { guardConnections, serverTimeouts } from './connections';
 import { type Db, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
 import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
@@ -89,7 +90,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy:
       config.trustProxy > 0 ? (_addr: string, hop: number) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config),
   });
+  guardConnections(app, config);
 
   const opened = await openDatabase({
     dataDir: config.dataDir,

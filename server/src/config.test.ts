@@ -66,3 +66,21 @@ describe('media store settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 });
+
+describe('connection settings', () => {
+  it.each([
+    [{}, { keepAliveTimeoutSeconds: 10, bodyTimeoutSeconds: 30, connectionsPerAddress: 64 }],
+    // A proxy reuses its connections to us: we must not close one it is about to send on.
+    [{ TRUST_PROXY: '1' }, { keepAliveTimeoutSeconds: 75 }],
+    [{ TRUST_PROXY: '1', KEEP_ALIVE_TIMEOUT_SECONDS: '65' }, { keepAliveTimeoutSeconds: 65 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each(['HEADERS_TIMEOUT_SECONDS', 'BODY_TIMEOUT_SECONDS', 'CONNECTIONS_PER_ADDRESS'])(
+    'refuses %s=0, which would cut every request or refuse every client',
+    (name) => {
+      expect(() => loadConfig({ [name]: '0' })).toThrow(`${name} must be at least 1`);
+    },
+  );
+});

@@ -53,6 +53,19 @@ export interface ServerConfig {
   logFormat: LogFormat;
   /** Seconds that requests under way get to finish after a stop signal before the process quits. */
   shutdownGraceSeconds: number;
+  /** Seconds a connection may pass with no byte sent either way before it is closed. */
+  connectionTimeoutSeconds: number;
+  /** Seconds a request's headers may take to arrive, counted from the connection or its last request. */
+  headersTimeoutSeconds: number;
+  /** Seconds a connection is kept open for the client's next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Seconds a request body may go without a byte arriving before it is cut. */
+  bodyTimeoutSeconds: number;
+  /**
+   * Open connections one client address may hold; behind a proxy (every connection is the
+   * proxy's), requests under way per forwarded client address.
+   */
+  connectionsPerAddress: number;
   /** Where new photo and document bodies go; bodies already stored are read where they are. */
   mediaStore: MediaStoreKind;
   /** The bucket, when one is set up (always for `mediaStore` s3). */
@@ -63,6 +76,12 @@ function intOr(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${text}`);
+  return n;
+}
+
+function atLeastOne(name: string, text: string | undefined, fallback: number): number {
+  const n = intOr(text, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -165,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (mediaStore !== 'db' && mediaStore !== 's3') {
     throw new Error('MEDIA_STORE must be "db" or "s3"');
   }
+  const trustProxy = intOr(env.TRUST_PROXY, 0);
   return {
     port: intOr(env.PORT, 8787),
     host: textOrNull(env.HOST) ?? '127.0.0.1',
@@ -173,7 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigin: originOrNull(env.PUBLIC_ORIGIN),
     codeProvider: provider,
     codeUrl,
-    trustProxy: intOr(env.TRUST_PROXY, 0),
+    trustProxy,
     recognitionConcurrency: positiveOrNull(env.RECOGNITION_CONCURRENCY),
     recognitionMemoryMb,
     historyRetentionDays: intOr(env.HISTORY_RETENTION_DAYS, 30),
@@ -184,6 +204,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageQuotaMb: intOr(env.ACCOUNT_STORAGE_MB, 2048),
     logFormat,
     shutdownGraceSeconds: intOr(env.SHUTDOWN_GRACE_SECONDS, 10),
+    // Above the 30 s a document's recognition may take with nothing sent meanwhile.
+    connectionTimeoutSeconds: atLeastOne(
+      'CONNECTION_TIMEOUT_SECONDS',
+      env.CONNECTION_TIMEOUT_SECONDS,
+      120,
+    ),
+    headersTimeoutSeconds: atLeastOne('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 20),
+    // A proxy keeps its connections to us open for reuse, and must never send on one we are
+    // closing: behind one, we wait longer than the usual 60 s of a proxy's own idle timeout.
+    keepAliveTimeoutSeconds: atLeastOne(
+      'KEEP_ALIVE_TIMEOUT_SECONDS',
+      env.KEEP_ALIVE_TIMEOUT_SECONDS,
+      trustProxy > 0 ? 75 : 10,
+    ),
+    bodyTimeoutSeconds: atLeastOne('BODY_TIMEOUT_SECONDS', env.BODY_TIMEOUT_SECONDS, 30),
+    connectionsPerAddress: atLeastOne('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64),
     mediaStore,
     s3: s3Settings(env, mediaStore === 's3'),
   };

@@ -53,6 +53,7 @@ export async function startTestServer(
     codesPerAddressHour: 1_000_000,
     signInChecksPerMinute: 1_000_000,
     pushesPerMinute: 1_000_000,
+    connectionsPerAddress: 1_000_000,
     ...options.config,
   };
   const codes = memoryCodeProvider();

@@ -22,8 +22,16 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: { fileLimit?: number } = {},
+): Promise<ServerProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  // Under a lower limit of open files, as a small hosting plan gives.
+  const command = options.fileLimit
+    ? ['/bin/sh', '-c', `ulimit -n ${options.fileLimit} && exec "$@"`, 'sh', ...node]
+    : node;
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,6 +116,7 @@ export async function startOnDatabase(options: {
     codesPerAddressHour: 1_000_000,
     signInChecksPerMinute: 1_000_000,
     pushesPerMinute: 1_000_000,
+    connectionsPerAddress: 1_000_000,
   };
   const codes = memoryCodeProvider();
   const app = await buildApp({
