@@ -5,8 +5,23 @@ import * as Type from '@sinclair/typebox';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+/** Characters of a record id at most; the app's ids (UUIDs, "local-{ms}-{fraction}") are far shorter. */
+export const MAX_ID_LENGTH = 200;
+
 /** A record id: made on the device, so a record created offline keeps it on the server. */
-export const Id = /* @__PURE__ */ Type.String({ minLength: 1, maxLength: 200 });
+export const Id = /* @__PURE__ */ Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH });
+
+/**
+ * A record id as a device sends it, checked before anything is written: well-formed text without
+ * control characters. A lone half of a surrogate pair is refused because PostgreSQL stores it as
+ * U+FFFD, which would make two ids one record there and two on SQLite. The pattern reads alike
+ * with and without the `u` flag: a whole pair is one character with it, two without.
+ */
+export const WellFormedId = /* @__PURE__ */ Type.String({
+  minLength: 1,
+  maxLength: MAX_ID_LENGTH,
+  pattern: '^(?:[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])+$',
+});
 
 /** ISO 8601 UTC text with milliseconds, e.g. "2026-12-22T10:00:00.000Z". */
 export const Timestamp = /* @__PURE__ */ Type.String();

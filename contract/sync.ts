@@ -13,6 +13,7 @@ import {
   ListedReport,
   PhotoRecord,
   Timestamp,
+  WellFormedId,
 } from './records';
 
 /** The push budget of media text per request, in characters. */
@@ -45,7 +46,7 @@ const closed = { additionalProperties: false } as const;
  */
 export const PushPhoto = /* @__PURE__ */ Type.Object(
   {
-    id: Id,
+    id: WellFormedId,
     dataUrl: Type.Optional(Type.String()),
     thumbUrl: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   },
@@ -55,13 +56,13 @@ export type PushPhoto = Static<typeof PushPhoto>;
 
 /** A document of a pushed car, with its body or without. */
 export const PushDocument = /* @__PURE__ */ Type.Object(
-  { id: Id, label: Type.Optional(Type.String()), dataUrl: Type.Optional(Type.String()) },
+  { id: WellFormedId, label: Type.Optional(Type.String()), dataUrl: Type.Optional(Type.String()) },
   closed,
 );
 export type PushDocument = Static<typeof PushDocument>;
 
 export const PushReport = /* @__PURE__ */ Type.Object(
-  { id: Id, label: Type.Optional(Type.String()), url: Type.Optional(Type.String()) },
+  { id: WellFormedId, label: Type.Optional(Type.String()), url: Type.Optional(Type.String()) },
   closed,
 );
 export type PushReport = Static<typeof PushReport>;
@@ -70,6 +71,7 @@ export type PushReport = Static<typeof PushReport>;
 export const PushCar = /* @__PURE__ */ Type.Object(
   {
     ...carWireProperties,
+    id: WellFormedId,
     _deleted: DeleteMark,
     photos: Type.Array(PushPhoto),
     documents: Type.Array(PushDocument),
@@ -80,13 +82,13 @@ export const PushCar = /* @__PURE__ */ Type.Object(
 export type PushCar = Static<typeof PushCar>;
 
 export const PushInspection = /* @__PURE__ */ Type.Object(
-  { ...Inspection.properties, _deleted: DeleteMark },
+  { ...Inspection.properties, id: WellFormedId, _deleted: DeleteMark },
   { additionalProperties: Type.Unknown() },
 );
 export type PushInspection = Static<typeof PushInspection>;
 
 export const PushBudgetCategory = /* @__PURE__ */ Type.Object(
-  { ...Type.Partial(BudgetCategory).properties, id: Id, _deleted: DeleteMark },
+  { ...Type.Partial(BudgetCategory).properties, id: WellFormedId, _deleted: DeleteMark },
   closed,
 );
 export type PushBudgetCategory = Static<typeof PushBudgetCategory>;
@@ -139,7 +141,7 @@ export const PullAnswer = /* @__PURE__ */ Type.Object({
 });
 export type PullAnswer = Static<typeof PullAnswer>;
 
-const MediaIds = /* @__PURE__ */ Type.Array(Id, { maxItems: MAX_MEDIA_IDS });
+const MediaIds = /* @__PURE__ */ Type.Array(WellFormedId, { maxItems: MAX_MEDIA_IDS });
 
 /** Either `photoIds` or `documentIds`, never both. */
 export const MediaBody = /* @__PURE__ */ Type.Object({

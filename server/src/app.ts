@@ -25,6 +25,7 @@ import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync';
+import { refuseMalformedUrls } from './url-guard';
 
 /** How often deletions the bucket refused are tried again. */
 const MEDIA_SWEEP_MS = 10 * 60 * 1000;
@@ -91,8 +92,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       config.trustProxy > 0 ? (_addr: string, hop: number) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(config),
+    // The router's own refusals (a path that does not decode, a parameter over its length).
+    frameworkErrors: (_err, _req, reply) => sendError(reply, 'badAddress'),
   });
   guardConnections(app, config);
+  refuseMalformedUrls(app);
 
   const opened = await openDatabase({
     dataDir: config.dataDir,
