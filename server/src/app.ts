@@ -25,6 +25,7 @@ import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
 import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync';
+import { handlersInSlices } from './turns';
 import { refuseMalformedUrls } from './url-guard';
 
 /** How often deletions the bucket refused are tried again. */
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (_err, _req, reply) => sendError(reply, 'badAddress'),
   });
   guardConnections(app, config);
+  handlersInSlices(app);
   refuseMalformedUrls(app);
 
   const opened = await openDatabase({
