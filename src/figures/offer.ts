@@ -68,8 +68,10 @@ export function computeInspectionOffer(
 
   const terms = (offer: number) => {
     const invested = offer + repairs;
-    const holdingCost = rub(invested * k + fixed);
-    const targetMargin = rubles || rub(invested * percent);
+    // Both multiplied out in the order the definitions read, so an amount that lands on half a
+    // ruble rounds the same way as the sum written out by hand.
+    const holdingCost = rub((invested * settings.costOfMoneyPercent * days) / 100 / 365 + fixed);
+    const targetMargin = rubles || rub((invested * settings.targetMarginValue) / 100);
     const tax = taxAt(settings, { price: sale, purchase: offer, invested });
     return {
       holdingCost,
