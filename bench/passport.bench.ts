@@ -1,13 +1,16 @@
-// Passport page recognition: accuracy on made-up main pages, clean and photographed badly, with
-// every field answered but wrong counted apart (it must stay zero), and the time per photo.
+// Passport page recognition: accuracy on made-up main pages, clean and photographed badly, the
+// pages that trap a reader trusting the zone alone included. A field is right, wrong, or missing;
+// right and wrong are counted apart for sure and unsure answers, and a wrong answer given as sure
+// must stay zero. Photos are read one at a time, so the median time is that of one photo.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type preHandlerHookHandler } from 'fastify';
-import type { PassportFields } from '../contract';
+import type { PassportAnswer, PassportFields } from '../contract';
 import { detectTesseract } from '../server/src/recognition/engine';
 import {
   expectedFields,
+  HARD_PASSPORTS,
   PASSPORT_DEGRADATIONS,
   PASSPORTS,
   type PassportDegradation,
@@ -25,7 +28,7 @@ if (!(await detectTesseract())) {
 const requireUser: preHandlerHookHandler = async () => {};
 const tmpDir = await mkdtemp(join(tmpdir(), 'passport-bench-'));
 const app = Fastify();
-await app.register(recognitionPlugin, { requireUser, tmpDir, concurrency: 4, timeoutMs: 60_000 });
+await app.register(recognitionPlugin, { requireUser, tmpDir, concurrency: 1, timeoutMs: 60_000 });
 await app.ready();
 
 // Each page under every spoiling, and a harsher one beyond the test's: small, soft and turned.
@@ -40,69 +43,91 @@ const HARSH: PassportDegradation = {
 const SPOILS = [...PASSPORT_DEGRADATIONS, HARSH];
 
 interface Tally {
-  right: number;
-  wrong: number;
+  sureRight: number;
+  unsureRight: number;
+  sureWrong: number;
+  unsureWrong: number;
   total: number;
   ms: number[];
 }
-const tally = (): Tally => ({ right: 0, wrong: 0, total: 0, ms: [] });
+const tally = (): Tally => ({
+  sureRight: 0,
+  unsureRight: 0,
+  sureWrong: 0,
+  unsureWrong: 0,
+  total: 0,
+  ms: [],
+});
 const results = { clean: tally(), degraded: tally() };
 
-async function read(image: Buffer, mime: string): Promise<[number, PassportFields]> {
+async function read(image: Buffer, mime: string): Promise<[number, PassportAnswer]> {
   const t = performance.now();
   const res = await app.inject({
     method: 'POST',
     url: '/api/ocr/passport',
     payload: { image: toDataUrl(image, mime) },
   });
-  return [performance.now() - t, res.json().fields as PassportFields];
+  return [performance.now() - t, res.json() as PassportAnswer];
 }
 
-function count(into: Tally, expected: PassportFields, got: PassportFields, ms: number) {
+/** "sure/answered" of one photo, for the table. */
+function count(into: Tally, expected: PassportFields, got: PassportAnswer, ms: number): string {
   const want = expected as Record<string, string>;
-  const have = got as Record<string, string>;
+  // An answer from before sureness was told holds only what it took as sure.
+  const sure = got.fields as Record<string, string>;
+  const unsure = (got.unsure ?? {}) as Record<string, string>;
   for (const key of Object.keys(want)) {
     into.total += 1;
-    if (have[key] === want[key]) into.right += 1;
-    else if (have[key] !== undefined) {
-      into.wrong += 1;
-      console.log(`  WRONG ${key}: "${have[key]}" for "${want[key]}"`);
+    if (sure[key] !== undefined) {
+      if (sure[key] === want[key]) into.sureRight += 1;
+      else {
+        into.sureWrong += 1;
+        console.log(`  WRONG AS SURE ${key}: "${sure[key]}" for "${want[key]}"`);
+      }
+    } else if (unsure[key] !== undefined) {
+      if (unsure[key] === want[key]) into.unsureRight += 1;
+      else into.unsureWrong += 1;
     }
   }
   into.ms.push(ms);
+  return `${Object.keys(sure).length}/${Object.keys(sure).length + Object.keys(unsure).length}`;
 }
 
-console.log('passport pages                     clean (fields, ms)   degraded (fields each)');
-for (const p of PASSPORTS) {
+console.log('passport pages (sure/answered of 9)       clean     ms   degraded (and time)');
+for (const p of [...PASSPORTS, ...HARD_PASSPORTS]) {
   const expected = expectedFields(p);
   const [ms, clean] = await read(await renderPassport(p), 'image/png');
-  count(results.clean, expected, clean, ms);
-  const spoilt = await Promise.all(
-    SPOILS.map(async (d) => read(await renderPassportPhoto(p, d), 'image/jpeg')),
-  );
-  const each = spoilt.map(([t, fields]) => {
-    count(results.degraded, expected, fields, t);
-    return `${Object.keys(fields).length}/9`;
-  });
+  const cleanCell = count(results.clean, expected, clean, ms);
+  const each: string[] = [];
+  for (const d of SPOILS) {
+    const [t, answer] = await read(await renderPassportPhoto(p, d), 'image/jpeg');
+    each.push(`${count(results.degraded, expected, answer, t)} ${(t / 1000).toFixed(1)}s`);
+  }
   console.log(
-    `  ${`${p.surname} ${p.givenName}`.padEnd(32)} ${`${Object.keys(clean).length}/9`.padStart(5)} ${ms.toFixed(0).padStart(6)}      ${each.join(' ')}`,
+    `  ${`${p.surname} ${p.givenName}`.padEnd(38)} ${cleanCell.padStart(5)} ${ms.toFixed(0).padStart(6)}   ${each.join(' ')}`,
   );
 }
 
-const pct = (t: Tally) => (100 * t.right) / t.total;
+const pct = (n: number, t: Tally) => (100 * n) / t.total;
+const right = (t: Tally) => t.sureRight + t.unsureRight;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-console.log('\naccuracy (fields right / fields expected), wrong answers apart');
+console.log('\nfields of the pages: right (sure + unsure), wrong as sure, wrong marked unsure');
 for (const [name, t] of Object.entries(results)) {
   console.log(
-    `  ${name.padEnd(10)} ${t.right}/${t.total} = ${pct(t).toFixed(0)} %   wrong ${t.wrong}   median ${median(t.ms).toFixed(0)} ms`,
+    `  ${name.padEnd(9)} right ${right(t)}/${t.total} = ${pct(right(t), t).toFixed(0)} % (sure ${t.sureRight}, unsure ${t.unsureRight})   wrong as sure ${t.sureWrong}   wrong unsure ${t.unsureWrong}   median ${median(t.ms).toFixed(0)} ms`,
   );
 }
+const all = [...results.clean.ms, ...results.degraded.ms];
 console.log('\nratios');
-console.log(`  accuracy clean / goal 90 %       ${(pct(results.clean) / 90).toFixed(2)}`);
-console.log(`  accuracy degraded / goal 70 %    ${(pct(results.degraded) / 70).toFixed(2)}`);
-console.log(`  wrong fields returned as sure    ${results.clean.wrong + results.degraded.wrong}`);
 console.log(
-  `  degraded / clean photo time      ${(median(results.degraded.ms) / median(results.clean.ms)).toFixed(2)}`,
+  `  right clean / goal 95 %          ${(pct(right(results.clean), results.clean) / 95).toFixed(2)}`,
 );
+console.log(
+  `  right degraded / goal 80 %       ${(pct(right(results.degraded), results.degraded) / 80).toFixed(2)}`,
+);
+console.log(
+  `  wrong fields returned as sure    ${results.clean.sureWrong + results.degraded.sureWrong}`,
+);
+console.log(`  median photo time / goal 1.5 s   ${(median(all) / 1500).toFixed(2)}`);
 await app.close();
 await rm(tmpDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
-// The passport-reading exchange. Only what the page proved is in `fields`: a value the reader was
-// not sure of is left out, never guessed. Each schema has a type of the same name.
+// The passport-reading exchange. Only what the page proved is in `fields`; a value read without
+// proof comes in `unsure`, for the person to check, never to be filled as if read. Each schema has
+// a type of the same name.
 import type { Static } from '@sinclair/typebox';
 import * as Type from '@sinclair/typebox';
 import { MAX_IMAGE_CHARS } from './rules';
@@ -31,5 +32,13 @@ export const PassportFields = /* @__PURE__ */ Type.Object({
 });
 export type PassportFields = Static<typeof PassportFields>;
 
-export const PassportAnswer = /* @__PURE__ */ Type.Object({ fields: PassportFields });
+export const PassportAnswer = /* @__PURE__ */ Type.Object({
+  /** Proved by the page: a check digit that holds, or the printed text agreeing with the zone. */
+  fields: PassportFields,
+  /**
+   * Read, but without that proof; a field is in one of the two at most. Older servers leave it out,
+   * and older apps read `fields` alone, so neither fills a doubtful value as if it were read.
+   */
+  unsure: Type.Optional(PassportFields),
+});
 export type PassportAnswer = Static<typeof PassportAnswer>;

@@ -21,7 +21,12 @@ export const StsFields = /* @__PURE__ */ Type.Object({
 });
 export type StsFields = Static<typeof StsFields>;
 
-export const StsAnswer = /* @__PURE__ */ Type.Object({ fields: StsFields });
+export const StsAnswer = /* @__PURE__ */ Type.Object({
+  /** Values of the document's own shape that the reads agree on. */
+  fields: StsFields,
+  /** Read, but doubtful: shown for checking, never filled as if read. Older servers leave it out. */
+  unsure: Type.Optional(StsFields),
+});
 export type StsAnswer = Static<typeof StsAnswer>;
 
 /** POST "/api/parse/autoteka" with "Content-Type" "application/pdf" and the file's bytes. */

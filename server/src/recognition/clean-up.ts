@@ -49,9 +49,10 @@ export async function checkImageSize(input: Buffer): Promise<void> {
 
 /**
  * Decodes and orients the photo, then keeps the brightest channel of each pixel: black print stays
- * dark while the pink and green security print of the card becomes almost white.
+ * dark while the pink and green security print of the card becomes almost white. `workWidth` is
+ * the width the document's print comes out at its best size for the reader.
  */
-export async function decodeToGrey(input: Buffer): Promise<Grey> {
+export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promise<Grey> {
   let raw: { data: Buffer; info: OutputInfo };
   try {
     const meta = await sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels }).metadata();
@@ -63,7 +64,7 @@ export async function decodeToGrey(input: Buffer): Promise<Grey> {
     const w = meta.autoOrient?.width ?? meta.width ?? 0;
     const h = meta.autoOrient?.height ?? meta.height ?? 0;
     const scale =
-      w > 0 && h > 0 ? Math.min(WORK_WIDTH / w, Math.sqrt(MAX_WORK_PIXELS / (w * h))) : 1;
+      w > 0 && h > 0 ? Math.min(workWidth / w, Math.sqrt(MAX_WORK_PIXELS / (w * h))) : 1;
     raw = await img
       .resize({ width: Math.round(w * scale), kernel: scale > 1 ? 'cubic' : 'lanczos3' })
       // Enlarged noise and the thin security lines melt into the paper; bold print survives.

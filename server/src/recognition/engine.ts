@@ -8,7 +8,7 @@ export interface Tesseract {
     file: string,
     psm: number,
     signal: AbortSignal,
-    only?: { lang: string; chars: string },
+    only?: { lang: string; chars?: string },
   ): Promise<string>;
 }
 
@@ -50,7 +50,7 @@ export async function detectTesseract(bin = 'tesseract'): Promise<Tesseract | nu
   }
   return {
     async read(file, psm, signal, only) {
-      const narrow = only ? ['-c', `tessedit_char_whitelist=${only.chars}`] : [];
+      const narrow = only?.chars ? ['-c', `tessedit_char_whitelist=${only.chars}`] : [];
       const { stdout } = await run(
         bin,
         [file, 'stdout', '-l', only?.lang ?? 'rus+eng', '--psm', String(psm), ...narrow],

@@ -16,7 +16,6 @@ import {
   MAX_PDF_BYTES,
   PassportAnswer,
   PassportBody,
-  type PassportFields,
   StsAnswer,
   StsBody,
   type StsFields,
@@ -197,12 +196,11 @@ export async function recognitionPlugin(
       if (bytes.length < 16) return sendError(reply, 'unreadableImage');
       try {
         await checkImageSize(bytes);
-        const fields: PassportFields = await pooled(async (dir, signal, deadline) => {
+        return await pooled(async (dir, signal, deadline) => {
           const answer = await job('passport', bytes, dir, signal);
           if (!answer.ok) throw new UnreadableImageError(answer.reason);
           return readPassport(engine, dir, signal, deadline);
         });
-        return { fields };
       } catch (err) {
         return failure(reply, err);
       }

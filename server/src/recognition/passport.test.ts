@@ -5,9 +5,13 @@ import Fastify, { type FastifyInstance, type preHandlerHookHandler } from 'fasti
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectTesseract } from './engine';
 import {
+  drawnOffice,
+  drawnZone,
   expectedFields,
+  HARD_PASSPORTS,
   PASSPORT_DEGRADATIONS,
   PASSPORTS,
+  type PassportData,
   renderPassport,
   renderPassportPhoto,
   zoneLines,
@@ -99,33 +103,115 @@ describe('machine-readable zone', () => {
 });
 
 describe('choosing fields over several reads', () => {
-  const page = (zone: [string, string], printed: string) =>
-    readPassportText(`${printed}\n${zone[0]}\n${zone[1]}`, NOW);
+  const [exact, cut, kuzmin, sokolova] = HARD_PASSPORTS;
+  const ru = (iso: string) => iso.split('-').reverse().join('.');
+  /** A read of a whole page: the print as given (upper case, as printed) and the drawn zone. */
+  const page = (
+    p: PassportData,
+    print: { office?: string; names?: string[] } = {},
+    zone = drawnZone(p),
+  ) =>
+    readPassportText(
+      [
+        'РОССИЙСКАЯ ФЕДЕРАЦИЯ',
+        print.office ?? drawnOffice(p),
+        `${ru(p.issueDate)} ${p.departmentCode}`,
+        ...(print.names ?? [p.surname, p.givenName, p.patronymic]).map((n) => n.toUpperCase()),
+        ...zone,
+      ].join('\n'),
+      NOW,
+    );
+  const zoneAlone = (p: PassportData, zone = drawnZone(p)) =>
+    readPassportText(zone.join('\n'), NOW, true);
 
-  it('answers a name only when the printed page or a second read bears it out', () => {
-    // A zone misread that still decodes: "IVANOV" read as "IVANOB" (Б).
+  it('proves a name by the print agreeing with the zone, never by the zone read twice', () => {
+    // "IVANOV" read as "IVANOB" (Б): still a name, but the print says otherwise.
     const misread: [string, string] = [line1.replace('IVANOV', 'IVANOB'), line2];
-    const alone = choosePassportFields([page(misread, 'СЕРГЕЙ')]);
-    expect(alone).not.toHaveProperty('surname');
-    expect(alone).toMatchObject({ givenName: 'Сергей', series: '4509', number: '123456' });
-    // Two passes over different pictures that spell the same name are a witness too.
-    expect(
-      choosePassportFields([page([line1, line2], ''), page([line1, line2], '')]),
-    ).toMatchObject({ surname: 'Иванов', patronymic: 'Петрович' });
+    const one = choosePassportFields([page(ivanov, {}, misread)]);
+    expect(one.fields).toMatchObject({ givenName: 'Сергей', series: '4509', number: '123456' });
+    expect(one.fields).not.toHaveProperty('surname');
+    expect(one.unsure).toEqual({ surname: 'Иванов' });
+    // Two reads of one zone make the same mistakes: the numbers are proved, the names are not.
+    const twice = choosePassportFields([zoneAlone(ivanov), zoneAlone(ivanov)]);
+    expect(Object.keys(twice.fields)).toEqual([
+      'series',
+      'number',
+      'birthDate',
+      'issueDate',
+      'departmentCode',
+    ]);
+    expect(twice.unsure).toEqual({
+      surname: 'Иванов',
+      givenName: 'Сергей',
+      patronymic: 'Петрович',
+    });
   });
 
-  it('takes the office printed above the proved date and code only when two reads agree', () => {
-    const printed =
-      'РОССИЙСКАЯ ФЕДЕРАЦИЯ\nОТДЕЛОМ УФМС РОССИИ ПО ГОР.\nМОСКВЕ ПО РАЙОНУ ХАМОВНИКИ\n02.07.2015 770-093';
-    const read = (text: string) => page([line1, line2], text);
-    const office = (...texts: string[]) => choosePassportFields(texts.map(read)).issuedBy;
-    expect(office(printed, printed)).toBe('ОТДЕЛОМ УФМС РОССИИ ПО ГОР. МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ');
-    expect(office(printed)).toBeUndefined();
-    // Й read as И in one pass: no office rather than a wrong one.
-    expect(office(printed, printed.replace('РАЙОНУ', 'РАИОНУ'))).toBeUndefined();
+  it.each<[string, PassportData, { names?: string[] }, object, object]>([
+    [
+      'a line full to its end, the patronymic ending there',
+      exact,
+      {},
+      { patronymic: 'Владиславовна' },
+      {},
+    ],
+    ['a patronymic the line cut, whole in print', cut, {}, { patronymic: 'Александрович' }, {}],
+    [
+      'a cut patronymic the print lost',
+      cut,
+      { names: [cut.surname, cut.givenName] },
+      {},
+      { patronymic: 'Александрови' },
+    ],
+    [
+      'the zone’s Ь read as O, as Q and with a letter slipped in',
+      kuzmin,
+      {},
+      {},
+      { surname: 'Кузьмин', givenName: 'Игорь', patronymic: 'Васильевич' },
+    ],
+    [
+      'Й printed without its breve',
+      ivanov,
+      { names: ['Иванов', 'Сергеи', 'Петрович'] },
+      { givenName: 'Сергей' },
+      {},
+    ],
+  ])('%s', (_what, p, print, sure, unsure) => {
+    const { fields, unsure: doubtful } = choosePassportFields([page(p, print)]);
+    expect(fields).toMatchObject(sure);
+    expect(doubtful).toEqual(unsure);
+    // A field is either proved or doubtful, never both.
+    for (const key of Object.keys(doubtful)) expect(fields).not.toHaveProperty(key);
+  });
+
+  it('takes the office above the proved issue line, from its first word, unless a breve is lost', () => {
+    const office = 'ОТДЕЛОМ УФМС РОССИИ ПО ГОР.\nМОСКВЕ ПО РАЙОНУ ХАМОВНИКИ';
+    const read = (text: string) => page(ivanov, { office: text });
+    const choose = (...texts: string[]) => {
+      const { fields, unsure } = choosePassportFields(texts.map(read));
+      return [fields.issuedBy, unsure.issuedBy];
+    };
+    const whole = 'ОТДЕЛОМ УФМС РОССИИ ПО ГОР. МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ';
+    expect(choose(office)).toEqual([whole, undefined]);
+    // Background misread above it is no part of it.
+    expect(choose(`АСИ\n${office}`)).toEqual([whole, undefined]);
+    // One read lost the breve, another kept it: the breve is never made up.
+    expect(choose(office, office.replace('РАЙОНУ', 'РАИОНУ'))).toEqual([whole, undefined]);
+    expect(choose(office, office.replace('ХАМОВНИКИ', 'ХАМОВНИКН'))).toEqual([undefined, whole]);
+    // Without a start an office has, it may be a piece of one.
+    expect(choose('МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ')).toEqual([undefined, 'МОСКВЕ ПО РАЙОНУ ХАМОВНИКИ']);
     // A date that is not the proved one means this was not the issue line.
-    const wrongDate = printed.replace('02.07.2015', '02.07.2016');
-    expect(office(wrongDate, wrongDate)).toBeUndefined();
+    const wrongDate = page(ivanov, { office });
+    wrongDate.lines = wrongDate.lines.map((l) => l.replace('02.07.2015', '02.07.2016'));
+    expect(choosePassportFields([wrongDate]).fields.issuedBy).toBeUndefined();
+    expect(choosePassportFields([wrongDate]).unsure.issuedBy).toBeUndefined();
+  });
+
+  it('answers an office whose every read lost the breves as unsure, the breves put back', () => {
+    const { fields, unsure } = choosePassportFields([page(sokolova), page(sokolova)]);
+    expect(fields.issuedBy).toBeUndefined();
+    expect(unsure.issuedBy).toBe(sokolova.issuedBy);
   });
 });
 
@@ -230,6 +316,34 @@ describe('POST /api/ocr/passport', () => {
       });
       // Nothing of the photo is left behind in the work folder.
       expect(await readdir(tmpDir)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.runIf(hasTesseract)(
+    'marks what the page cannot prove instead of answering it as read',
+    async () => {
+      const [, cut, kuzmin, sokolova] = HARD_PASSPORTS;
+      const pages = [cut, kuzmin, sokolova];
+      const answers = await Promise.all(
+        pages.map(async (p) =>
+          (await post({ image: toDataUrl(await renderPassport(p), 'image/png') })).json(),
+        ),
+      );
+      for (const [i, { fields, unsure }] of answers.entries()) {
+        const expected = expectedFields(pages[i]) as Record<string, string>;
+        for (const [key, value] of Object.entries(fields)) expect(value).toBe(expected[key]);
+        for (const key of Object.keys(unsure ?? {})) expect(fields).not.toHaveProperty(key);
+      }
+      const [whole, misread, office] = answers;
+      expect(whole.fields.patronymic).toBe('Александрович');
+      expect(misread.unsure).toMatchObject({
+        surname: 'Кузьмин',
+        givenName: 'Игорь',
+        patronymic: 'Васильевич',
+      });
+      expect(office.fields).not.toHaveProperty('issuedBy');
+      expect(office.unsure.issuedBy).toBe(sokolova.issuedBy);
     },
     60_000,
   );

@@ -1,12 +1,14 @@
 // The main page of the Russian internal passport: its machine-readable zone, two lines of 44
 // characters, carries the holder's names in a reversible Latin spelling and every number with a
-// check digit. A field is answered only when its check digit holds (numbers, dates) or when a second
-// witness agrees (names), so an OCR slip drops a field instead of putting a wrong one into a contract.
+// check digit. A field is sure only with independent proof: its check digit (numbers, dates), or the
+// printed words read apart from the zone spelling the same name. Two reads of one zone are no such
+// proof: they make the same mistakes. What lacks proof is answered as unsure, for a person to check.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PassportFields } from '../../../contract';
+import type { PassportAnswer, PassportFields } from '../../../contract';
 import { clipPaper, decodeToGrey, type Grey, prepare, threshold, toPgm } from './clean-up';
 import type { Tesseract } from './engine';
+import { editDistance } from './text';
 
 /** The zone's own spelling of Cyrillic: one character per letter, so it reads back exactly. */
 const ZONE_TO_CYRILLIC: Record<string, string> = {
@@ -164,10 +166,15 @@ export function parseZoneLine2(raw: string, now = new Date()): ZoneNumbers | nul
   return out;
 }
 
+type NameKey = 'surname' | 'givenName' | 'patronymic';
+const NAME_KEYS: NameKey[] = ['surname', 'givenName', 'patronymic'];
+
 export interface ZoneNames {
   surname: string;
   givenName?: string;
   patronymic?: string;
+  /** The line runs to its last character with no filler after it: this, its last word, may be cut. */
+  cut?: NameKey;
 }
 
 function cyrillicWord(zone: string): string | null {
@@ -180,10 +187,11 @@ function cyrillicWord(zone: string): string | null {
   return out ? out[0] + out.slice(1).toLowerCase() : null;
 }
 
-/** The first line: "PNRUS" then SURNAME<<NAME<PATRONYMIC, filled with "<". */
+/** The first line: "PNRUS" then SURNAME<<NAME<PATRONYMIC, filled with "<" or cut at its end. */
 export function parseZoneLine1(raw: string): ZoneNames | null {
   const m = /P[N<]RUS([A-Z0-9<]+)$/.exec(cleanZoneLine(raw));
   if (!m) return null;
+  const full = !m[1].endsWith('<');
   const body = m[1].replace(/<+$/, '');
   const cut = body.indexOf('<<');
   if (cut <= 0) return null;
@@ -197,100 +205,250 @@ export function parseZoneLine1(raw: string): ZoneNames | null {
     .filter(Boolean)
     .map(cyrillicWord);
   if (rest.some((p) => p === null)) return out;
-  // Three or more words leave unclear where the given name ends; the surname is still sure.
+  // Three or more words leave unclear where the given name ends; the surname is still known.
   if (rest.length >= 1 && rest.length <= 2) out.givenName = rest[0] ?? undefined;
   if (rest.length === 2) out.patronymic = rest[1] ?? undefined;
+  if (full && rest.length <= 2) out.cut = rest.length === 2 ? 'patronymic' : 'givenName';
   return out;
 }
 
 export interface PassportRead {
   names: ZoneNames | null;
   numbers: ZoneNumbers | null;
-  /** The page's printed words, upper case, Ё as Е: witnesses for the names. */
-  printed: Set<string>;
+  /** The printed lines, the zone's left out; none for a read of the zone alone. */
   lines: string[];
 }
 
 const foldYo = (s: string) => s.toUpperCase().replace(/Ё/g, 'Е');
 
-/** One OCR pass of the page: the zone's two lines wherever they are, and the printed words. */
-export function readPassportText(text: string, now = new Date()): PassportRead {
-  const lines = text
+/** One OCR pass: the zone's two lines wherever they are, and the page's printed lines. */
+export function readPassportText(text: string, now = new Date(), zoneOnly = false): PassportRead {
+  const all = text
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
   let names: ZoneNames | null = null;
   let numbers: ZoneNumbers | null = null;
-  for (const line of lines) {
-    names ??= parseZoneLine1(line);
-    numbers ??= parseZoneLine2(line, now);
+  const lines: string[] = [];
+  for (const line of all) {
+    const one = parseZoneLine1(line);
+    const two = parseZoneLine2(line, now);
+    names ??= one;
+    numbers ??= two;
+    // A zone read as Cyrillic is no witness of the names it spells.
+    if (!zoneOnly && !one && !two && !line.includes('<')) lines.push(line);
   }
-  const printed = new Set<string>();
-  for (const line of lines) {
-    for (const w of line.split(/[^А-ЯЁа-яё-]+/)) if (w.length >= 2) printed.add(foldYo(w));
-  }
-  return { names, numbers, printed, lines };
+  return { names, numbers, lines };
 }
 
-// The issuing office is the block of capitals just above the line that prints the issue date and
-// the department code; a line that prints both as the zone proved them shows this read of the upper
-// page is sound.
-function readIssuedBy(lines: string[], issueDate: string, code: string): string | null {
-  const printedDate = `${issueDate.slice(8, 10)}.${issueDate.slice(5, 7)}.${issueDate.slice(0, 4)}`;
-  const anchor = lines.findIndex((l) => l.includes(code) && l.includes(printedDate));
+const ruDate = (iso: string) => `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
+
+/** The line that prints the issue date and the department code, as the zone gives them. */
+function anchorLine(lines: string[], issueDate?: string, code?: string): number {
+  if (!issueDate || !code) return -1;
+  return lines.findIndex((l) => l.includes(code) && l.includes(ruDate(issueDate)));
+}
+
+/**
+ * The printed words of the holder's part of the page, upper case with Ё as Е: below the issue line
+ * when it is found, so a word of the office or the heading never passes for a name.
+ */
+function holderWords(lines: string[], issueDate?: string, code?: string): string[] {
+  const words: string[] = [];
+  for (const line of lines.slice(anchorLine(lines, issueDate, code) + 1)) {
+    const found = line.match(/[А-ЯЁа-яё]+(?:-[А-ЯЁа-яё]+)*/g) ?? [];
+    for (const w of found) {
+      if (w.length < 2) continue;
+      words.push(foldYo(w));
+      // A double name may be split where the line breaks, or read whole.
+      if (w.includes('-')) words.push(...w.split('-').map(foldYo));
+    }
+    // A name on a line of its own that OCR broke in two: «ВАЛ ЕНТИНА».
+    if (found.length === 2 || found.length === 3) words.push(foldYo(found.join('')));
+  }
+  return words;
+}
+
+/** The printed word spells the zone's: print loses the breve of Й more often than any letter. */
+function spells(printed: string, zone: string): boolean {
+  const z = foldYo(zone);
+  if (printed.length !== z.length) return false;
+  for (let i = 0; i < z.length; i++) {
+    if (printed[i] !== z[i] && !(z[i] === 'Й' && printed[i] === 'И')) return false;
+  }
+  return true;
+}
+
+const nameCase = (printed: string) =>
+  printed
+    .split('-')
+    .map((p) => p[0] + p.slice(1).toLowerCase())
+    .join('-');
+
+/** Endings of Russian and Turkic patronymics: a cut one is taken from print only when it ends so. */
+const PATRONYMIC_END = /(ВИЧ|ИЧ|ВНА|ИЧНА|ОГЛЫ|КЫЗЫ|УЛЫ)$/;
+
+function mostCommon(values: string[]): string {
+  const count = new Map<string, number>();
+  for (const v of values) count.set(v, (count.get(v) ?? 0) + 1);
+  return [...count.entries()].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+/** The printed word closest to the zone's, when one is close: what to offer for checking. */
+function nearPrinted(printed: string[], zone: string): string | null {
+  const z = foldYo(zone);
+  let best: { word: string; d: number } | null = null;
+  for (const w of printed) {
+    if (w[0] !== z[0]) continue;
+    const d = editDistance(w, z);
+    if (d <= 2 && (!best || d < best.d)) best = { word: w, d };
+  }
+  return best ? nameCase(best.word) : null;
+}
+
+const NUMBER_KEYS = ['series', 'number', 'birthDate', 'issueDate', 'departmentCode'] as const;
+
+function chooseNumbers(reads: PassportRead[], sure: PassportFields, unsure: PassportFields) {
+  const whole = reads.find((r) => r.numbers?.whole)?.numbers;
+  for (const key of NUMBER_KEYS) {
+    if (whole?.[key]) {
+      sure[key] = whole[key];
+      continue;
+    }
+    // Each of these held its own check digit; a slip that still passes it is rare, two alike rarer.
+    const seen = reads.map((r) => r.numbers?.[key]).filter((v): v is string => !!v);
+    const twice = seen.find((v, i) => seen.indexOf(v) !== i);
+    if (twice) sure[key] = twice;
+    else if (seen.length > 0) unsure[key] = mostCommon(seen);
+  }
+  // The series and the number share one check: both are sure or neither is.
+  if (!sure.series !== !sure.number) {
+    for (const key of ['series', 'number'] as const) {
+      if (sure[key]) unsure[key] = sure[key];
+      delete sure[key];
+    }
+  }
+}
+
+function chooseNames(
+  reads: PassportRead[],
+  printed: string[],
+  sure: PassportFields,
+  unsure: PassportFields,
+) {
+  for (const key of NAME_KEYS) {
+    const zones = reads.map((r) => r.names).filter((n): n is ZoneNames => !!n?.[key]);
+    if (zones.length === 0) continue;
+    let proved: string | null = null;
+    let uncut: string | null = null;
+    for (const names of zones) {
+      const zone = names[key] as string;
+      if (names.cut === key) {
+        // The zone holds the start of the word; print must give the rest.
+        const whole = printed.find(
+          (w) => w.length >= zone.length && spells(w.slice(0, zone.length), zone),
+        );
+        if (!whole) continue;
+        if (whole.length === zone.length) proved = zone;
+        else if (key === 'patronymic' && PATRONYMIC_END.test(whole)) proved = nameCase(whole);
+        else uncut ??= nameCase(whole);
+      } else if (printed.some((w) => spells(w, zone))) {
+        proved = zone;
+      } else if (zone.includes('-')) {
+        if (zone.split('-').every((part) => printed.some((w) => spells(w, part)))) proved = zone;
+      }
+      if (proved) break;
+    }
+    if (proved) sure[key] = proved;
+    else {
+      const zone = mostCommon(zones.map((n) => n[key] as string));
+      unsure[key] = uncut ?? nearPrinted(printed, zone) ?? zone;
+    }
+  }
+}
+
+// The first word of an issuing office: the kind of body that issued the passport.
+const OFFICE_START =
+  /^(ОТДЕЛОМ|ОТДЕЛЕНИЕМ|ОТДЕЛ|ОТДЕЛЕНИЕ|ОВД|УВД|ГУВД|РОВД|ГОВД|ОМ|МВД|ГУ|УМВД|УФМС|ОУФМС|ТП|МП|ПВС|ТО|МО|МРО|ТЕРРИТОРИАЛЬНЫМ|МЕЖРАЙОННЫМ|ПАСПОРТНЫМ|ПАСПОРТНО-ВИЗОВЫМ|ПОДРАЗДЕЛЕНИЕМ|УПРАВЛЕНИЕМ|\d+(?:-[А-Я]+)?)(?![А-ЯЁ])/u;
+const OFFICE_LINE = /^[А-ЯЁ0-9 .,()"№-]{3,}$/;
+const HEADING = /ДЕРАЦ|ПАСПОРТ ВЫДАН/i;
+
+/**
+ * The issuing office: the block of capitals just above the issue line, read upwards to the heading
+ * or to a line that is not of capitals. `complete` when it starts with the word of an office.
+ */
+function readIssuedBy(
+  lines: string[],
+  issueDate: string,
+  code: string,
+): { text: string; complete: boolean } | null {
+  const anchor = anchorLine(lines, issueDate, code);
   if (anchor < 0) return null;
   const parts: string[] = [];
   for (let i = anchor - 1; i >= Math.max(0, anchor - 4); i--) {
     const line = lines[i].replace(/\s+/g, ' ');
-    if (/ФЕДЕРАЦИЯ|ПАСПОРТ/i.test(line)) break;
-    if (!/^[А-ЯЁ0-9 .,()"№-]{3,}$/.test(line)) return null;
+    if (HEADING.test(line) || !OFFICE_LINE.test(line)) break;
     parts.unshift(line);
   }
-  return parts.length ? parts.join(' ') : null;
+  // Lines above the office's first word are the heading or the background, misread.
+  const start = parts.findIndex((l) => OFFICE_START.test(l));
+  if (start > 0) parts.splice(0, start);
+  return parts.length > 0 ? { text: parts.join(' '), complete: start >= 0 } : null;
 }
 
 /**
- * The fields several passes are sure of. Numbers: from a read whose every check digit holds, or
- * the same value from two reads whose own check holds. Names: the zone's spelling seen again in
- * the printed words or in a second read. The office: the same text above the proved date and code
- * in every read that shows it, two at least.
+ * И right after another vowel is rare in Russian and Й there is common: print whose Й lost its
+ * breve reads so («РАИОНА», «МОСКОВСКОИ»), and no second read of the same print tells otherwise.
  */
-export function choosePassportFields(reads: PassportRead[]): PassportFields {
-  const out: PassportFields = {};
-  const numberKeys = ['series', 'number', 'birthDate', 'issueDate', 'departmentCode'] as const;
-  const whole = reads.find((r) => r.numbers?.whole)?.numbers;
-  for (const key of numberKeys) {
-    if (whole?.[key]) {
-      out[key] = whole[key];
-      continue;
-    }
-    const seen = reads.map((r) => r.numbers?.[key]).filter((v): v is string => !!v);
-    const twice = seen.find((v, i) => seen.indexOf(v) !== i);
-    if (twice) out[key] = twice;
-  }
-  // The series and the number share one check: both come from the same read or neither.
-  if (!out.series !== !out.number) {
-    delete out.series;
-    delete out.number;
-  }
-  const printed = new Set(reads.flatMap((r) => [...r.printed]));
-  for (const key of ['surname', 'givenName', 'patronymic'] as const) {
-    const seen = reads.map((r) => r.names?.[key]).filter((v): v is string => !!v);
-    const witnessed = seen.find(
-      (v, i) => seen.indexOf(v) !== i || v.split('-').every((p) => printed.has(foldYo(p))),
-    );
-    if (witnessed) out[key] = witnessed;
-  }
-  // The office has no check digit, and Й read as И passes every other test: two reads of the page
-  // must give the same text.
-  if (out.issueDate && out.departmentCode) {
-    const { issueDate, departmentCode } = out;
-    const offices = reads
-      .map((r) => readIssuedBy(r.lines, issueDate, departmentCode))
-      .filter((v): v is string => v !== null);
-    if (offices.length >= 2 && offices.every((o) => o === offices[0])) out.issuedBy = offices[0];
-  }
-  return out;
+const LOST_BREVE = /[АЕЁОУЫЭЮЯ]И/;
+
+const withoutBreve = (s: string) => s.replace(/Й/g, 'И');
+const breves = (s: string) => s.split('Й').length - 1;
+
+function chooseOffice(reads: PassportRead[], sure: PassportFields, unsure: PassportFields) {
+  const issueDate = sure.issueDate ?? unsure.issueDate;
+  const code = sure.departmentCode ?? unsure.departmentCode;
+  if (!issueDate || !code) return;
+  const offices = reads
+    .map((r) => readIssuedBy(r.lines, issueDate, code))
+    .filter((o): o is { text: string; complete: boolean } => o !== null);
+  if (offices.length === 0) return;
+  // Reads that differ only where one lost a breve agree: the breve is lost, never made up.
+  const plain = mostCommon(offices.map((o) => withoutBreve(o.text)));
+  const same = offices.filter((o) => withoutBreve(o.text) === plain);
+  const text = same.reduce((a, b) => (breves(b.text) > breves(a.text) ? b : a)).text;
+  const proved =
+    !!sure.issueDate &&
+    !!sure.departmentCode &&
+    same.length === offices.length &&
+    same.every((o) => o.complete) &&
+    !LOST_BREVE.test(text);
+  if (proved) sure.issuedBy = text;
+  else unsure.issuedBy = text.replace(/([АЕЁОУЫЭЮЯ])И/g, '$1Й');
+}
+
+export interface PassportChoice {
+  fields: PassportFields;
+  unsure: PassportFields;
+}
+
+/**
+ * The fields over several reads. Numbers: from a read whose every check digit holds, or the same
+ * value from two reads whose own check holds. Names: the zone's spelling printed on the page, or
+ * for a word the full line may have cut, the printed word it begins. The office: above the proved
+ * issue line, starting as an office does, the same in every read, and without a lost breve.
+ * Whatever else was read comes back unsure.
+ */
+export function choosePassportFields(reads: PassportRead[]): PassportChoice {
+  const fields: PassportFields = {};
+  const unsure: PassportFields = {};
+  chooseNumbers(reads, fields, unsure);
+  const issueDate = fields.issueDate ?? unsure.issueDate;
+  const code = fields.departmentCode ?? unsure.departmentCode;
+  const printed = reads.flatMap((r) => holderWords(r.lines, issueDate, code));
+  chooseNames(reads, printed, fields, unsure);
+  chooseOffice(reads, fields, unsure);
+  return { fields, unsure };
 }
 
 const ZONE_CHARS = { lang: 'eng', chars: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<' };
@@ -308,55 +466,76 @@ function lowerPart(img: Grey, share: number): Grey {
 interface Pass {
   picture: (even: Grey) => Grey;
   psm: number;
+  /** Which language and characters; the page's print is read in Russian alone. */
+  only: { lang: string; chars?: string };
   zoneOnly: boolean;
 }
 
-// The whole page and the zone alone in turn: printed words witness the names and the office, and the
-// zone read in Latin alone reads far better than inside the page.
+// The print and the zone apart, each in its own alphabet; then the zone again, the whole page in
+// both alphabets, and the print again, from other pictures. A hard threshold keeps the breve of Й
+// that softer pictures lose.
 const PASSES: Pass[] = [
-  { picture: (g) => clipPaper(g, 140), psm: 6, zoneOnly: false },
-  { picture: (g) => lowerPart(clipPaper(g, 140), 0.3), psm: 6, zoneOnly: true },
-  { picture: (g) => threshold(g, 150), psm: 4, zoneOnly: false },
-  { picture: (g) => lowerPart(threshold(g, 120), 0.3), psm: 6, zoneOnly: true },
-  { picture: (g) => clipPaper(g, 170), psm: 6, zoneOnly: false },
+  { picture: (g) => threshold(g, 150), psm: 4, only: { lang: 'rus' }, zoneOnly: false },
+  { picture: (g) => lowerPart(clipPaper(g, 140), 0.3), psm: 6, only: ZONE_CHARS, zoneOnly: true },
+  { picture: (g) => lowerPart(threshold(g, 120), 0.3), psm: 6, only: ZONE_CHARS, zoneOnly: true },
+  { picture: (g) => clipPaper(g, 140), psm: 6, only: { lang: 'rus+eng' }, zoneOnly: false },
+  { picture: (g) => threshold(g, 150), psm: 6, only: { lang: 'rus' }, zoneOnly: false },
 ];
-/** A pass takes 1–3 s on one core; none is started without this much time left. */
-const PASS_BUDGET_MS = 3_000;
+
+/**
+ * After the first read of each, the pass most likely to prove what is missing: the zone again
+ * while a number is unproved, else a read of the page's print.
+ */
+function nextPass(done: Set<number>, best: PassportChoice): number {
+  if (done.size < 2) return done.size;
+  const numbersProved = NUMBER_KEYS.every((k) => best.fields[k]);
+  const open = PASSES.map((_, i) => i).filter((i) => !done.has(i));
+  return open.find((i) => PASSES[i].zoneOnly !== numbersProved) ?? open[0] ?? -1;
+}
+
+/** A pass takes 0.3–1 s on one core; none is started without this much time left. */
+const PASS_BUDGET_MS = 1_500;
 const ALL_FIELDS = 9;
+/** The page's print comes out about 30 px tall at this width, where the reader is quick and sure. */
+const WORK_WIDTH = 1200;
 
 const passFile = (dir: string, i: number) => join(dir, `pass-${i}.pgm`);
 
 /** Cleans the photo up and writes every pass's picture into `dir`; the job process's half. */
 export async function writePassportPictures(image: Buffer, dir: string): Promise<void> {
-  const prepared = await prepare(await decodeToGrey(image));
+  const prepared = await prepare(await decodeToGrey(image, WORK_WIDTH));
   for (let i = 0; i < PASSES.length; i++) {
     await writeFile(passFile(dir, i), toPgm(PASSES[i].picture(prepared.even)));
   }
 }
 
-/** Reads the pictures that `writePassportPictures` left in `dir`, until every field is sure or time runs out. */
+/**
+ * Reads the pictures that `writePassportPictures` left in `dir` until every field is sure, a pass
+ * proves nothing new, or time runs out.
+ */
 export async function readPassport(
   engine: Tesseract,
   dir: string,
   signal: AbortSignal,
   deadline: number,
-): Promise<PassportFields> {
+): Promise<PassportAnswer> {
   const reads: PassportRead[] = [];
-  let best: PassportFields = {};
-  for (let i = 0; i < PASSES.length; i++) {
-    if (signal.aborted || (i > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
+  const done = new Set<number>();
+  let best: PassportChoice = { fields: {}, unsure: {} };
+  for (let i = nextPass(done, best); i >= 0; i = nextPass(done, best)) {
+    if (signal.aborted || (done.size > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
+    done.add(i);
     const pass = PASSES[i];
-    const text = await engine.read(
-      passFile(dir, i),
-      pass.psm,
-      signal,
-      pass.zoneOnly ? ZONE_CHARS : undefined,
-    );
-    reads.push(readPassportText(text));
+    const text = await engine.read(passFile(dir, i), pass.psm, signal, pass.only);
+    reads.push(readPassportText(text, new Date(), pass.zoneOnly));
+    const sureBefore = Object.keys(best.fields).length;
     best = choosePassportFields(reads);
-    if (Object.keys(best).length === ALL_FIELDS) break;
+    const sureNow = Object.keys(best.fields).length;
+    if (sureNow === ALL_FIELDS) break;
     // Two passes without a trace of a zone: not a passport page, or beyond reading.
-    if (i === 1 && reads.every((r) => !r.names && !r.numbers)) break;
+    if (done.size === 2 && reads.every((r) => !r.names && !r.numbers)) break;
+    // Print and zone have both been read; a pass that proves nothing more, the next will not either.
+    if (done.size > 2 && sureNow <= sureBefore) break;
   }
-  return best;
+  return Object.keys(best.unsure).length > 0 ? best : { fields: best.fields };
 }
