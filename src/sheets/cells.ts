@@ -5,6 +5,10 @@ export type Cell = string | number | boolean | Date | null;
 export interface SheetTable {
   headers: string[];
   rows: Cell[][];
+  /** The header's row number as the spreadsheet shows it (the first row is 1); 1 when left out. */
+  headerRow?: number;
+  /** Every row from the sheet's first, so another row can be taken as the header. */
+  grid?: Cell[][];
 }
 
 export function cellText(cell: Cell): string {

@@ -215,6 +215,16 @@ function guessOne(header: string): ImportField | null {
   return null;
 }
 
+/** How many fields the texts of a row name, each counted once: how much it looks like a header. */
+export function headerScore(row: readonly unknown[]): number {
+  const named = new Set<ImportField>();
+  for (const cell of row) {
+    const field = typeof cell === 'string' ? guessOne(cell) : null;
+    if (field) named.add(field);
+  }
+  return named.size;
+}
+
 /**
  * A guess for every column. A field goes to the first column that names it; a later column
  * naming the same field is left out, so no value is read twice. A sheet with separate make and

@@ -27,10 +27,10 @@ function newCar(candidate: ImportCandidate, userId: string, now: string): Car {
     budgetCategoryId: null,
     createdAt: now,
     updatedAt: now,
-    expenses:
-      expenses !== null
-        ? [{ id: newId(), description: IMPORTED_EXPENSE_TEXT, amount: expenses, date: now }]
-        : [],
+    // «0» in the sheet means no expenses, not an expense of nothing.
+    expenses: expenses
+      ? [{ id: newId(), description: IMPORTED_EXPENSE_TEXT, amount: expenses, date: now }]
+      : [],
     _dirty: 1,
     _deleted: 0,
   };

@@ -7,6 +7,13 @@ export { readDate } from './dates';
 export { fileName, type SheetFormat } from './download';
 export { ExportButtons, type ExportButtonsProps } from './ExportButtons';
 export {
+  findHeaderRow,
+  HEADER_SEARCH_ROWS,
+  type HeaderRowChoice,
+  headerRowChoices,
+  withHeaderRow,
+} from './header-row';
+export {
   type ColumnMapping,
   FIELD_LABELS,
   guessMapping,
@@ -18,5 +25,12 @@ export { importCars } from './importer';
 export { readMoney, readWhole } from './money';
 export { type DuplicateRow, type ImportPlan, planImport } from './plan';
 export { READ_PROBLEM_TEXT, type ReadProblem, type ReadResult, readSheetFile } from './read';
-export { checkRows, type ImportCandidate, type RefusedRow, readStatus } from './rows';
+export {
+  checkRows,
+  type ImportCandidate,
+  type RefusedRow,
+  readStatus,
+  type TotalsRow,
+  vinProblems,
+} from './rows';
 export type { SheetSpec } from './write';

@@ -1,9 +1,9 @@
 // The preview of an import: what will be created, what is already in the garage, what is refused.
 import type { Car } from '../store';
-import type { Cell } from './cells';
+import type { Cell, SheetTable } from './cells';
 import { duplicateIndex } from './duplicates';
 import type { ColumnMapping } from './headers';
-import { checkRows, type ImportCandidate, type RefusedRow } from './rows';
+import { checkRows, type ImportCandidate, type RefusedRow, type TotalsRow } from './rows';
 
 export interface DuplicateRow {
   row: number;
@@ -13,18 +13,26 @@ export interface DuplicateRow {
 }
 
 export interface ImportPlan {
+  /** The cars to add; a row's `warnings` say what to look at without keeping it out. */
   create: ImportCandidate[];
   duplicates: DuplicateRow[];
   refused: RefusedRow[];
+  /** Totals rows, skipped. */
+  totals: TotalsRow[];
 }
 
-/** A row repeated within the sheet counts as a duplicate of its first appearance as well. */
+/**
+ * What an import of the sheet would do. Given the table, rows are numbered as the spreadsheet
+ * shows them below its header row; given bare rows, from 2 as under a header in row 1. A row
+ * repeated within the sheet counts as a duplicate of its first appearance as well.
+ */
 export function planImport(
-  rows: readonly Cell[][],
+  sheet: SheetTable | readonly Cell[][],
   mapping: ColumnMapping,
   existing: readonly Car[],
 ): ImportPlan {
-  const { candidates, refused } = checkRows(rows, mapping);
+  const [rows, firstRow] = 'rows' in sheet ? [sheet.rows, (sheet.headerRow ?? 1) + 1] : [sheet, 2];
+  const { candidates, refused, totals } = checkRows(rows, mapping, firstRow);
   const index = duplicateIndex(existing);
   const create: ImportCandidate[] = [];
   const duplicates: DuplicateRow[] = [];
@@ -37,5 +45,5 @@ export function planImport(
     index.add(candidate);
     create.push(candidate);
   }
-  return { create, duplicates, refused };
+  return { create, duplicates, refused, totals };
 }

@@ -1,6 +1,7 @@
 // Reading the first sheet of an .xlsx or a .csv file into header and rows of plain cells.
 import type { CellValue } from 'exceljs';
 import type { Cell, SheetTable } from './cells';
+import { findHeaderRow, HEADER_SEARCH_ROWS, tableAt } from './header-row';
 import { loadExcel, loadPapa } from './library';
 
 export type ReadProblem = 'unknown-type' | 'unreadable' | 'empty' | 'too-long';
@@ -51,21 +52,21 @@ function blankRow(row: readonly Cell[]): boolean {
 }
 
 function tableOf(grid: Cell[][]): ReadResult {
-  // Leading blank rows (a title above the table, say) are skipped: the first filled row is the
-  // header. Trailing blank rows are what formatting leaves behind, not data.
-  let start = 0;
-  while (start < grid.length && blankRow(grid[start])) start++;
+  // Trailing blank rows are what formatting leaves behind, not data.
   let end = grid.length;
-  while (end > start && blankRow(grid[end - 1])) end--;
-  if (start >= end) return { ok: false, problem: 'empty' };
-  const body = grid.slice(start + 1, end);
-  if (body.length === 0) return { ok: false, problem: 'empty' };
+  while (end > 0 && blankRow(grid[end - 1])) end--;
+  if (end === 0) return { ok: false, problem: 'empty' };
   // Refused whole rather than cut: a sheet imported in part would lose cars without a word.
-  if (body.length > MAX_ROWS) return { ok: false, problem: 'too-long' };
-  const width = Math.max(grid[start].length, ...body.map((r) => r.length));
-  const pad = (row: Cell[]) => Array.from({ length: width }, (_, i) => row[i] ?? null);
-  const headers = pad(grid[start]).map((c) => (c === null ? '' : String(c).trim()));
-  return { ok: true, table: { headers, rows: body.map(pad) } };
+  if (end > MAX_ROWS + HEADER_SEARCH_ROWS) return { ok: false, problem: 'too-long' };
+  const width = Math.max(...grid.slice(0, end).map((r) => r.length));
+  const padded = grid
+    .slice(0, end)
+    .map((row) => Array.from({ length: width }, (_, i) => row[i] ?? null));
+  // Rows above the header (a title, a note, blank rows) are not data.
+  const table = tableAt(padded, findHeaderRow(padded));
+  if (table.rows.length === 0) return { ok: false, problem: 'empty' };
+  if (table.rows.length > MAX_ROWS) return { ok: false, problem: 'too-long' };
+  return { ok: true, table };
 }
 
 export async function readXlsx(data: ArrayBuffer): Promise<ReadResult> {
@@ -83,7 +84,12 @@ export async function readXlsx(data: ArrayBuffer): Promise<ReadResult> {
   for (let r = 1; r <= sheet.rowCount; r++) {
     const row = sheet.getRow(r);
     const cells: Cell[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(plainCell(row.getCell(c).value));
+    for (let c = 1; c <= row.cellCount; c++) {
+      const cell = row.getCell(c);
+      // A merged cell's value belongs to its first cell; the rest repeat it, and a title merged
+      // across the sheet would name every column.
+      cells.push(cell.isMerged && cell.master !== cell ? null : plainCell(cell.value));
+    }
     grid.push(cells);
   }
   return tableOf(grid);
@@ -104,8 +110,10 @@ export function decodeCsv(data: ArrayBuffer): string {
 export async function readCsv(data: ArrayBuffer): Promise<ReadResult> {
   const Papa = await loadPapa();
   const text = decodeCsv(data);
-  // The delimiter is guessed among «;», «,», tab and «|»: Russian Excel writes «;».
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' });
+  // The delimiter is guessed among «;», «,», tab and «|» (Russian Excel writes «;») from the
+  // filled lines; then blank lines stay, so rows keep the numbers the spreadsheet shows.
+  const { delimiter } = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy', preview: 50 }).meta;
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, delimiter });
   if (parsed.data.length === 0) return { ok: false, problem: 'empty' };
   return tableOf(parsed.data.map((row) => row.map((c) => (c.trim() === '' ? null : c))));
 }

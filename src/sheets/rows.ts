@@ -22,6 +22,8 @@ export interface ImportCandidate {
   status: CarStatus;
   expenses: number | null;
   comment: string | null;
+  /** What is doubtful on the row without refusing it, e.g. a VIN that cannot be one. */
+  warnings: string[];
 }
 
 export interface RefusedRow {
@@ -31,9 +33,17 @@ export interface RefusedRow {
   reasons: string[];
 }
 
+/** A row of totals (an «Итого» row, or sums without a title): skipped, never a car. */
+export interface TotalsRow {
+  row: number;
+  /** Its word for totals as written («Итого:»), or «суммы» for a row of sums alone. */
+  label: string;
+}
+
 export interface CheckedRows {
   candidates: ImportCandidate[];
   refused: RefusedRow[];
+  totals: TotalsRow[];
 }
 
 const STATUS_WORDS: Array<[CarStatus, RegExp]> = [
@@ -68,26 +78,124 @@ function picked<T>(reading: Reading<T>): T | null {
 
 const THIS_YEAR_LIMIT = () => new Date().getUTCFullYear() + 1;
 
+const TOTALS_WORD = /^(итого|итог|всего|в сумме|total|totals|grand total|sum)(?!\p{L})/iu;
+const MONEY_FIELDS = ['purchasePrice', 'salePrice', 'expenses'] as const;
+/** Fields whose presence makes a row a car's, however much its money looks like sums. */
+const IDENTITY_FIELDS: ImportField[] = [
+  'title',
+  'make',
+  'model',
+  'vin',
+  'plate',
+  'year',
+  'color',
+  'purchaseDate',
+  'soldAt',
+  'status',
+  'comment',
+];
+
+type MoneyField = (typeof MONEY_FIELDS)[number];
+
+/** The money of the rows since the last totals row and since the top, per column. */
+class RunningSums {
+  private since = new Map<MoneyField, number>();
+  private all = new Map<MoneyField, number>();
+  private rows = 0;
+
+  add(field: MoneyField, amount: number) {
+    this.since.set(field, (this.since.get(field) ?? 0) + amount);
+    this.all.set(field, (this.all.get(field) ?? 0) + amount);
+  }
+
+  countRow() {
+    this.rows++;
+  }
+
+  /** Whether the amount is what the rows above sum to in that column. */
+  sums(field: MoneyField, amount: number): boolean {
+    return this.rows > 0 && (this.since.get(field) === amount || this.all.get(field) === amount);
+  }
+
+  restart() {
+    this.since.clear();
+  }
+}
+
+const VIN_LENGTH = 17;
+
+function signs(n: number): string {
+  const mod100 = n % 100;
+  if (mod100 >= 11 && mod100 <= 14) return 'знаков';
+  if (n % 10 === 1) return 'знака';
+  return 'знаков';
+}
+
+/** Why a VIN cannot be one: its length, a letter it never holds, a Cyrillic look-alike. */
+export function vinProblems(vin: string): string[] {
+  const problems: string[] = [];
+  if (vin.length !== VIN_LENGTH) {
+    problems.push(`VIN из ${vin.length} ${signs(vin.length)}, а в VIN их 17`);
+  }
+  const never = [...new Set(vin.match(/[IOQ]/g) ?? [])];
+  if (never.length > 0) {
+    problems.push(`в VIN не бывает букв I, O и Q, а здесь есть ${never.join(', ')}`);
+  }
+  const cyrillic = [...new Set(vin.match(/[А-ЯЁ]/g) ?? [])];
+  if (cyrillic.length > 0) {
+    problems.push(
+      `в VIN только латинские буквы и цифры, а здесь есть русские ${cyrillic.join(', ')}`,
+    );
+  } else if (/[^A-Z0-9]/.test(vin)) {
+    problems.push('в VIN только латинские буквы и цифры');
+  }
+  return problems;
+}
+
 /**
  * Checks every row against the mapping. A row is refused for what would make the car wrong
  * (no title, no price, a number or date that cannot be read); a row with every cell blank is
- * skipped without a word, as sheets often end in empty formatted rows.
+ * skipped without a word, as sheets often end in empty formatted rows; a totals row is skipped
+ * and named. `firstRow` is the number the spreadsheet shows for the first of `rows`.
  */
-export function checkRows(rows: readonly Cell[][], mapping: ColumnMapping): CheckedRows {
+export function checkRows(
+  rows: readonly Cell[][],
+  mapping: ColumnMapping,
+  firstRow = 2,
+): CheckedRows {
   const columns = new Map<ImportField, number>();
   mapping.forEach((field, index) => {
     if (field && !columns.has(field)) columns.set(field, index);
   });
   const candidates: ImportCandidate[] = [];
   const refused: RefusedRow[] = [];
+  const totals: TotalsRow[] = [];
+  const sums = new RunningSums();
 
   rows.forEach((cells, index) => {
     if (cells.every(isBlank)) return;
-    const row = index + 2;
+    const row = index + firstRow;
     const cell = (field: ImportField): Cell => {
       const at = columns.get(field);
       return at === undefined ? null : (cells[at] ?? null);
     };
+
+    // A comment may well begin with «всего»; any other cell that does marks the totals.
+    const word = cells.find(
+      (c, i) => typeof c === 'string' && mapping[i] !== 'comment' && TOTALS_WORD.test(c.trim()),
+    );
+    const money = MONEY_FIELDS.map((f) => [f, readMoney(cell(f), { allowZero: true })] as const);
+    const sumsOnly =
+      IDENTITY_FIELDS.every((f) => isBlank(cell(f))) &&
+      money.some(([f, m]) => m.kind === 'value' && sums.sums(f, m.value));
+    if (typeof word === 'string' || sumsOnly) {
+      totals.push({ row, label: typeof word === 'string' ? word.trim() : 'суммы' });
+      sums.restart();
+      return;
+    }
+    sums.countRow();
+    for (const [f, m] of money) if (m.kind === 'value') sums.add(f, m.value);
+
     const reasons: string[] = [];
 
     const joined = [textOrNull(cell('make')), textOrNull(cell('model'))].filter(Boolean).join(' ');
@@ -100,7 +208,8 @@ export function checkRows(rows: readonly Cell[][], mapping: ColumnMapping): Chec
 
     const sale = readMoney(cell('salePrice'));
     if (sale.kind === 'bad') reasons.push('цена продажи — не число');
-    const expenses = readMoney(cell('expenses'));
+    // No expenses is a fair thing to write down; a price of 0 is not.
+    const expenses = readMoney(cell('expenses'), { allowZero: true });
     if (expenses.kind === 'bad') reasons.push('расходы — не число');
 
     const bought = readDate(cell('purchaseDate'));
@@ -133,11 +242,12 @@ export function checkRows(rows: readonly Cell[][], mapping: ColumnMapping): Chec
       refused.push({ row, label: title ?? firstText(cells) ?? `строка ${row}`, reasons });
       return;
     }
+    const vin = normalizeVin(textOrNull(cell('vin')));
     candidates.push({
       row,
       title,
       year: yearValue,
-      vin: normalizeVin(textOrNull(cell('vin'))),
+      vin,
       plate: textOrNull(cell('plate')),
       color: textOrNull(cell('color')),
       mileage: picked(mileage),
@@ -149,9 +259,11 @@ export function checkRows(rows: readonly Cell[][], mapping: ColumnMapping): Chec
       status,
       expenses: picked(expenses),
       comment: textOrNull(cell('comment')),
+      // The row still goes in: the VIN may be written down wrong, the car is real.
+      warnings: vin ? vinProblems(vin) : [],
     });
   });
-  return { candidates, refused };
+  return { candidates, refused, totals };
 }
 
 function firstText(cells: readonly Cell[]): string | null {
