@@ -1,19 +1,22 @@
 // Document recognition: time per certificate photo and per report PDF (median of several runs),
-// accuracy on the made-up certificates, clean and degraded, and peak memory with 4 photos at once.
+// accuracy on the made-up certificates, clean and degraded, with sure and unsure answers counted
+// apart (a wrong answer given as sure must stay zero), and peak memory with 4 photos at once.
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type preHandlerHookHandler } from 'fastify';
+import type { StsAnswer } from '../contract';
 import { detectTesseract } from '../server/src/recognition/engine';
 import {
   CERTIFICATES,
   certificateImage,
+  otherShots,
   type Quality,
   REPORTS,
   score,
 } from '../server/src/recognition/fixtures/cases';
-import { toDataUrl } from '../server/src/recognition/fixtures/sts-image';
+import { renderCertificatePhoto, toDataUrl } from '../server/src/recognition/fixtures/sts-image';
 import { recognitionPlugin } from '../server/src/recognition/index';
 import { parseStsText } from '../server/src/recognition/sts';
 
@@ -55,6 +58,46 @@ function rssKb(pid: number): number {
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
+interface Tally {
+  sureRight: number;
+  unsureRight: number;
+  sureWrong: number;
+  unsureWrong: number;
+  total: number;
+}
+const tally = (): Tally => ({
+  sureRight: 0,
+  unsureRight: 0,
+  sureWrong: 0,
+  unsureWrong: 0,
+  total: 0,
+});
+
+/** Counts one answer into the tally; gives "sure/answered" for the table. */
+function count(into: Tally, expected: object, answer: StsAnswer): string {
+  const want = expected as Record<string, unknown>;
+  // An answer from before sureness was told holds only what it took as sure.
+  const sure = answer.fields as Record<string, unknown>;
+  const unsure = (answer.unsure ?? {}) as Record<string, unknown>;
+  for (const key of Object.keys(want)) {
+    into.total += 1;
+    if (sure[key] !== undefined) {
+      if (sure[key] === want[key]) into.sureRight += 1;
+      else {
+        into.sureWrong += 1;
+        console.log(
+          `  WRONG AS SURE ${key}: ${JSON.stringify(sure[key])} for ${JSON.stringify(want[key])}`,
+        );
+      }
+    } else if (unsure[key] !== undefined) {
+      if (unsure[key] === want[key]) into.unsureRight += 1;
+      else into.unsureWrong += 1;
+    }
+  }
+  const n = Object.keys(sure).length;
+  return `${n}/${n + Object.keys(unsure).length}`;
+}
+
 console.log('report PDFs (ms, median of %d)', RUNS_PDF);
 const pdfTimes: number[] = [];
 for (const report of REPORTS) {
@@ -84,11 +127,11 @@ const engine = await detectTesseract();
 if (!engine) {
   console.log('\ncertificate photos: SKIPPED, tesseract with rus and eng data is not installed');
 } else {
-  console.log('\ncertificate photos (ms, median of %d)       clean  degraded', RUNS_IMAGE);
-  const acc: Record<Quality, { right: number; total: number }> = {
-    clean: { right: 0, total: 0 },
-    degraded: { right: 0, total: 0 },
-  };
+  console.log(
+    '\ncertificate photos (ms, median of %d; sure/answered)   clean          degraded',
+    RUNS_IMAGE,
+  );
+  const acc: Record<Quality, Tally> = { clean: tally(), degraded: tally() };
   const med: Record<Quality, number[]> = { clean: [], degraded: [] };
   const images: string[] = [];
   // The same photos given to Tesseract as they are, to show what the clean-up and the parser add.
@@ -112,19 +155,35 @@ if (!engine) {
       plain[q].total += asIs.total;
       if (q === 'degraded') images.push(url);
       const times: number[] = [];
-      let fields = {};
+      let answer: StsAnswer = { fields: {} };
       for (let r = 0; r < RUNS_IMAGE; r++) {
         const [ms, res] = await timed(() =>
           app.inject({ method: 'POST', url: '/api/ocr/sts', payload: { image: url } }),
         );
         times.push(ms);
-        fields = res.json().fields;
+        answer = res.json();
       }
-      const s = score(CERTIFICATES[i].expected, fields);
-      acc[q].right += s.right;
-      acc[q].total += s.total;
+      const cell = count(acc[q], CERTIFICATES[i].expected, answer);
       med[q].push(median(times));
-      row.push(`${median(times).toFixed(0).padStart(6)} (${s.right}/${s.total})`);
+      row.push(`${median(times).toFixed(0).padStart(6)} (${cell})`);
+    }
+    console.log(`  ${CERTIFICATES[i].name.padEnd(36)}       ${row.join('  ')}`);
+  }
+  console.log('\nand each under the other three shots (ms; sure/answered)');
+  for (let i = 0; i < CERTIFICATES.length; i++) {
+    const row: string[] = [];
+    for (const shot of otherShots(i)) {
+      const image = toDataUrl(
+        await renderCertificatePhoto(CERTIFICATES[i].data, shot),
+        'image/jpeg',
+      );
+      const [ms, res] = await timed(() =>
+        app.inject({ method: 'POST', url: '/api/ocr/sts', payload: { image } }),
+      );
+      row.push(
+        `${ms.toFixed(0).padStart(6)} (${count(acc.degraded, CERTIFICATES[i].expected, res.json())})`,
+      );
+      med.degraded.push(ms);
     }
     console.log(`  ${CERTIFICATES[i].name.padEnd(36)} ${row.join('  ')}`);
   }
@@ -143,15 +202,19 @@ if (!engine) {
   );
   clearInterval(sampler);
 
-  const pct = (q: Quality) => (100 * acc[q].right) / acc[q].total;
+  const right = (t: Tally) => t.sureRight + t.unsureRight;
+  const pct = (q: Quality) => (100 * right(acc[q])) / acc[q].total;
   const plainPct = (q: Quality) => (100 * plain[q].right) / plain[q].total;
-  console.log('\naccuracy (fields right / fields expected)   ours            plain Tesseract');
+  console.log(
+    '\nfields right (sure + unsure) / expected; wrong as sure; wrong marked unsure   plain Tesseract',
+  );
   for (const [q, goal] of [
     ['clean', 90],
     ['degraded', 70],
   ] as const) {
+    const t = acc[q];
     console.log(
-      `  ${q.padEnd(9)} (goal ${goal} %)                ${`${acc[q].right}/${acc[q].total} = ${pct(q).toFixed(0)} %`.padEnd(16)}${plain[q].right}/${plain[q].total} = ${plainPct(q).toFixed(0)} %`,
+      `  ${q.padEnd(9)} (goal ${goal} %)  ${`${right(t)}/${t.total} = ${pct(q).toFixed(0)} % (sure ${t.sureRight}, unsure ${t.unsureRight})`.padEnd(34)} wrong as sure ${t.sureWrong}   wrong unsure ${t.unsureWrong}   ${plain[q].right}/${plain[q].total} = ${plainPct(q).toFixed(0)} %   median ${median(med[q]).toFixed(0)} ms`,
     );
   }
   console.log(
@@ -163,6 +226,7 @@ if (!engine) {
   console.log(`  photo / PDF time                 ${(m('clean') / median(pdfTimes)).toFixed(1)}`);
   console.log(`  accuracy degraded / goal         ${(pct('degraded') / 70).toFixed(2)}`);
   console.log(`  accuracy clean / goal            ${(pct('clean') / 90).toFixed(2)}`);
+  console.log(`  wrong fields returned as sure    ${acc.clean.sureWrong + acc.degraded.sureWrong}`);
   console.log(`  peak / idle memory (4 at once)   ${(peak / base).toFixed(2)}`);
 }
 

@@ -1,12 +1,12 @@
 // One certificate photo: clean-up once, then OCR passes over a few variants until the fields agree
-// or the time runs out. The pictures are made in a job process with its own memory limit; only the
+// or the time runs out; what the passes do not prove comes back unsure. The pictures are made in a job process with its own memory limit; only the
 // Tesseract passes are driven from the server.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StsFields } from '../../../contract';
+import type { StsAnswer } from '../../../contract';
 import { clipPaper, decodeToGrey, type Grey, prepare, threshold, toPgm } from './clean-up';
 import type { Tesseract } from './engine';
-import { chooseStsFields, readStsText, type StsRead } from './sts';
+import { chooseStsFields, readStsText, type StsChoice, type StsRead } from './sts';
 
 interface Pass {
   picture: (even: Grey) => Grey;
@@ -41,20 +41,20 @@ export async function readCertificate(
   dir: string,
   signal: AbortSignal,
   deadline: number,
-): Promise<StsFields> {
+): Promise<StsAnswer> {
   const reads: StsRead[] = [];
-  let best: StsFields = {};
+  let best: StsChoice = { fields: {}, unsure: {} };
   for (let i = 0; i < PASSES.length; i++) {
     if (signal.aborted || (i > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
     reads.push(readStsText(await engine.read(passFile(dir, i), PASSES[i].psm, signal)));
     const before = best;
     best = chooseStsFields(reads, 2);
     if (i === 0) continue;
-    const found = Object.keys(best).length;
+    const found = Object.keys(best.fields).length + Object.keys(best.unsure).length;
     // Nothing after two different passes: not a certificate, or beyond reading.
     if (found === 0) break;
     // The last pass changed nothing and nearly everything is there: more passes only repeat it.
     if (found >= 5 && JSON.stringify(before) === JSON.stringify(best)) break;
   }
-  return best;
+  return Object.keys(best.unsure).length > 0 ? best : { fields: best.fields };
 }

@@ -18,7 +18,6 @@ import {
   PassportBody,
   StsAnswer,
   StsBody,
-  type StsFields,
 } from '../../../contract';
 import { type ErrorReason, sendError } from '../errors';
 import { readCertificate } from './certificate';
@@ -164,12 +163,11 @@ export async function recognitionPlugin(
       try {
         // From the header alone, before the photo takes a slot or any memory.
         await checkImageSize(bytes);
-        const fields: StsFields = await pooled(async (dir, signal, deadline) => {
+        return await pooled(async (dir, signal, deadline) => {
           const answer = await job('certificate', bytes, dir, signal);
           if (!answer.ok) throw new UnreadableImageError(answer.reason);
           return readCertificate(engine, dir, signal, deadline);
         });
-        return { fields };
       } catch (err) {
         return failure(reply, err);
       }

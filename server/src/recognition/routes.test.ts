@@ -132,14 +132,19 @@ describe.runIf(hasTesseract).concurrent('certificate scan', () => {
     const img = await certificateImage(index, quality);
     const res = await postImage(toDataUrl(img, quality === 'clean' ? 'image/png' : 'image/jpeg'));
     expect(res.statusCode).toBe(200);
-    const { fields } = res.json();
+    const { fields, unsure } = res.json();
     const expected = CERTIFICATES[index].expected;
+    // Whatever is answered as sure is right; a doubtful reading is offered for checking.
+    for (const [key, value] of Object.entries(fields)) {
+      expect(value).toBe((expected as Record<string, unknown>)[key]);
+    }
+    const read = { ...unsure, ...fields };
     if (quality === 'clean') {
-      expect(fields).toEqual(expected);
+      expect(read).toEqual(expected);
     } else {
       // A phone photo may cost one field (misread or missing); the set's accuracy is in the bench.
-      const { right, total } = score(expected, fields);
-      expect(right, JSON.stringify(fields)).toBeGreaterThanOrEqual(total - 1);
+      const { right, total } = score(expected, read);
+      expect(right, JSON.stringify(read)).toBeGreaterThanOrEqual(total - 1);
     }
   });
 

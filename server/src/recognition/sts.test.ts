@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStsText } from './sts';
+import { chooseStsFields, parseStsText, readStsText } from './sts';
 import { normalisePlate, normaliseVin } from './text';
 
 // Texts as Tesseract gives them for certificate photos: labels mangled or lost, Latin and Cyrillic
@@ -106,5 +106,43 @@ describe('VIN and plate shapes', () => {
     ['А000ВС77', null],
   ])('plate %s', (raw, plate) => {
     expect(normalisePlate(raw)?.plate ?? null).toBe(plate);
+  });
+});
+
+describe('sureness over several passes', () => {
+  const VIN = 'Идентификационный номер (VIN) XTA219010L0712345';
+  const BODY = 'Кузов (кабина, прицеп) № XTA219010L0712345';
+  const PLATE = 'Регистрационный знак О456КМ750';
+  const choose = (...texts: string[]) => chooseStsFields(texts.map(readStsText));
+
+  it.each<[string, string[], object, object]>([
+    [
+      'both printings of the VIN alike, the plate in two passes',
+      [`${PLATE}\n${VIN}\n${BODY}`, `${PLATE}\n${VIN}\n${BODY}`],
+      { vin: 'XTA219010L0712345', plate: 'О 456 КМ 750' },
+      {},
+    ],
+    // One printing, and one pass of the plate, prove nothing.
+    [
+      'one printing of the VIN, one pass',
+      [`${PLATE}\n${VIN}`],
+      {},
+      { vin: 'XTA219010L0712345', plate: 'О 456 КМ 750' },
+    ],
+    // L read as 1 keeps the VIN's shape: one read that says so makes the VIN doubtful.
+    [
+      'a pass that reads the VIN otherwise',
+      [`${VIN}\n${BODY}`, `${VIN}\n${BODY}`, `${VIN}\n${BODY.replace('10L0', '1010')}`],
+      {},
+      { vin: 'XTA219010L0712345' },
+    ],
+    [
+      'a plate read otherwise as often',
+      [PLATE, PLATE, PLATE.replace('750', '790'), PLATE.replace('750', '790')],
+      {},
+      { plate: 'О 456 КМ 750' },
+    ],
+  ])('%s', (_what, texts, sure, unsure) => {
+    expect(choose(...texts)).toEqual({ fields: sure, unsure });
   });
 });

@@ -1,6 +1,10 @@
 // Reads the fields of a vehicle registration certificate from OCR text. Labels are small and often
 // lost, values are large and usually survive, so every field is taken from beside its label when the
-// label is legible and otherwise recognised by its own shape. Several OCR passes vote.
+// label is legible and otherwise recognised by its own shape. Several OCR passes vote. A value is
+// sure only when it has its field's shape (a VIN of 17 characters without I, O and Q, a plate of the
+// Russian plate's shape, a known make or colour), was read in two places or passes, and no other
+// reading of the field comes near it in support; a VIN, printed twice on the card, needs both
+// printings alike and no read of it otherwise.
 import type { StsFields } from '../../../contract';
 import {
   findPlates,
@@ -70,6 +74,8 @@ function nearLabel(w: string, l: string): boolean {
 interface Candidate {
   value: string;
   weight: number;
+  /** The line it was read from, so one printing read twice in a pass counts once. */
+  line: number;
 }
 
 export interface StsRead {
@@ -192,15 +198,18 @@ export function readStsText(text: string): StsRead {
       if (value.length === 0 && li + 1 < lines.length && lines[li + 1].every((w) => !labelOf(w))) {
         value = lines[li + 1];
       }
-      for (const v of FINDERS[kind](value, true)) read[kind].push({ value: v, weight: 2 });
+      for (const v of FINDERS[kind](value, true))
+        read[kind].push({ value: v, weight: 2, line: li });
       usedLines.add(li);
       i = k;
     }
   });
-  lines.forEach((words) => {
+  lines.forEach((words, li) => {
     for (const field of Object.keys(FINDERS) as Field[]) {
       if (field === 'year' && words.some((w) => /МАСС|КГ/.test(toCyrillicLookalikes(w)))) continue;
-      for (const v of FINDERS[field](words, false)) read[field].push({ value: v, weight: 1 });
+      for (const v of FINDERS[field](words, false)) {
+        read[field].push({ value: v, weight: 1, line: li });
+      }
     }
   });
   return read;
@@ -233,34 +242,77 @@ function voteVin(cands: Candidate[], minSupport: number): string | null {
 }
 
 /**
- * The fields the reads agree on. With several passes, a value seen only once by its shape is more
- * likely a pattern in the background than a field, so `minSupport` 2 drops it.
+ * Whether the reads prove `value`: read in two places (lines or passes), and at least twice as
+ * strong as every other reading of the field together, so a slip repeated by some passes is not
+ * outvoted by the rest into a sure answer.
  */
-export function chooseStsFields(reads: StsRead[], minSupport = 1): StsFields {
+function proved(reads: StsRead[], field: Field, value: string): boolean {
+  let support = 0;
+  let others = 0;
+  const sources = new Set<string>();
+  reads.forEach((r, i) => {
+    for (const c of r[field]) {
+      if (c.value === value) {
+        support += c.weight;
+        sources.add(`${i}:${c.line}`);
+      } else others += c.weight;
+    }
+  });
+  return sources.size >= 2 && others * 2 < support;
+}
+
+/**
+ * A VIN has no check a Russian card can be trusted with, and one character misread for another
+ * of the alphabet (L and 1, D and 0, B and 8) keeps its shape: it is sure only when both of its
+ * printings were read alike in one pass and no read anywhere gave it otherwise.
+ */
+function vinProved(reads: StsRead[], vin: string): boolean {
+  return (
+    reads.every((r) => r.vin.every((c) => c.value === vin)) &&
+    reads.some((r) => new Set(r.vin.map((c) => c.line)).size >= 2)
+  );
+}
+
+export interface StsChoice {
+  fields: StsFields;
+  unsure: StsFields;
+}
+
+/**
+ * The fields the reads agree on, sure or not. With several passes, a value seen only once by its
+ * shape is more likely a pattern in the background than a field, so `minSupport` 2 drops it.
+ */
+export function chooseStsFields(reads: StsRead[], minSupport = 1): StsChoice {
   const all = (f: Field) => reads.flatMap((r) => r[f]);
   const vote = (cands: Candidate[]) => {
     const v = voteAll(cands);
     return v && v.support >= minSupport ? v : null;
   };
   const fields: StsFields = {};
+  const unsure: StsFields = {};
+  const put = <K extends keyof StsFields>(key: K, value: StsFields[K], sure: boolean) => {
+    (sure ? fields : unsure)[key] = value;
+  };
   const vin = voteVin(all('vin'), minSupport);
-  if (vin) fields.vin = vin;
+  if (vin) put('vin', vin, vinProved(reads, vin));
   const plate = vote(all('plate'));
-  if (plate) fields.plate = plate.value;
+  if (plate) put('plate', plate.value, proved(reads, 'plate', plate.value));
   const year = vote(all('year'));
-  if (year) fields.year = Number(year.value);
+  if (year) put('year', Number(year.value), proved(reads, 'year', year.value));
   const color = vote(all('color'));
-  if (color) fields.color = color.value;
+  if (color) put('color', color.value, proved(reads, 'color', color.value));
   const make = vote(all('make'));
   if (make) {
     const [brand, model] = make.value.split('|');
-    fields.brand = brand;
-    if (model) fields.model = model;
+    const sure = proved(reads, 'make', make.value);
+    put('brand', brand, sure);
+    if (model) put('model', model, sure);
   }
-  return fields;
+  return { fields, unsure };
 }
 
-/** Fields of a single OCR text. */
+/** Everything one OCR text gives, sure or not. */
 export function parseStsText(text: string): StsFields {
-  return chooseStsFields([readStsText(text)]);
+  const { fields, unsure } = chooseStsFields([readStsText(text)]);
+  return { ...unsure, ...fields };
 }
