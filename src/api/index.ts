@@ -45,7 +45,7 @@ export {
   useMe,
   useMeState,
 } from './me';
-export { type PassportFields, readPassportPhoto } from './passport';
+export { type PassportFields, type PassportReading, readPassportPhoto } from './passport';
 export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';
 export {
   deleteAccount,
