@@ -94,7 +94,7 @@ describe.skipIf(noBrowser)('sale contract', () => {
       'Иванов Сергей Петрович',
       '4509 № 123456',
       'Z94CB41AAHR123456',
-      '1 250 000 (один миллион двести пятьдесят тысяч рублей 00 копеек)',
+      '1 250 000 (один миллион двести пятьдесят тысяч) рублей 00 копеек',
       'г. Москва',
     ]) {
       expect(text).toContain(part);
@@ -142,7 +142,7 @@ describe.skipIf(noBrowser)('sale contract', () => {
     const dialog = await openContract(page);
     const { text } = await makePdf(page, dialog);
     expect(text).toContain('Z94CB41AAHR123456');
-    expect(text).toContain('один миллион двести пятьдесят тысяч рублей 00 копеек');
+    expect(text).toContain('(один миллион двести пятьдесят тысяч) рублей 00 копеек');
     // The passport needs the server: without a network the form says so and stays usable.
     await dialog.getByRole('button', { name: 'Заполнить из фото паспорта' }).click();
     await pickFromGallery(page, [

@@ -6,8 +6,10 @@ export {
   type ContractForm,
   dateInput,
   EMPTY_PARTY,
+  fillBuyerFromPassport,
   formFromCar,
   type Party,
+  type PassportFill,
   passportFieldCount,
   readPrice,
   type Vehicle,
@@ -18,7 +20,7 @@ export {
   type SellerDetails,
   saveSellerDetails,
 } from './seller';
-export { numberInWords, rublesInWords } from './words';
+export { numberInWords, priceClause, rublesInWords } from './words';
 
 /** The PDF's bytes; pdf-lib and the fonts arrive with the first contract, not with the app. */
 export async function makeContract(form: ContractForm): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb } from '../test/db';
-import { buyerFromPassport, EMPTY_PARTY, readPrice } from './model';
+import { buyerFromPassport, EMPTY_PARTY, fillBuyerFromPassport, readPrice } from './model';
 import { forgetSellerDetails, loadSellerDetails, saveSellerDetails } from './seller';
 
 describe('buyerFromPassport', () => {
@@ -25,13 +25,44 @@ describe('buyerFromPassport', () => {
       ...typed,
       fullName: 'Иванов Сергей Петрович',
       birthDate: '1985-03-14',
-      passportIssuedBy: 'ОТДЕЛОМ УФМС, код подразделения 770-093',
+      passportIssuedBy: 'ОТДЕЛОМ УФМС',
+      departmentCode: '770-093',
     });
   });
 
   it('never wipes a typed name with a half read: a surname alone is not a full name', () => {
     expect(buyerFromPassport(typed, { surname: 'Иванов' })).toEqual(typed);
     expect(buyerFromPassport(typed, {})).toEqual(typed);
+  });
+});
+
+describe('fillBuyerFromPassport', () => {
+  const sure = { series: '4509', number: '123456', surname: 'Иванов', givenName: 'Сергей' };
+
+  it.each<[string, typeof EMPTY_PARTY, object, object, string[]]>([
+    [
+      'a doubtful word of the name fills an empty name, to be checked',
+      EMPTY_PARTY,
+      { patronymic: 'Петрович', departmentCode: '770-093' },
+      { fullName: 'Иванов Сергей Петрович', departmentCode: '770-093' },
+      ['fullName', 'departmentCode'],
+    ],
+    [
+      'a doubtful reading never replaces what the user typed',
+      { ...EMPTY_PARTY, fullName: 'Иванов Сергей Павлович', passportIssuedBy: 'ОУФМС' },
+      { patronymic: 'Петрович', issuedBy: 'ОТДЕЛОМ УФМС' },
+      { fullName: 'Иванов Сергей Павлович', passportIssuedBy: 'ОУФМС' },
+      [],
+    ],
+  ])('%s', (_what, buyer, unsure, filled, check) => {
+    const out = fillBuyerFromPassport(buyer, sure, unsure);
+    expect(out.buyer).toEqual({
+      ...buyer,
+      passportSeries: '4509',
+      passportNumber: '123456',
+      ...filled,
+    });
+    expect(out.check).toEqual(check);
   });
 });
 

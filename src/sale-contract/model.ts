@@ -11,11 +11,19 @@ export interface Party {
   passportNumber: string;
   passportIssuedBy: string;
   passportIssuedOn: string;
+  /** "770-001", printed with its own label beside the office. */
+  departmentCode: string;
   address: string;
 }
 
 export interface Vehicle {
   makeModel: string;
+  /** «Наименование (тип ТС)» as the vehicle's passport gives it, e.g. «Легковой». */
+  vehicleType: string;
+  /** «B» for a car. */
+  category: string;
+  /** Kilometres as typed. */
+  mileage: string;
   vin: string;
   year: string;
   color: string;
@@ -46,6 +54,7 @@ export const EMPTY_PARTY: Party = {
   passportNumber: '',
   passportIssuedBy: '',
   passportIssuedOn: '',
+  departmentCode: '',
   address: '',
 };
 
@@ -56,9 +65,14 @@ export interface CarFacts {
   vin: string | null;
   plate: string | null;
   color: string | null;
+  mileage: number | null;
   salePrice: number | null;
   soldAt: Date | null;
 }
+
+/** What a car in this app is unless the user says otherwise: a passenger car. */
+export const CAR_TYPE = 'Легковой';
+export const CAR_CATEGORY = 'B';
 
 const text = (v: string | number | null | undefined) =>
   v === null || v === undefined ? '' : String(v).trim();
@@ -79,6 +93,9 @@ export function formFromCar(car: CarFacts, seller: Party, today: Date, place = '
     buyer: { ...EMPTY_PARTY },
     vehicle: {
       makeModel: text(car.title),
+      vehicleType: CAR_TYPE,
+      category: CAR_CATEGORY,
+      mileage: text(car.mileage),
       vin,
       year: text(car.year),
       color: text(car.color),
@@ -103,39 +120,64 @@ export function readPrice(typed: string): number | null {
   return reading.ok ? reading.rubles : null;
 }
 
+/** The buyer's fields a passport read gives; a surname alone is not a full name. */
+function partyFromPassport(f: PassportFields): Partial<Party> {
+  const out: Partial<Party> = {};
+  if (f.surname && f.givenName) {
+    out.fullName = [f.surname, f.givenName, f.patronymic].filter(Boolean).join(' ');
+  }
+  if (f.birthDate) out.birthDate = f.birthDate;
+  if (f.series) out.passportSeries = f.series;
+  if (f.number) out.passportNumber = f.number;
+  if (f.issuedBy) out.passportIssuedBy = f.issuedBy;
+  if (f.issueDate) out.passportIssuedOn = f.issueDate;
+  if (f.departmentCode) out.departmentCode = f.departmentCode;
+  return out;
+}
+
 /**
  * The buyer with what the passport photo proved. A field the reader was not sure of keeps what
  * the user typed, so a second, worse photo never wipes a good first read.
  */
 export function buyerFromPassport(buyer: Party, f: PassportFields): Party {
-  const name = [f.surname, f.givenName, f.patronymic].filter(Boolean).join(' ');
-  const fullName = f.surname && f.givenName ? name : buyer.fullName;
-  return {
-    ...buyer,
-    fullName,
-    birthDate: f.birthDate ?? buyer.birthDate,
-    passportSeries: f.series ?? buyer.passportSeries,
-    passportNumber: f.number ?? buyer.passportNumber,
-    passportIssuedBy: f.issuedBy
-      ? f.departmentCode
-        ? `${f.issuedBy}, код подразделения ${f.departmentCode}`
-        : f.issuedBy
-      : buyer.passportIssuedBy,
-    passportIssuedOn: f.issueDate ?? buyer.passportIssuedOn,
-  };
+  return { ...buyer, ...partyFromPassport(f) };
+}
+
+export interface PassportFill {
+  buyer: Party;
+  /** Filled from a doubtful reading: the form marks them «Проверьте» until the user edits them. */
+  check: Array<keyof Party>;
+}
+
+/**
+ * The buyer from a whole passport answer: what the page proved fills its fields as read; a
+ * doubtful reading fills only a field still empty, and is named in `check`. A name is doubtful
+ * when any of its words is.
+ */
+export function fillBuyerFromPassport(
+  buyer: Party,
+  fields: PassportFields,
+  unsure: PassportFields,
+): PassportFill {
+  const proved = partyFromPassport(fields);
+  const read = partyFromPassport({ ...unsure, ...fields });
+  const next = { ...buyer, ...proved };
+  const check: Array<keyof Party> = [];
+  const namePartDoubtful = !!(unsure.surname || unsure.givenName || unsure.patronymic);
+  for (const key of Object.keys(read) as Array<keyof Party>) {
+    const doubtful = !(key in proved) || (key === 'fullName' && namePartDoubtful);
+    if (!doubtful) continue;
+    if (key === 'fullName' && key in proved) next.fullName = buyer.fullName;
+    if (next[key].trim() !== '') continue;
+    next[key] = read[key] as string;
+    check.push(key);
+  }
+  return { buyer: next, check };
 }
 
 /** How many of the form's fields the read fills: the note beside the button says it. */
 export function passportFieldCount(f: PassportFields): number {
-  const filled = [
-    f.surname && f.givenName,
-    f.birthDate,
-    f.series,
-    f.number,
-    f.issuedBy,
-    f.issueDate,
-  ];
-  return filled.filter(Boolean).length;
+  return Object.keys(partyFromPassport(f)).length;
 }
 
 /** "Иванов С. П.", as a signature line names a person. */

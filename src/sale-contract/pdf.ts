@@ -8,7 +8,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
 import type { ContractForm, Party } from './model';
 import { readPrice, shortName } from './model';
-import { rublesInWords } from './words';
+import { groupedFigures, priceClause } from './words';
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 56;
@@ -54,18 +54,49 @@ const ruDate = (iso: string) => {
   return m ? `${m[3]}.${m[2]}.${m[1]}` : '';
 };
 
-const money = (n: number) => new Intl.NumberFormat('ru-RU').format(n).replace(/\s/g, ' ');
+/** A space a line may not break at: «№» stays with its number, an amount with its unit. */
+const NBSP = '\u00a0';
+
+// The kinds of settlement a place may be typed with; a place without one is a town.
+const SETTLEMENT =
+  /^(г|гор|город|пос|п|пгт|рп|р\.п|с|село|дер|д|ст|ст-ца|станица|аул|х|хутор)(\.\s*|\s+)/iu;
+
+/** «г. Москва» whether the user typed «Москва», «г. Москва» or «г.Москва»; «пос. Ильинский» as typed. */
+export function placeText(place: string): string {
+  const typed = place.trim().replace(/\s+/g, ' ');
+  if (!typed) return `г. ${BLANK}_____`;
+  const m = SETTLEMENT.exec(typed);
+  if (!m) return `г. ${typed}`;
+  const kind = m[1].toLowerCase();
+  const rest = typed.slice(m[0].length);
+  if (kind === 'г' || kind === 'гор' || kind === 'город') return `г. ${rest}`;
+  return m[2].startsWith('.') ? `${m[1]}. ${rest}` : typed;
+}
+
+/** An office typed with its code in one field, as earlier contracts kept it: the two apart. */
+const CODE_IN_OFFICE = /,?\s*код подразделения:?\s*(\d{3}-\d{3})\s*$/iu;
 
 function partyText(p: Party): string {
-  const passport = [p.passportSeries, p.passportNumber].filter((s) => s.trim()).join(' № ');
+  const code = p.departmentCode.trim() || (CODE_IN_OFFICE.exec(p.passportIssuedBy)?.[1] ?? '');
+  const office = p.passportIssuedBy.replace(CODE_IN_OFFICE, '');
+  const series = v(p.passportSeries, '________');
+  const number = v(p.passportNumber, '____________');
   return (
     `${v(p.fullName, '________________________________________')}, ` +
     `дата рождения ${v(ruDate(p.birthDate), '____________')}, ` +
-    `паспорт ${v(passport, '________ № ____________')}, ` +
-    `выдан ${v(p.passportIssuedBy, '______________________________________')} ` +
-    `${v(ruDate(p.passportIssuedOn), '____________')}, ` +
+    `паспорт ${series}${NBSP}№${NBSP}${number}, ` +
+    `выдан ${v(office, '______________________________________')}, ` +
+    `дата выдачи ${v(ruDate(p.passportIssuedOn), '____________')}, ` +
+    `код подразделения ${v(code, '________')}, ` +
     `зарегистрирован(а) по адресу: ${v(p.address, '__________________________________________________')}`
   );
+}
+
+/** Kilometres as a contract writes them: «128 000 км»; what is not a number, as typed. */
+function mileageText(typed: string): string {
+  const t = typed.trim();
+  if (/^\d[\d\s]*$/.test(t)) return `${groupedFigures(Number(t.replace(/\s/g, '')))}${NBSP}км`;
+  return t;
 }
 
 class Writer {
@@ -88,10 +119,13 @@ class Writer {
     }
   }
 
+  /** Lines of the text that fit the width, broken at ordinary spaces only. */
   private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
     const lines: string[] = [];
     let line = '';
-    for (const word of text.split(/\s+/).filter(Boolean)) {
+    // «№» is never left at a line's end without its number, whatever the text around it.
+    const bound = text.replace(/№(:?)[ \t]+/g, `№$1${NBSP}`);
+    for (const word of bound.split(/[ \t\r\n]+/).filter(Boolean)) {
       const next = line ? `${line} ${word}` : word;
       if (font.widthOfTextAtSize(next, size) <= width || !line) line = next;
       else {
@@ -168,11 +202,11 @@ class Writer {
 function drawCopy(w: Writer, f: ContractForm) {
   const price = readPrice(f.price);
   const priceText = price
-    ? `${money(price)} (${rublesInWords(price)})`
-    : '______________ (__________________________________________) рублей';
+    ? priceClause(price)
+    : '______________ (__________________________________________) рублей 00 копеек';
   const car = f.vehicle;
   w.centred('ДОГОВОР КУПЛИ-ПРОДАЖИ ТРАНСПОРТНОГО СРЕДСТВА', 13);
-  w.split(`г. ${v(f.place, '____________________')}`, contractDate(f.date));
+  w.split(placeText(f.place), contractDate(f.date));
   w.paragraph(`Продавец: ${partyText(f.seller)},`);
   w.paragraph(`и Покупатель: ${partyText(f.buyer)},`);
   w.paragraph('заключили настоящий договор о нижеследующем:', { gap: 8 });
@@ -181,12 +215,15 @@ function drawCopy(w: Writer, f: ContractForm) {
   );
   const rows: Array<[string, string]> = [
     ['Марка, модель', car.makeModel],
+    ['Наименование (тип ТС)', car.vehicleType],
+    ['Категория ТС', car.category],
     ['Идентификационный номер (VIN)', car.vin],
     ['Год выпуска', car.year],
     ['Цвет', car.color],
     ['Кузов №', car.bodyNumber],
     ['Двигатель №', car.engineNumber],
     ['Государственный регистрационный знак', car.plate],
+    ['Пробег', mileageText(car.mileage)],
     [
       'Паспорт транспортного средства',
       [

@@ -94,3 +94,17 @@ export function numberInWords(value: number, gender: Gender = 'm'): string {
 export function rublesInWords(amount: number): string {
   return `${numberInWords(amount)} ${plural(amount, 'рубль', 'рубля', 'рублей')} 00 копеек`;
 }
+
+/** Figures grouped by thousands with non-breaking spaces, so a line never splits an amount. */
+export function groupedFigures(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/**
+ * The price as a contract states it: «1 250 000 (один миллион двести пятьдесят тысяч) рублей
+ * 00 копеек», the figures and the words of the same whole rubles, the noun agreeing with both.
+ */
+export function priceClause(amount: number): string {
+  const words = numberInWords(amount);
+  return `${groupedFigures(amount)} (${words}) ${plural(amount, 'рубль', 'рубля', 'рублей')} 00 копеек`;
+}
