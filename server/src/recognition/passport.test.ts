@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type preHandlerHookHandler } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectTesseract } from './engine';
 import {
@@ -316,6 +317,19 @@ describe('POST /api/ocr/passport', () => {
       });
       // Nothing of the photo is left behind in the work folder.
       expect(await readdir(tmpDir)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.runIf(hasTesseract)(
+    'finds the zone where the photo put it, far above the photo’s lower edge',
+    async () => {
+      const photo = await sharp(await renderPassport(ivanov))
+        .extend({ bottom: 900, background: '#5a4a3a' })
+        .png()
+        .toBuffer();
+      const res = await post({ image: toDataUrl(photo, 'image/png') });
+      expect(res.json()).toEqual({ fields: expectedFields(ivanov) });
     },
     60_000,
   );

@@ -482,12 +482,17 @@ const PASSES: Pass[] = [
   { picture: (g) => threshold(g, 150), psm: 6, only: { lang: 'rus' }, zoneOnly: false },
 ];
 
+/** The read of the whole page in both alphabets: it finds the zone wherever the photo put it. */
+const WHOLE_PAGE = 3;
+
 /**
- * After the first read of each, the pass most likely to prove what is missing: the zone again
- * while a number is unproved, else a read of the page's print.
+ * After the first read of each, the pass most likely to prove what is missing: the whole page
+ * while no zone was found where it usually is, the zone again while a number is unproved, else a
+ * read of the page's print.
  */
-function nextPass(done: Set<number>, best: PassportChoice): number {
+function nextPass(done: Set<number>, best: PassportChoice, zoneSeen: boolean): number {
   if (done.size < 2) return done.size;
+  if (!zoneSeen) return done.has(WHOLE_PAGE) ? -1 : WHOLE_PAGE;
   const numbersProved = NUMBER_KEYS.every((k) => best.fields[k]);
   const open = PASSES.map((_, i) => i).filter((i) => !done.has(i));
   return open.find((i) => PASSES[i].zoneOnly !== numbersProved) ?? open[0] ?? -1;
@@ -522,7 +527,10 @@ export async function readPassport(
   const reads: PassportRead[] = [];
   const done = new Set<number>();
   let best: PassportChoice = { fields: {}, unsure: {} };
-  for (let i = nextPass(done, best); i >= 0; i = nextPass(done, best)) {
+  // No zone after the print, the zone's usual place and the whole page: not a passport page, or
+  // beyond reading.
+  const zoneSeen = () => reads.some((r) => r.names || r.numbers);
+  for (let i = nextPass(done, best, false); i >= 0; i = nextPass(done, best, zoneSeen())) {
     if (signal.aborted || (done.size > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
     done.add(i);
     const pass = PASSES[i];
@@ -532,10 +540,8 @@ export async function readPassport(
     best = choosePassportFields(reads);
     const sureNow = Object.keys(best.fields).length;
     if (sureNow === ALL_FIELDS) break;
-    // Two passes without a trace of a zone: not a passport page, or beyond reading.
-    if (done.size === 2 && reads.every((r) => !r.names && !r.numbers)) break;
     // Print and zone have both been read; a pass that proves nothing more, the next will not either.
-    if (done.size > 2 && sureNow <= sureBefore) break;
+    if (done.size > 2 && zoneSeen() && sureNow <= sureBefore) break;
   }
   return Object.keys(best.unsure).length > 0 ? best : { fields: best.fields };
 }
