@@ -53,22 +53,17 @@ export async function checkImageSize(input: Buffer): Promise<void> {
  * the width the document's print comes out at its best size for the reader.
  */
 export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promise<Grey> {
-  let raw: { data: Buffer; info: OutputInfo };
+  let colour: { data: Buffer; info: OutputInfo };
+  let scale = 1;
   try {
     const meta = await sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels }).metadata();
-    // A 3-pixel median at the photo's own resolution takes out sensor noise and JPEG speckle
-    // before enlarging would turn them into blobs.
-    const img = sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels, failOn: 'error' })
-      .rotate()
-      .median(3);
     const w = meta.autoOrient?.width ?? meta.width ?? 0;
     const h = meta.autoOrient?.height ?? meta.height ?? 0;
-    const scale =
-      w > 0 && h > 0 ? Math.min(workWidth / w, Math.sqrt(MAX_WORK_PIXELS / (w * h))) : 1;
-    raw = await img
-      .resize({ width: Math.round(w * scale), kernel: scale > 1 ? 'cubic' : 'lanczos3' })
-      // Enlarged noise and the thin security lines melt into the paper; bold print survives.
-      .blur(Math.max(0.8, Math.min(2, scale * 0.6)))
+    if (w > 0 && h > 0) scale = Math.min(workWidth / w, Math.sqrt(MAX_WORK_PIXELS / (w * h)));
+    let img = sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels, failOn: 'error' }).rotate();
+    // Shrinking first averages noise away and leaves the median less to do.
+    if (scale < 1) img = img.resize({ width: Math.round(w * scale), kernel: 'lanczos3' });
+    colour = await img
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
@@ -76,16 +71,30 @@ export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promi
   } catch {
     throw new UnreadableImageError('unreadable image');
   }
-  const { width, height, channels } = raw.info;
-  const out = new Uint8Array(width * height);
-  const src = raw.data;
-  for (let i = 0, o = 0; o < out.length; i += channels, o++) {
+  const { width, height, channels } = colour.info;
+  const grey = Buffer.alloc(width * height);
+  const src = colour.data;
+  for (let i = 0, o = 0; o < grey.length; i += channels, o++) {
     const r = src[i];
     const g = channels > 1 ? src[i + 1] : r;
     const b = channels > 2 ? src[i + 2] : r;
-    out[o] = r > g ? Math.max(r, b) : Math.max(g, b);
+    grey[o] = r > g ? Math.max(r, b) : Math.max(g, b);
   }
-  return { data: out, width, height };
+  // A 3-pixel median takes out sensor noise and JPEG speckle before enlarging would turn them into
+  // blobs; on the one grey channel it costs a third of what it would on the colours.
+  let img = sharp(grey, { raw: { width, height, channels: 1 } }).median(3);
+  if (scale > 1) img = img.resize({ width: Math.round(width * scale), kernel: 'cubic' });
+  // Enlarged noise and the thin security lines melt into the paper; bold print survives.
+  const out = await img
+    .blur(Math.max(0.8, Math.min(2, scale * 0.6)))
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength),
+    width: out.info.width,
+    height: out.info.height,
+  };
 }
 
 function boxMax(src: Float32Array, w: number, h: number, r: number): Float32Array {

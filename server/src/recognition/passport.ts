@@ -486,12 +486,11 @@ const PASSES: Pass[] = [
 const WHOLE_PAGE = 3;
 
 /**
- * After the first read of each, the pass most likely to prove what is missing: the whole page
+ * After the first reads of the print and the zone, the pass most likely to prove what is missing: the whole page
  * while no zone was found where it usually is, the zone again while a number is unproved, else a
  * read of the page's print.
  */
 function nextPass(done: Set<number>, best: PassportChoice, zoneSeen: boolean): number {
-  if (done.size < 2) return done.size;
   if (!zoneSeen) return done.has(WHOLE_PAGE) ? -1 : WHOLE_PAGE;
   const numbersProved = NUMBER_KEYS.every((k) => best.fields[k]);
   const open = PASSES.map((_, i) => i).filter((i) => !done.has(i));
@@ -524,24 +523,28 @@ export async function readPassport(
   signal: AbortSignal,
   deadline: number,
 ): Promise<PassportAnswer> {
-  const reads: PassportRead[] = [];
   const done = new Set<number>();
-  let best: PassportChoice = { fields: {}, unsure: {} };
-  // No zone after the print, the zone's usual place and the whole page: not a passport page, or
-  // beyond reading.
-  const zoneSeen = () => reads.some((r) => r.names || r.numbers);
-  for (let i = nextPass(done, best, false); i >= 0; i = nextPass(done, best, zoneSeen())) {
-    if (signal.aborted || (done.size > 0 && Date.now() + PASS_BUDGET_MS > deadline)) break;
+  const read = async (i: number) => {
     done.add(i);
     const pass = PASSES[i];
     const text = await engine.read(passFile(dir, i), pass.psm, signal, pass.only);
-    reads.push(readPassportText(text, new Date(), pass.zoneOnly));
+    return readPassportText(text, new Date(), pass.zoneOnly);
+  };
+  // The print and the zone's usual place at once: neither needs the other, and a page whose zone
+  // they prove is answered in the time of one read.
+  const reads = await Promise.all([read(0), read(1)]);
+  let best = choosePassportFields(reads);
+  // No zone after the print, the zone's usual place and the whole page: not a passport page, or
+  // beyond reading.
+  const zoneSeen = () => reads.some((r) => r.names || r.numbers);
+  for (let i = nextPass(done, best, zoneSeen()); i >= 0; i = nextPass(done, best, zoneSeen())) {
+    if (Object.keys(best.fields).length === ALL_FIELDS) break;
+    if (signal.aborted || Date.now() + PASS_BUDGET_MS > deadline) break;
+    reads.push(await read(i));
     const sureBefore = Object.keys(best.fields).length;
     best = choosePassportFields(reads);
-    const sureNow = Object.keys(best.fields).length;
-    if (sureNow === ALL_FIELDS) break;
-    // Print and zone have both been read; a pass that proves nothing more, the next will not either.
-    if (done.size > 2 && zoneSeen() && sureNow <= sureBefore) break;
+    // A pass that proves nothing more after print and zone were read: the next will not either.
+    if (zoneSeen() && Object.keys(best.fields).length <= sureBefore) break;
   }
   return Object.keys(best.unsure).length > 0 ? best : { fields: best.fields };
 }
