@@ -47,12 +47,25 @@ export async function checkImageSize(input: Buffer): Promise<void> {
   if (long / short > IMAGE_LIMITS.aspect) throw new ImageSizeError(`${width}×${height}`);
 }
 
+export interface DecodeOptions {
+  /** The width the document's print comes out at its best size for the reader. */
+  workWidth?: number;
+  /**
+   * Run the median on the grey picture, after any shrinking, rather than on the colours at the
+   * photo's own size: a third of the cost or less. The certificate's passes are tuned on the
+   * median of the colours; a passport's black print on pale paper reads the same either way.
+   */
+  greyMedian?: boolean;
+}
+
 /**
  * Decodes and orients the photo, then keeps the brightest channel of each pixel: black print stays
- * dark while the pink and green security print of the card becomes almost white. `workWidth` is
- * the width the document's print comes out at its best size for the reader.
+ * dark while the pink and green security print of the card becomes almost white. A 3-pixel median
+ * takes out sensor noise and JPEG speckle before enlarging would turn them into blobs; enlarged
+ * noise and the thin security lines then melt into the paper under a blur, while bold print survives.
  */
-export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promise<Grey> {
+export async function decodeToGrey(input: Buffer, options: DecodeOptions = {}): Promise<Grey> {
+  const { workWidth = WORK_WIDTH, greyMedian = false } = options;
   let colour: { data: Buffer; info: OutputInfo };
   let scale = 1;
   try {
@@ -61,8 +74,15 @@ export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promi
     const h = meta.autoOrient?.height ?? meta.height ?? 0;
     if (w > 0 && h > 0) scale = Math.min(workWidth / w, Math.sqrt(MAX_WORK_PIXELS / (w * h)));
     let img = sharp(input, { limitInputPixels: IMAGE_LIMITS.pixels, failOn: 'error' }).rotate();
-    // Shrinking first averages noise away and leaves the median less to do.
-    if (scale < 1) img = img.resize({ width: Math.round(w * scale), kernel: 'lanczos3' });
+    if (!greyMedian) {
+      img = img
+        .median(3)
+        .resize({ width: Math.round(w * scale), kernel: scale > 1 ? 'cubic' : 'lanczos3' })
+        .blur(blurFor(scale));
+    } else if (scale < 1) {
+      // Shrinking first averages noise away and leaves the median less to do.
+      img = img.resize({ width: Math.round(w * scale), kernel: 'lanczos3' });
+    }
     colour = await img
       .removeAlpha()
       .toColourspace('srgb')
@@ -71,30 +91,35 @@ export async function decodeToGrey(input: Buffer, workWidth = WORK_WIDTH): Promi
   } catch {
     throw new UnreadableImageError('unreadable image');
   }
-  const { width, height, channels } = colour.info;
-  const grey = Buffer.alloc(width * height);
-  const src = colour.data;
-  for (let i = 0, o = 0; o < grey.length; i += channels, o++) {
-    const r = src[i];
-    const g = channels > 1 ? src[i + 1] : r;
-    const b = channels > 2 ? src[i + 2] : r;
-    grey[o] = r > g ? Math.max(r, b) : Math.max(g, b);
-  }
-  // A 3-pixel median takes out sensor noise and JPEG speckle before enlarging would turn them into
-  // blobs; on the one grey channel it costs a third of what it would on the colours.
-  let img = sharp(grey, { raw: { width, height, channels: 1 } }).median(3);
-  if (scale > 1) img = img.resize({ width: Math.round(width * scale), kernel: 'cubic' });
-  // Enlarged noise and the thin security lines melt into the paper; bold print survives.
-  const out = await img
-    .blur(Math.max(0.8, Math.min(2, scale * 0.6)))
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const grey = brightestChannel(colour);
+  if (!greyMedian) return grey;
+  let img = sharp(Buffer.from(grey.data.buffer, grey.data.byteOffset, grey.data.byteLength), {
+    raw: { width: grey.width, height: grey.height, channels: 1 },
+  }).median(3);
+  if (scale > 1) img = img.resize({ width: Math.round(grey.width * scale), kernel: 'cubic' });
+  const out = await img.blur(blurFor(scale)).extractChannel(0).raw().toBuffer({
+    resolveWithObject: true,
+  });
   return {
     data: new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength),
     width: out.info.width,
     height: out.info.height,
   };
+}
+
+const blurFor = (scale: number) => Math.max(0.8, Math.min(2, scale * 0.6));
+
+function brightestChannel(raw: { data: Buffer; info: OutputInfo }): Grey {
+  const { width, height, channels } = raw.info;
+  const out = new Uint8Array(width * height);
+  const src = raw.data;
+  for (let i = 0, o = 0; o < out.length; i += channels, o++) {
+    const r = src[i];
+    const g = channels > 1 ? src[i + 1] : r;
+    const b = channels > 2 ? src[i + 2] : r;
+    out[o] = r > g ? Math.max(r, b) : Math.max(g, b);
+  }
+  return { data: out, width, height };
 }
 
 function boxMax(src: Float32Array, w: number, h: number, r: number): Float32Array {

@@ -507,7 +507,9 @@ const passFile = (dir: string, i: number) => join(dir, `pass-${i}.pgm`);
 
 /** Cleans the photo up and writes every pass's picture into `dir`; the job process's half. */
 export async function writePassportPictures(image: Buffer, dir: string): Promise<void> {
-  const prepared = await prepare(await decodeToGrey(image, WORK_WIDTH));
+  const prepared = await prepare(
+    await decodeToGrey(image, { workWidth: WORK_WIDTH, greyMedian: true }),
+  );
   for (let i = 0; i < PASSES.length; i++) {
     await writeFile(passFile(dir, i), toPgm(PASSES[i].picture(prepared.even)));
   }

@@ -136,6 +136,13 @@ describe('sureness over several passes', () => {
       {},
       { vin: 'XTA219010L0712345' },
     ],
+    // The make is of a known list; a model misread keeps any shape.
+    [
+      'a model read otherwise by one pass',
+      ['Марка, модель TOYOTA CAMRY', 'Марка, модель TOYOTA CAMRY', 'Марка, модель TOYOTA CAMBY'],
+      { brand: 'TOYOTA' },
+      { model: 'CAMRY' },
+    ],
     [
       'a plate read otherwise as often',
       [PLATE, PLATE, PLATE.replace('750', '790'), PLATE.replace('750', '790')],

@@ -242,23 +242,26 @@ function voteVin(cands: Candidate[], minSupport: number): string | null {
 }
 
 /**
- * Whether the reads prove `value`: read in two places (lines or passes), and at least twice as
- * strong as every other reading of the field together, so a slip repeated by some passes is not
- * outvoted by the rest into a sure answer.
+ * Whether the reads prove `value`: read in two places (lines or passes), and read more than twice
+ * as often as every other reading of the field together, so a slip repeated by a pass or two is
+ * never outvoted into a sure answer. A line read beside its label and again by its shape is one
+ * reading. `keyOf` compares a part of each value (the make of «make|model»), or leaves it out (null).
  */
-function proved(reads: StsRead[], field: Field, value: string): boolean {
-  let support = 0;
-  let others = 0;
-  const sources = new Set<string>();
+function proved(
+  reads: StsRead[],
+  field: Field,
+  value: string,
+  keyOf: (v: string) => string | null = (v) => v,
+): boolean {
+  const mine = new Set<string>();
+  const theirs = new Set<string>();
   reads.forEach((r, i) => {
     for (const c of r[field]) {
-      if (c.value === value) {
-        support += c.weight;
-        sources.add(`${i}:${c.line}`);
-      } else others += c.weight;
+      const key = keyOf(c.value);
+      if (key !== null) (key === value ? mine : theirs).add(`${i}:${c.line}:${key}`);
     }
   });
-  return sources.size >= 2 && others * 2 < support;
+  return mine.size >= 2 && theirs.size * 2 < mine.size;
 }
 
 /**
@@ -304,9 +307,15 @@ export function chooseStsFields(reads: StsRead[], minSupport = 1): StsChoice {
   const make = vote(all('make'));
   if (make) {
     const [brand, model] = make.value.split('|');
-    const sure = proved(reads, 'make', make.value);
-    put('brand', brand, sure);
-    if (model) put('model', model, sure);
+    // The make comes from a known list and is proved by its own readings, whatever model each gave;
+    // the model, free text where a misread letter («CAMBY») keeps any shape, by the readings of
+    // that make.
+    const brandSure = proved(reads, 'make', brand, (v) => v.split('|')[0]);
+    put('brand', brand, brandSure);
+    if (model) {
+      const ofBrand = (v: string) => (v.startsWith(`${brand}|`) ? v : null);
+      put('model', model, brandSure && proved(reads, 'make', make.value, ofBrand));
+    }
   }
   return { fields, unsure };
 }
