@@ -113,7 +113,8 @@ describe('the history list of the card', () => {
       }),
     );
     const more = await card.findByRole('button', { name: 'Показать ещё' });
-    expect(card.getAllByText(/^Заменена/)).toHaveLength(1);
+    // The versions wait for the stored car's live read, which may answer after the button shows.
+    expect(await card.findAllByText(/^Заменена/)).toHaveLength(1);
 
     fireEvent.click(more);
     expect((await card.findByRole('alert')).textContent).toBe(HISTORY_OFFLINE_TEXT);
