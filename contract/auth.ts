@@ -54,5 +54,10 @@ export const MeUser = /* @__PURE__ */ Type.Object({
 export type MeUser = Static<typeof MeUser>;
 
 /** GET "/api/me". Members added later stay in the app's copy as received. */
-export const Me = /* @__PURE__ */ Type.Object({ user: MeUser, settings: UserSettings });
+export const Me = /* @__PURE__ */ Type.Object({
+  user: MeUser,
+  settings: UserSettings,
+  /** Days the server keeps deleted cars and replaced versions («Недавно удалённые»). */
+  historyRetentionDays: Type.Optional(Type.Integer({ minimum: 0 })),
+});
 export type Me = Static<typeof Me>;

@@ -34,12 +34,30 @@ export const CarStatus = /* @__PURE__ */ Type.Union([
 ]);
 export type CarStatus = Static<typeof CarStatus>;
 
+/**
+ * What an expense went on. Optional: expenses written before kinds existed have none, and a
+ * further optional field may join them the same way.
+ */
+export const EXPENSE_KINDS = [
+  'repair',
+  'parts',
+  'detailing',
+  'transport',
+  'paperwork',
+  'ads',
+  'other',
+] as const;
+export const ExpenseKind = /* @__PURE__ */ Type.Union(EXPENSE_KINDS.map((k) => Type.Literal(k)));
+export type ExpenseKind = (typeof EXPENSE_KINDS)[number];
+
 export const Expense = /* @__PURE__ */ Type.Object({
   id: Type.String(),
   description: Type.String(),
   /** Whole rubles, above 0. */
   amount: Type.Number(),
+  /** The day of the expense: a picked day's midnight in UTC, or the moment it was added. */
   date: Timestamp,
+  kind: Type.Optional(ExpenseKind),
 });
 export type Expense = Static<typeof Expense>;
 
@@ -61,8 +79,13 @@ export const Car = /* @__PURE__ */ Type.Object({
   status: CarStatus,
   purchaseDate: Timestamp,
   soldAt: Nullable(Timestamp),
+  /** Shown on the public card when the seller lets it. */
   comment: Nullable(Type.String()),
+  /** The seller's own note: never on the public card. Missing on cars written before it. */
+  privateNote: Type.Optional(Nullable(Type.String())),
   budgetCategoryId: Nullable(Type.String()),
+  /** The inspection the car was bought from, when it was. */
+  inspectionId: Type.Optional(Nullable(Type.String())),
   createdAt: Timestamp,
   updatedAt: Timestamp,
   expenses: Type.Array(Expense),

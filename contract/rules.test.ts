@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhone } from '.';
+import { normalizePhone, webLink } from '.';
 
 describe('normalizePhone', () => {
   it.each([
@@ -17,5 +17,30 @@ describe('normalizePhone', () => {
     ['', null],
   ])('%j → %j', (input, expected) => {
     expect(normalizePhone(input)).toBe(expected);
+  });
+});
+
+describe('webLink', () => {
+  it.each([
+    ['https://autoteka.ru/r/1', 'https://autoteka.ru/r/1'],
+    ['  autoteka.ru/r/1?x=1#a ', 'https://autoteka.ru/r/1?x=1#a'],
+    ['www.autoteka.ru', 'https://www.autoteka.ru/'],
+    ['//autoteka.ru/r', 'https://autoteka.ru/r'],
+    ['autoteka.ru:8443/r', 'https://autoteka.ru:8443/r'],
+    ['HTTP://Example.ru/A', 'http://example.ru/A'],
+    // An internationalised domain is kept as a valid URL, in its ASCII form.
+    ['гибдд.рф/check/auto', 'https://xn--90adear.xn--p1ai/check/auto'],
+    ['https://гибдд.рф', 'https://xn--90adear.xn--p1ai/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['ftp://example.ru/f', null],
+    ['file:///etc/passwd', null],
+    ['Заметка', null],
+    ['localhost/r', null],
+    ['autoteka .ru', null],
+    ['', null],
+    [42, null],
+  ])('%j → %j', (input, expected) => {
+    expect(webLink(input)).toBe(expected);
   });
 });

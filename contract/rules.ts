@@ -41,3 +41,30 @@ export function normalizePhone(input: unknown): string | null {
   if (!national || !/^[3489]/.test(national)) return null;
   return `+7${national}`;
 }
+
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+/**
+ * A report link as a web address, or null when it is none. People paste links without a scheme
+ * («гибдд.рф/check», «autoteka.ru/r/1»): those are read as https. Only http and https become
+ * links; any other scheme (javascript:, data:, file:) and text that names no host with a dot is
+ * refused. An internationalised domain comes back in its ASCII form, a valid URL to store and send.
+ */
+export function webLink(input: unknown): string | null {
+  if (typeof input !== 'string') return null;
+  const text = input.trim();
+  if (text === '' || /\s/.test(text)) return null;
+  // «host:port/…» looks like a scheme to the parser; a scheme is followed by letters, not digits.
+  const schemed = SCHEME.test(text) && !/^[^/:]+:\d/.test(text);
+  const candidate = schemed ? text : `https://${text.replace(/^\/\//, '')}`;
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const host = url.hostname;
+  if (!host.includes('.') || host.startsWith('.') || host.endsWith('.')) return null;
+  return url.href;
+}

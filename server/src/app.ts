@@ -23,7 +23,7 @@ import { loggerOptions, logRequests } from './log';
 import { type MediaStore, openMediaStore } from './media-store';
 import { publicCardRoutes } from './public-card';
 import { closeScratchDir, openScratchDir, recognitionPlugin } from './recognition';
-import { DEFAULT_SETTINGS, settingsRoutes } from './settings';
+import { NEW_ACCOUNT_SETTINGS, settingsRoutes } from './settings';
 import { syncRoutes } from './sync';
 import { handlersInSlices } from './turns';
 import { refuseMalformedUrls } from './url-guard';
@@ -139,7 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     opened.db,
     opened.engine,
     provider,
-    JSON.stringify(DEFAULT_SETTINGS),
+    JSON.stringify(NEW_ACCOUNT_SETTINGS),
     { codesPerHour: config.codesPerAddressHour, checksPerMinute: config.signInChecksPerMinute },
   );
   const requireUser = makeRequireUser(opened.db, config.tokenIdleDays);
@@ -163,7 +163,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(healthRoutes, { db: opened.db, store });
   await app.register(authRoutes, { auth, requireUser });
-  await app.register(settingsRoutes, { db: opened.db, requireUser });
+  await app.register(settingsRoutes, {
+    db: opened.db,
+    requireUser,
+    historyRetentionDays: config.historyRetentionDays,
+  });
   await app.register(accountRoutes, {
     db: opened.db,
     engine: opened.engine,

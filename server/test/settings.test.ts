@@ -36,8 +36,12 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
     const api = client(server, await signIn(server, phone()));
     const settings = async () =>
       (await api.get<{ settings: Record<string, unknown> }>('/api/me')).body.settings;
+    // The profile says how long the server keeps deleted cars, so the app can tell the user.
+    expect((await api.get('/api/me')).body.historyRetentionDays).toBe(30);
+    // A new account keeps the car's comment off its public card until the seller says otherwise.
     expect(await settings()).toMatchObject({
       shareShowVin: false,
+      shareShowComment: false,
       netProfitPeriod: 'this_month',
       sellerName: '',
     });
@@ -149,16 +153,19 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
       sellerPhoto: '',
     });
     await api.post('/api/settings/share', { field: 'shareShowColor', value: false });
+    await api.post('/api/settings/share', { field: 'shareShowComment', value: true });
     await api.post(
       '/api/sync/push',
       push([
         carEntry('pub-1', {
           title: 'Kia <script>alert(1)</script>',
           comment: 'Свежее ТО',
+          privateNote: 'Клиент Сергей, внёс задаток 20 000',
           photos: [{ id: 'pp', dataUrl: 'data:image/png;base64,iVBORw0KGgo=', thumbUrl: null }],
           reports: [
             { id: 'r1', label: 'Автотека', url: 'https://autoteka.example/r/1' },
             { id: 'r2', label: 'Плохая', url: 'javascript:alert(1)' },
+            { id: 'r3', label: 'ГИБДД', url: 'гибдд.рф/check/auto' },
           ],
         }),
       ]),
@@ -173,6 +180,10 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
     expect(html).toContain('Свежее ТО');
     expect(html).toContain('https://autoteka.example/r/1');
     expect(html).not.toContain('javascript:');
+    // A link typed without a scheme still reaches the buyer, as https.
+    expect(html).toContain('href="https://xn--90adear.xn--p1ai/check/auto"');
+    expect(html).not.toContain('Сергей');
+    expect(html).not.toContain('задаток');
     expect(html).not.toContain('Белый');
     expect(html).not.toContain('XTA000000000000001');
     const photo = await fetch(`${server.url}/c/pub-1/p/pp`);

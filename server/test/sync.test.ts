@@ -344,6 +344,10 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
     expect((await api.post('/api/sync/push', { cars: [{ id: 'x' }] })).body.error).toBe(
       'Неверный запрос.',
     );
+    const badKind = carEntry('car-bad-kind', {
+      expenses: [{ id: 'e', description: 'Мойка', amount: 1, date: 'x', kind: 'wash' as 'other' }],
+    });
+    expect((await api.post('/api/sync/push', push([badKind]))).status).toBe(400);
   });
 
   it('stores only the fields a car and a category may have, exactly as sent', async () => {
@@ -352,7 +356,17 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
       push(
         [
           {
-            ...carEntry('car-k', { salePrice: null, mileage: 0, comment: '' }),
+            ...carEntry('car-k', {
+              salePrice: null,
+              mileage: 0,
+              comment: '',
+              privateNote: 'задаток 20 000',
+              inspectionId: 'insp-1',
+              expenses: [
+                { id: 'e1', description: 'Мойка', amount: 1500, date: 'x', kind: 'detailing' },
+                { id: 'e2', description: 'Старый', amount: 100, date: 'x' },
+              ],
+            }),
             _thumbDirty: 1,
             ownerNote: 'never stored',
             photos: [{ id: 'p-k', dataUrl: img(4), thumbUrl: null }],
@@ -370,6 +384,12 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
     const [car] = pulled.cars;
     // No coercion: a null stays null, a zero stays zero, an empty text stays empty.
     expect(car).toMatchObject({ salePrice: null, mileage: 0, comment: '' });
+    // The private note, the inspection and each expense's kind travel; an expense without one too.
+    expect(car).toMatchObject({ privateNote: 'задаток 20 000', inspectionId: 'insp-1' });
+    expect(car?.expenses).toEqual([
+      { id: 'e1', description: 'Мойка', amount: 1500, date: 'x', kind: 'detailing' },
+      { id: 'e2', description: 'Старый', amount: 100, date: 'x' },
+    ]);
     for (const key of ['_dirty', '_thumbDirty', 'ownerNote']) expect(car).not.toHaveProperty(key);
     expect(pulled.budgetCategories).toEqual([
       { id: 'c-k', name: 'Основной', amount: 1, createdAt: 'x', userId: expect.any(String) },

@@ -29,9 +29,11 @@ export async function findPublishedCar(db: Db, carId: string): Promise<Published
     .where('cars.deleted', '=', 0)
     .executeTakeFirst();
   if (!row) return null;
+  // The seller's private note never leaves the account: it is dropped before anything renders.
+  const { privateNote: _private, ...car } = JSON.parse(row.data) as Car;
   return {
     accountId: row.account_id,
-    car: JSON.parse(row.data) as Car,
+    car,
     settings: readSettings(row.settings),
   };
 }

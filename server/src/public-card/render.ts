@@ -1,6 +1,6 @@
 // The public card's HTML: one self-contained page in the app's own colours, light and dark, with
 // the tags messengers read to draw a link as the car (title, price, first photo).
-import type { Car, UserSettings } from '../../../contract';
+import { type Car, type UserSettings, webLink } from '../../../contract';
 
 export interface CardMedia {
   photos: { id: string }[];
@@ -47,15 +47,6 @@ export function phoneText(phone: string): string {
   if (written.startsWith('+') && !digits.startsWith('7')) return phone;
   const d = digits.slice(1);
   return `+7 ${d.slice(0, 3)} ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
-}
-
-function safeHref(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
-  } catch {
-    return null;
-  }
 }
 
 // The app's tokens (src/assets/base.css), so a client sees the same calm page the seller does.
@@ -194,7 +185,7 @@ export function renderCard(
     );
   }
   const links = media.reports
-    .map((r) => ({ label: r.label, href: safeHref(r.url) }))
+    .map((r) => ({ label: r.label, href: webLink(r.url) }))
     .filter((r) => r.href)
     .map(
       (r) =>

@@ -36,6 +36,13 @@ export const DEFAULT_SETTINGS: UserSettings = {
   ...EARNING_DEFAULTS,
 };
 
+/**
+ * What a new account stores at its creation: the defaults, with the car's comment kept off the
+ * public card until the seller switches it on (a comment often holds what a buyer must not read).
+ * Settings read back keep the defaults above, so an account made before this keeps what it had.
+ */
+export const NEW_ACCOUNT_SETTINGS: UserSettings = { ...DEFAULT_SETTINGS, shareShowComment: false };
+
 /** Stored settings over the defaults, so fields added later get their default. */
 export function readSettings(json: string): UserSettings {
   let stored: Partial<UserSettings> = {};

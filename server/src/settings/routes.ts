@@ -20,12 +20,14 @@ import { changeSettings, readProfile } from './queries';
 export interface SettingsRoutesOptions {
   db: Db;
   requireUser: RequireUser;
+  /** Told with the profile, so the app can say how long a deleted car can be brought back. */
+  historyRetentionDays: number;
 }
 
 const PHOTO_URL = /^data:image\/(png|jpe?g|webp|gif);base64,[A-Za-z0-9+/=]+$/;
 
 export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesOptions) {
-  const { db, requireUser } = opts;
+  const { db, requireUser, historyRetentionDays } = opts;
 
   async function change(accountId: string, patch: Partial<UserSettings>) {
     if (!(await changeSettings(db, accountId, patch))) throw new ApiError('unauthorized');
@@ -38,7 +40,7 @@ export async function settingsRoutes(app: FastifyInstance, opts: SettingsRoutesO
       const profile = await readProfile(db, req.userId);
       if (!profile) throw new ApiError('unauthorized');
       reply.header('Cache-Control', 'no-store');
-      return profile;
+      return { ...profile, historyRetentionDays };
     },
   );
 
