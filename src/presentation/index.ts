@@ -7,6 +7,7 @@ export {
   daysBadgeClass,
   daysOnLot,
   daysWord,
+  EXPENSE_KIND_LABELS,
   formatRub,
   formatSignedRub,
   freeMoneyText,

@@ -1,5 +1,6 @@
 // The words and tints every screen uses when it speaks of a car. Pure: only the clock is read,
 // and only where a function says so; nothing here throws on what the screens pass in.
+import type { ExpenseKind } from '../../contract';
 import {
   calendarDaysOnLot,
   type Moment,
@@ -88,6 +89,17 @@ export function pluralWord(n: number, one: string, few: string, many: string): s
   if (r10 >= 2 && r10 <= 4) return few;
   return many;
 }
+
+/** What each kind of expense is called, in the order the lists offer them. */
+export const EXPENSE_KIND_LABELS: Readonly<Record<ExpenseKind, string>> = {
+  repair: 'ремонт',
+  parts: 'запчасти',
+  detailing: 'детейлинг',
+  transport: 'транспорт',
+  paperwork: 'оформление',
+  ads: 'реклама',
+  other: 'прочее',
+};
 
 export function carsWord(n: number): string {
   return pluralWord(n, 'машина', 'машины', 'машин');

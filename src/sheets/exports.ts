@@ -1,5 +1,6 @@
 // The tables the app hands out: the garage, the finance overview and one car's expenses. Every
 // figure comes from the portfolio figures, so a sheet always agrees with the screens.
+import { EXPENSE_KINDS, type ExpenseKind } from '../../contract';
 import {
   carInvested,
   computeFinanceEarnings,
@@ -8,7 +9,7 @@ import {
   lotDays,
   type ProfileSettings,
 } from '../figures';
-import { statusLabel } from '../presentation';
+import { EXPENSE_KIND_LABELS, statusLabel } from '../presentation';
 import type { Car, Expense } from '../store';
 import type { OutCell, SheetColumn, SheetSpec } from './write';
 
@@ -32,6 +33,37 @@ function earningsOf(
   return settings ? computeFinanceEarnings(cars, settings, now) : null;
 }
 
+/** A column of expenses by kind; null stands for the expenses written before kinds existed. */
+type KindColumn = ExpenseKind | null;
+
+/**
+ * The kinds the cars' expenses use, in the list's order, so a sheet says what the money went on
+ * without a column for every kind nobody used. Expenses without a kind get a column of their own
+ * only beside kinded ones, so the columns always add up to the expenses.
+ */
+function kindColumns(cars: readonly Car[]): KindColumn[] {
+  const used = new Set<KindColumn>();
+  for (const car of cars) for (const e of car.expenses ?? []) used.add(e.kind ?? null);
+  const kinds: KindColumn[] = EXPENSE_KINDS.filter((kind) => used.has(kind));
+  if (kinds.length > 0 && used.has(null)) kinds.push(null);
+  return kinds;
+}
+
+function kindHeader(kind: KindColumn): SheetColumn {
+  const header = kind ? `Расходы: ${EXPENSE_KIND_LABELS[kind]}` : 'Расходы без вида';
+  return { header, kind: 'rub', width: 14 };
+}
+
+function kindSums(car: Car, kinds: readonly KindColumn[]): number[] {
+  return kinds.map((kind) =>
+    (car.expenses ?? []).reduce((sum, e) => ((e.kind ?? null) === kind ? sum + e.amount : sum), 0),
+  );
+}
+
+function sumColumns(rows: readonly number[][], width: number): number[] {
+  return Array.from({ length: width }, (_, i) => rows.reduce((sum, row) => sum + (row[i] ?? 0), 0));
+}
+
 function priceOf(car: Car): number | null {
   return typeof car.salePrice === 'number' && car.salePrice > 0 ? car.salePrice : null;
 }
@@ -48,6 +80,8 @@ export function garageSheet(
 ): SheetSpec {
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
+  const kinds = kindColumns(finance.rows.map((row) => row.car));
+  const byKind = finance.rows.map((row) => kindSums(row.car, kinds));
   let asked = 0;
   const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }, i) => {
     const price = priceOf(car);
@@ -63,6 +97,7 @@ export function garageSheet(
       statusLabel(car.status),
       car.purchaseDate,
       car.purchasePrice,
+      ...(byKind[i] ?? []),
       carInvested(car),
       sold ? null : price,
       sold ? price : null,
@@ -72,6 +107,8 @@ export function garageSheet(
       // Calendar days as the badges and the card count them; a sold car's stand ended at its sale.
       lotDays(car, now),
       car.comment,
+      // The seller's own sheet: the private note belongs with the car here.
+      car.privateNote ?? null,
     ];
   });
   return {
@@ -86,6 +123,7 @@ export function garageSheet(
       { header: 'Статус', kind: 'text', width: 12 },
       { header: 'Дата покупки', kind: 'date', width: 13 },
       { header: 'Цена покупки', kind: 'rub', width: 14 },
+      ...kinds.map(kindHeader),
       { header: 'Вложено', kind: 'rub', width: 14 },
       { header: 'Цена в объявлении', kind: 'rub', width: 16 },
       { header: 'Цена продажи', kind: 'rub', width: 14 },
@@ -94,6 +132,7 @@ export function garageSheet(
       ...(earned ? EARNING_COLUMNS : []),
       { header: 'Дней на площадке', kind: 'count', width: 10 },
       { header: 'Комментарий', kind: 'text', width: 30 },
+      { header: 'Личная заметка', kind: 'text', width: 30 },
     ],
     rows,
     totals: [
@@ -106,12 +145,14 @@ export function garageSheet(
       null,
       null,
       null,
+      ...sumColumns(byKind, kinds.length),
       finance.totalInvested,
       asked,
       finance.totalReturn,
       null,
       finance.totalMargin,
       ...(earned ? [earned.totalHoldingCost, earned.totalTax, earned.totalNetMargin] : []),
+      null,
       null,
       null,
     ],
@@ -129,11 +170,14 @@ export function financeSheet(
 ): SheetSpec {
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
+  const kinds = kindColumns(finance.rows.map((row) => row.car));
+  const byKind = finance.rows.map((row) => kindSums(row.car, kinds));
   return {
     name: 'Финансы',
     columns: [
       { header: 'Машина', kind: 'text', width: 28 },
       { header: 'Статус', kind: 'text', width: 12 },
+      ...kinds.map(kindHeader),
       { header: 'Вложено', kind: 'rub', width: 14 },
       { header: 'Возврат', kind: 'rub', width: 14 },
       { header: 'Маржа', kind: 'rub', width: 14 },
@@ -144,6 +188,7 @@ export function financeSheet(
       return [
         car.year ? `${car.title} ${car.year}` : car.title,
         statusLabel(car.status),
+        ...(byKind[i] ?? []),
         carInvested(car),
         sold ? car.salePrice : null,
         margin,
@@ -153,6 +198,7 @@ export function financeSheet(
     totals: [
       'Итого',
       null,
+      ...sumColumns(byKind, kinds.length),
       finance.totalInvested,
       finance.totalReturn,
       finance.totalMargin,
@@ -162,7 +208,10 @@ export function financeSheet(
 }
 
 /** An expense as a stored car or the card's view of it holds it. */
-export type ExpenseLine = Pick<Expense, 'description' | 'amount'> & { date: string | Date };
+export type ExpenseLine = Pick<Expense, 'description' | 'amount'> & {
+  date: string | Date;
+  kind?: ExpenseKind | null;
+};
 
 /** One car's expenses in the order added, with the total the card shows. */
 export function expensesSheet(
@@ -174,13 +223,15 @@ export function expensesSheet(
     columns: [
       { header: 'Дата', kind: 'date', width: 13 },
       { header: 'Что сделали', kind: 'text', width: 36 },
+      { header: 'Вид', kind: 'text', width: 14 },
       { header: 'Сумма', kind: 'rub', width: 14 },
     ],
     rows: car.expenses.map((e) => [
       e.date instanceof Date ? e.date.toISOString() : e.date,
       e.description,
+      e.kind ? EXPENSE_KIND_LABELS[e.kind] : null,
       e.amount,
     ]),
-    totals: [null, 'Итого', total],
+    totals: [null, 'Итого', null, total],
   };
 }

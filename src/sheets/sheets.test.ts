@@ -55,7 +55,7 @@ describe('the garage export', () => {
     const sheet = book.worksheets[0];
     expect(sheet?.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     // The filter covers the header and the cars, not the totals below them.
-    expect(sheet?.autoFilter).toBe('A1:P3');
+    expect(sheet?.autoFilter).toBe('A1:Q3');
     const header = sheet?.getRow(1).values as unknown[];
     expect(header.slice(1, 4)).toEqual(['Машина', 'Год', 'VIN']);
 
@@ -232,9 +232,67 @@ describe('the expenses export', () => {
     const spec: SheetSpec = expensesSheet(CARS[1] ?? carFixture(), 5_000);
     const text = await csvString(spec);
     expect(text.split('\r\n')).toEqual([
-      'Дата;Что сделали;Сумма',
-      '02.01.2026;Мойка;5000',
-      ';Итого;5000',
+      'Дата;Что сделали;Вид;Сумма',
+      '02.01.2026;Мойка;;5000',
+      ';Итого;;5000',
     ]);
+  });
+});
+
+describe('expenses by kind in the garage and finance exports', () => {
+  const kinded = [
+    carFixture({
+      id: 'k',
+      privateNote: 'Клиент Сергей, задаток 20 000',
+      expenses: [
+        {
+          id: '1',
+          description: 'Стойки',
+          amount: 12_000,
+          date: '2026-02-02T00:00:00.000Z',
+          kind: 'parts',
+        },
+        {
+          id: '2',
+          description: 'Замена',
+          amount: 3_000,
+          date: '2026-02-02T00:00:00.000Z',
+          kind: 'repair',
+        },
+        {
+          id: '3',
+          description: 'Масло',
+          amount: 2_000,
+          date: '2026-02-03T00:00:00.000Z',
+          kind: 'parts',
+        },
+        { id: '4', description: 'Старый', amount: 500, date: '2026-01-03T10:00:00.000Z' },
+      ],
+    }),
+    carFixture({ id: 'plain', expenses: [] }),
+  ];
+
+  it('adds a column per kind used, in the list order, and one for expenses without a kind', () => {
+    for (const spec of [garageSheet(kinded, NOW), financeSheet(kinded)]) {
+      const headers = spec.columns.map((c) => c.header);
+      const first = headers.indexOf('Расходы: ремонт');
+      expect(headers.slice(first, first + 4)).toEqual([
+        'Расходы: ремонт',
+        'Расходы: запчасти',
+        'Расходы без вида',
+        'Вложено',
+      ]);
+      const k = spec.rows[figuresOrder(kinded).indexOf('k')];
+      expect(k?.slice(first, first + 3)).toEqual([3_000, 14_000, 500]);
+      expect(spec.totals?.slice(first, first + 3)).toEqual([3_000, 14_000, 500]);
+    }
+    // Without any kind the sheets keep their columns as before.
+    expect(garageSheet(CARS, NOW).columns.some((c) => c.header.startsWith('Расходы'))).toBe(false);
+  });
+
+  it('keeps the private note in the seller’s garage export', () => {
+    const spec = garageSheet(kinded, NOW);
+    const note = spec.columns.findIndex((c) => c.header === 'Личная заметка');
+    expect(spec.rows.map((row) => row[note])).toContain('Клиент Сергей, задаток 20 000');
   });
 });

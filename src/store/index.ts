@@ -34,7 +34,7 @@ export {
 export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
-export { type LocalInspections, useLocalInspections } from './inspectionReads';
+export { type LocalInspections, useLocalInspection, useLocalInspections } from './inspectionReads';
 export {
   addLocalInspection,
   deleteLocalInspection,

@@ -22,3 +22,13 @@ async function readInspections(): Promise<LocalInspections> {
 export function useLocalInspections(): LocalInspections | undefined {
   return useLiveQuery(readInspections, []);
 }
+
+/** One live inspection by id: null while there is none (or it is deleted), nothing until read. */
+export function useLocalInspection(id: string | null): Inspection | null | undefined {
+  const answer = useLiveQuery(
+    async () => ({ id, row: id ? ((await getDb().inspections.get(id)) ?? null) : null }),
+    [id],
+  );
+  if (!answer || answer.id !== id) return undefined;
+  return answer.row && answer.row._deleted !== 1 ? answer.row : null;
+}

@@ -87,29 +87,66 @@ describe('expenses', () => {
     return shown.card;
   };
 
-  it('adds an entry with the current time and empties both inputs', async () => {
+  it('adds an entry of today’s date and the chosen kind, and empties the two texts', async () => {
     const card = await open();
     const what = card.getByRole('textbox', { name: 'Что сделали' }) as HTMLInputElement;
     const amount = card.getByRole('textbox', { name: 'Сумма, ₽' }) as HTMLInputElement;
+    const day = card.getByLabelText('Дата расхода') as HTMLInputElement;
+    // Today on the user's calendar, stored as that day's midnight in UTC like every picked day.
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(day.value).toBe(today);
     fireEvent.change(what, { target: { value: ' Полировка ' } });
-    fireEvent.change(amount, { target: { value: '1 500' } });
-    const before = Date.now();
+    fireEvent.change(amount, { target: { value: '1 500,50' } });
+    fireEvent.change(card.getByRole('combobox', { name: 'Вид расхода' }), {
+      target: { value: 'detailing' },
+    });
     fireEvent.click(card.getByRole('button', { name: 'Добавить' }));
     await waitFor(() => expect(what.value).toBe(''));
     expect(amount.value).toBe('');
     const [first, added] = (await stored()).expenses;
     expect(first?.id).toBe('e0');
-    expect(added).toMatchObject({ description: 'Полировка', amount: 1500 });
-    expect(Date.parse(added?.date ?? '')).toBeGreaterThanOrEqual(before);
-    // The total follows the database.
-    await card.findByText(/^2\s500\s₽$/);
+    expect(added).toMatchObject({
+      description: 'Полировка',
+      amount: 1501,
+      kind: 'detailing',
+      date: `${today}T00:00:00.000Z`,
+    });
+    // Kopecks are rounded and said; the total and the kind follow the database.
+    await card.findByText(/^Копейки округлены: 1\s501\s₽$/);
+    await card.findByText(/^2\s501\s₽$/);
+    card.getByText('· детейлинг');
+  });
+
+  it('keeps a day typed for an earlier expense', async () => {
+    const card = await open();
+    fireEvent.change(card.getByRole('textbox', { name: 'Что сделали' }), {
+      target: { value: 'Эвакуатор' },
+    });
+    fireEvent.change(card.getByRole('textbox', { name: 'Сумма, ₽' }), {
+      target: { value: '4000' },
+    });
+    fireEvent.change(card.getByLabelText('Дата расхода'), { target: { value: '2026-01-12' } });
+    fireEvent.click(card.getByRole('button', { name: 'Добавить' }));
+    await waitFor(async () =>
+      expect((await stored()).expenses[1]).toMatchObject({
+        date: '2026-01-12T00:00:00.000Z',
+        kind: 'other',
+      }),
+    );
+    await card.findByText('12.01');
   });
 
   it.each([
-    ['Мойка', '0'],
-    ['Мойка', ''],
-    ['   ', '1500'],
-  ])('adds nothing for %j and %j and keeps the texts', async (text, sum) => {
+    ['Мойка', '0', 'Сумма должна быть больше нуля.'],
+    ['Мойка', '', 'Укажите сумму.'],
+    [
+      'Мойка',
+      '2,500,50',
+      'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+    ],
+    ['   ', '1500', 'Напишите, что сделали.'],
+  ])('adds nothing for %j and %j, keeps the texts and says %j', async (text, sum, message) => {
     const card = await open();
     fireEvent.change(card.getByRole('textbox', { name: 'Что сделали' }), {
       target: { value: text },
@@ -119,6 +156,7 @@ describe('expenses', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect((await stored()).expenses).toHaveLength(1);
     expect((card.getByRole('textbox', { name: 'Сумма, ₽' }) as HTMLInputElement).value).toBe(sum);
+    expect(card.getByRole('alert').textContent).toBe(message);
   });
 
   it('removes an entry at once', async () => {
@@ -128,27 +166,101 @@ describe('expenses', () => {
   });
 });
 
-describe('status chips', () => {
-  it('stamp a sale, clear it on leaving, and stamp again; the active chip writes nothing', async () => {
-    const { card } = await showCard();
+describe('status chips and the sale step', () => {
+  const sell = async (card: ReturnType<typeof within>) => {
+    fireEvent.click(card.getByRole('button', { name: 'Продано' }));
+    return within(await screen.findByRole('dialog', { name: 'Продажа' }));
+  };
+
+  it('sells at the asking price on today’s date, keeps the card open, and leaving clears the date', async () => {
+    const { card, onClose } = await showCard({ salePrice: 850_000 });
     fireEvent.click(card.getByRole('button', { name: 'В продаже' }));
     await new Promise((r) => setTimeout(r, 20));
     expect((await stored()).updatedAt).toBe(carFixture().updatedAt);
 
-    fireEvent.click(card.getByRole('button', { name: 'Продано' }));
+    const step = await sell(card);
+    const price = step.getByLabelText('Цена продажи, ₽') as HTMLInputElement;
+    expect(price.value).toBe('850000');
+    fireEvent.change(price, { target: { value: '830 000' } });
+    const day = (step.getByLabelText('Дата продажи') as HTMLInputElement).value;
+    fireEvent.click(step.getByRole('button', { name: 'Продано' }));
     await waitFor(async () => expect((await stored()).status).toBe('sold'));
-    const firstSale = (await stored()).soldAt;
-    expect(firstSale).not.toBeNull();
+    expect(await stored()).toMatchObject({ salePrice: 830_000, soldAt: `${day}T00:00:00.000Z` });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Продажа' })).toBeNull());
     await card.findByText('Дата продажи');
+    expect(onClose).not.toHaveBeenCalled();
 
     fireEvent.click(card.getByRole('button', { name: 'В продаже' }));
     await waitFor(async () => expect((await stored()).soldAt).toBeNull());
     expect(card.queryByText('Дата продажи')).toBeNull();
+  });
 
-    await new Promise((r) => setTimeout(r, 5));
-    fireEvent.click(card.getByRole('button', { name: 'Продано' }));
-    await waitFor(async () => expect((await stored()).status).toBe('sold'));
-    expect((await stored()).soldAt).not.toBe(firstSale);
+  it('sells without a price only when told so, and writes nothing when cancelled', async () => {
+    const { card } = await showCard({ salePrice: null });
+    let step = await sell(card);
+    fireEvent.change(step.getByLabelText('Дата продажи'), { target: { value: '2026-02-03' } });
+    fireEvent.click(step.getByRole('button', { name: 'Продано' }));
+    await step.findByText('Укажите цену продажи или отметьте «Продать без цены».');
+    fireEvent.click(step.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Продажа' })).toBeNull());
+    expect((await stored()).updatedAt).toBe(carFixture().updatedAt);
+
+    step = await sell(card);
+    fireEvent.change(step.getByLabelText('Дата продажи'), { target: { value: '2026-02-03' } });
+    fireEvent.click(step.getByRole('checkbox', { name: 'Продать без цены' }));
+    fireEvent.click(step.getByRole('button', { name: 'Продано' }));
+    await waitFor(async () =>
+      expect(await stored()).toMatchObject({
+        status: 'sold',
+        salePrice: null,
+        soldAt: '2026-02-03T00:00:00.000Z',
+      }),
+    );
+  });
+
+  it('starts from the sale day a car not sold still carries', async () => {
+    const { card } = await showCard({ status: 'reserved', soldAt: '2026-01-20T00:00:00.000Z' });
+    const step = await sell(card);
+    expect((step.getByLabelText('Дата продажи') as HTMLInputElement).value).toBe('2026-01-20');
+  });
+});
+
+/** The garage's way: only cars in stock are listed, so a sale takes the car out of the list. */
+function Stock() {
+  const cars = useLiveQuery(() => getDb().cars.toArray(), []);
+  const stock = (cars ?? []).filter((c) => c.status !== 'sold' && c._deleted !== 1);
+  return <CarCardOpener carId="car-1" cars={stock} budgetCategories={[]} onClose={() => {}} />;
+}
+
+describe('the opener', () => {
+  it('keeps the card open on a car that leaves its list, and lets a deletion close it', async () => {
+    await getDb().cars.put(carFixture({ salePrice: 900_000 }));
+    render(<Stock />);
+    const card = within(await screen.findByRole('dialog', { name: 'Kia Rio' }));
+    await getDb().cars.update('car-1', { status: 'sold', soldAt: '2026-02-01T00:00:00.000Z' });
+    await card.findByText('Дата продажи');
+    await getDb().cars.update('car-1', { _deleted: 1 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kia Rio' })).toBeNull());
+  });
+});
+
+describe('margin', () => {
+  it.each([
+    [null, 'Укажите цену продажи', null],
+    [600_000, '+80 000 ₽', 'text-good'],
+    [500_000, '−20 000 ₽', 'text-bad'],
+  ])('with the sale price %j reads %j', async (salePrice, text, tone) => {
+    const { card } = await showCard({
+      purchasePrice: 500_000,
+      salePrice,
+      expenses: [
+        { id: 'e', description: 'Мойка', amount: 20_000, date: '2026-01-11T00:00:00.000Z' },
+      ],
+    });
+    const shown = card.getByText(
+      (_, el) => el?.textContent?.replace(/\s/g, ' ') === text && el.tagName === 'SPAN',
+    );
+    expect(tone ? shown.className : 'none').toContain(tone ?? 'none');
   });
 });
 
@@ -250,7 +362,7 @@ describe('comment', () => {
     ['царапина', '   ', null],
   ])('stored %j, typed %j: stores %j', async (comment, typed, result) => {
     const { card } = await showCard({ comment });
-    const area = card.getByRole('textbox', { name: 'Комментарий' });
+    const area = card.getByRole('textbox', { name: /^Комментарий/ });
     fireEvent.change(area, { target: { value: typed } });
     fireEvent.blur(area);
     await waitFor(async () => expect((await stored()).comment).toBe(result));
@@ -258,7 +370,7 @@ describe('comment', () => {
 
   it('follows a comment changed elsewhere until typed into, and never writes the old one back', async () => {
     const { card } = await showCard({ comment: 'старый' });
-    const area = card.getByRole('textbox', { name: 'Комментарий' }) as HTMLTextAreaElement;
+    const area = card.getByRole('textbox', { name: /^Комментарий/ }) as HTMLTextAreaElement;
     await getDb().cars.update('car-1', { comment: 'с другого устройства' });
     await waitFor(() => expect(area.value).toBe('с другого устройства'));
     fireEvent.focus(area);
@@ -269,7 +381,7 @@ describe('comment', () => {
 
   it('writes nothing when only spaces were added to no comment', async () => {
     const { card } = await showCard();
-    const area = card.getByRole('textbox', { name: 'Комментарий' });
+    const area = card.getByRole('textbox', { name: /^Комментарий/ });
     fireEvent.change(area, { target: { value: '  ' } });
     fireEvent.blur(area);
     await new Promise((r) => setTimeout(r, 20));
@@ -286,13 +398,15 @@ describe('reports', () => {
       { id: 'r2', label: 'Хитрый', url: 'javascript:alert(document.cookie)', createdAt: at },
       { id: 'r3', label: 'Автокод', url: 'http://avtokod.example/x', createdAt: at },
     ]);
-    const autoteka = card.getByRole('link', { name: 'Автотека' });
+    const autoteka = card.getByRole('link', { name: /^Автотека/ });
     expect(autoteka.getAttribute('href')).toBe('https://autoteka.ru/r/1');
     expect(autoteka.getAttribute('target')).toBe('_blank');
     expect(autoteka.getAttribute('rel')).toBe('noopener noreferrer');
-    expect(card.getByRole('link', { name: 'Автокод' })).toBeTruthy();
-    expect(card.queryByRole('link', { name: 'Хитрый' })).toBeNull();
+    expect(card.getByRole('link', { name: /^Автокод/ })).toBeTruthy();
+    expect(card.queryByRole('link', { name: /^Хитрый/ })).toBeNull();
     expect(card.getByText('Хитрый')).toBeTruthy();
+    // The host is shown beside the name, an internationalised one in Unicode.
+    expect(autoteka.textContent).toBe('Автотекаautoteka.ru');
   });
 
   it('brings a second "Автотека" forward when the first is removed', async () => {
@@ -300,10 +414,10 @@ describe('reports', () => {
       { id: 'a1', label: 'Автотека', url: 'https://a.ru/1', createdAt: at },
       { id: 'a2', label: 'Автотека', url: 'https://a.ru/2', createdAt: '2026-01-11T00:00:00.000Z' },
     ]);
-    expect(card.getAllByRole('link', { name: 'Автотека' })).toHaveLength(1);
+    expect(card.getAllByRole('link', { name: /^Автотека/ })).toHaveLength(1);
     fireEvent.click(card.getByRole('button', { name: 'Удалить отчёт Автотеки' }));
     await waitFor(() =>
-      expect(card.getByRole('link', { name: 'Автотека' }).getAttribute('href')).toBe(
+      expect(card.getByRole('link', { name: /^Автотека/ }).getAttribute('href')).toBe(
         'https://a.ru/2',
       ),
     );
@@ -319,11 +433,17 @@ describe('reports', () => {
     fireEvent.keyDown(name, { key: 'Enter' });
     fireEvent.keyDown(link, { key: 'Enter' });
     expect(card.getByRole('button', { name: 'Сохранить отчёт' })).toHaveProperty('disabled', true);
-    fireEvent.change(link, { target: { value: ' https://avtokod.example/1 ' } });
+    // Only a web address is taken; one typed without a scheme becomes https.
+    fireEvent.change(link, { target: { value: 'javascript:alert(1)' } });
     fireEvent.keyDown(link, { key: 'Enter' });
-    await card.findByRole('link', { name: 'Автокод' });
+    await card.findByText(/Это не похоже на ссылку/);
+    expect(await getDb().carReports.count()).toBe(0);
+    fireEvent.change(link, { target: { value: ' гибдд.рф/check/auto ' } });
+    fireEvent.keyDown(link, { key: 'Enter' });
+    const chip = await card.findByRole('link', { name: /^Автокод/ });
+    expect(chip.textContent).toBe('Автокодгибдд.рф');
     expect(await getDb().carReports.toArray()).toMatchObject([
-      { label: 'Автокод', url: 'https://avtokod.example/1' },
+      { label: 'Автокод', url: 'https://xn--90adear.xn--p1ai/check/auto' },
     ]);
     expect(card.queryByRole('textbox', { name: 'Ссылка' })).toBeNull();
   });
@@ -356,7 +476,7 @@ describe('closing', () => {
 
   it('writes the comment being typed when Escape closes the card', async () => {
     const { card, onClose } = await showCard({ comment: null });
-    const comment = card.getByRole('textbox', { name: 'Комментарий' });
+    const comment = card.getByRole('textbox', { name: /^Комментарий/ });
     comment.focus();
     fireEvent.change(comment, { target: { value: ' Торг у капота ' } });
     fireEvent.keyDown(comment, { key: 'Escape' });
@@ -367,8 +487,9 @@ describe('closing', () => {
   it('marks the car deleted, then closes', async () => {
     const { card, onClose } = await showCard();
     fireEvent.click(card.getByRole('button', { name: 'Удалить машину' }));
+    // The truth: the server keeps a deleted car for a while, and it can be brought back.
     card.getByText(
-      'Удалить Kia Rio, 2017 безвозвратно? Вместе с машиной удалятся все её расходы. Это действие нельзя отменить.',
+      'Удалить Kia Rio, 2017? Машину можно вернуть в течение 30 дней в Настройки → Недавно удалённые.',
     );
     fireEvent.click(card.getByRole('button', { name: 'Да, удалить' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());

@@ -1,7 +1,7 @@
 // The car card: one car with everything that belongs to it, changed in place. Every change goes
 // straight to the local database; the opener rebuilds the view model and the card follows.
 import './car-card.css';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Icon } from '../../assets';
 import { PhotoCarousel } from '../../media';
 import {
@@ -12,17 +12,20 @@ import {
   statusPillClass,
 } from '../../presentation';
 import { type BudgetCategoryChoice, type CarStatus, updateLocalCar } from '../../store';
-import { Dialog, Field } from '../../ui';
+import { Dialog } from '../../ui';
 import { BudgetLink } from './BudgetLink';
 import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
 import { HistorySection } from './HistorySection';
+import { InspectionLink } from './InspectionLink';
 import { CardActions, DaysLine } from './Lifecycle';
 import { DocumentsSection, PhotosSection } from './MediaSections';
 import { MoneySection } from './Money';
+import { CommentSection, PrivateNoteSection } from './Notes';
 import { ReportsSection } from './Reports';
 import { dateTextToIso, identityLine, statusChange, titleWithYear } from './rules';
 import { SaleContractSection } from './SaleContract';
+import { SaleStep } from './SaleStep';
 import { ShareButton } from './ShareButton';
 
 export interface CarCardProps {
@@ -46,12 +49,6 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
   // One clock reading per showing keeps the days line steady while the card is open.
   const [now] = useState(() => Date.now());
   const sold = car.status === 'sold';
-  const identity = identityLine(car.vin, car.plate);
-
-  const setStatus = (status: CarStatus) => {
-    if (status === car.status) return;
-    void updateLocalCar(car.id, (stored) => statusChange(stored, status, new Date()));
-  };
 
   return (
     // Escape closes the card once nothing inside it takes the key: an open edit or the viewer
@@ -81,37 +78,8 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
         </div>
 
         <div className="car-card-content">
-          <header className="car-card-head">
-            <div className="car-card-head-text">
-              <h2 className="car-card-title" tabIndex={-1}>
-                {titleWithYear(car.title, car.year)}
-              </h2>
-              <p className="car-card-identity muted" title={identity}>
-                {identity}
-              </p>
-            </div>
-            <div className="car-card-head-side">
-              <ShareButton carId={car.id} title={car.title} year={car.year} />
-              <span className={`pill ${statusPillClass(car.status)}`}>
-                {statusLabel(car.status)}
-              </span>
-            </div>
-          </header>
-
-          <fieldset className="car-card-status chips">
-            <legend className="visually-hidden">Статус</legend>
-            {STATUSES.map(({ status, label }) => (
-              <button
-                key={status}
-                type="button"
-                className={status === car.status ? 'chip active' : 'chip'}
-                aria-pressed={status === car.status}
-                onClick={() => setStatus(status)}
-              >
-                {label}
-              </button>
-            ))}
-          </fieldset>
+          <CardHead car={car} />
+          <StatusChips car={car} />
 
           <div className="car-card-dates">
             <DateEditField
@@ -131,10 +99,12 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
               budgetCategoryId={car.budgetCategoryId}
               budgetCategories={budgetCategories}
             />
+            <InspectionLink inspectionId={car.inspectionId} />
           </div>
 
           <PhotosSection car={car} />
           <CommentSection carId={car.id} comment={car.comment} />
+          <PrivateNoteSection carId={car.id} note={car.privateNote} />
           <ReportsSection car={car} />
           <DocumentsSection car={car} />
           <MoneySection car={car} />
@@ -148,39 +118,51 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
   );
 }
 
-function CommentSection({ carId, comment }: { carId: string; comment: string | null }) {
-  // Taken when the card is shown and written only when the field is left after typing. Until the
-  // user types, a comment changed elsewhere (a sync, a restored version) is followed, so leaving
-  // the untouched field never writes an older text back over it.
-  const [text, setText] = useState(comment ?? '');
-  const [typed, setTyped] = useState(false);
-  useEffect(() => {
-    if (!typed) setText(comment ?? '');
-  }, [comment, typed]);
-  const save = () => {
-    if (!typed) return;
-    setTyped(false);
-    const trimmed = text.trim();
-    if (trimmed === (comment ?? '')) return;
-    void updateLocalCar(carId, { comment: trimmed || null });
+function CardHead({ car }: { car: CarDetail }) {
+  const identity = identityLine(car.vin, car.plate);
+  return (
+    <header className="car-card-head">
+      <div className="car-card-head-text">
+        <h2 className="car-card-title" tabIndex={-1}>
+          {titleWithYear(car.title, car.year)}
+        </h2>
+        <p className="car-card-identity muted" title={identity}>
+          {identity}
+        </p>
+      </div>
+      <div className="car-card-head-side">
+        <ShareButton carId={car.id} title={car.title} year={car.year} />
+        <span className={`pill ${statusPillClass(car.status)}`}>{statusLabel(car.status)}</span>
+      </div>
+    </header>
+  );
+}
+
+/** «Продано» opens the sale step; the other two change the status at once. */
+function StatusChips({ car }: { car: CarDetail }) {
+  const [selling, setSelling] = useState(false);
+  const choose = (status: CarStatus) => {
+    if (status === car.status) return;
+    if (status === 'sold') setSelling(true);
+    else void updateLocalCar(car.id, statusChange(status));
   };
   return (
-    <section className="car-card-section">
-      <Field
-        label={<span className="car-card-section-title">Комментарий</span>}
-        hint="Это увидит клиент на публичной карточке машины, если там включён показ комментария."
-      >
-        <textarea
-          rows={2}
-          placeholder="Например: небольшая царапина на бампере, торг уместен"
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            setTyped(true);
-          }}
-          onBlur={save}
-        />
-      </Field>
-    </section>
+    <>
+      <fieldset className="car-card-status chips">
+        <legend className="visually-hidden">Статус</legend>
+        {STATUSES.map(({ status, label }) => (
+          <button
+            key={status}
+            type="button"
+            className={status === car.status ? 'chip active' : 'chip'}
+            aria-pressed={status === car.status}
+            onClick={() => choose(status)}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
+      {selling && <SaleStep car={car} onClose={() => setSelling(false)} />}
+    </>
   );
 }

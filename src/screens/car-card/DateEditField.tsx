@@ -1,9 +1,8 @@
 // An inline date editor: the date as text with a pencil; a date input while editing that
 // commits on Enter or when it loses focus and cancels on Escape.
-import { toDateInputValue } from '../../presentation';
 import { InlineInput, InlineShown } from './InlineParts';
 import { useInlineEdit } from './inline';
-import { ruDate } from './rules';
+import { dayText, ruDate } from './rules';
 
 export interface DateEditFieldProps {
   label: string;
@@ -14,7 +13,7 @@ export interface DateEditFieldProps {
 
 export function DateEditField({ label, value, onCommit }: DateEditFieldProps) {
   const { editing, text, setText, open, commit, onKeyDown } = useInlineEdit(
-    () => toDateInputValue(value),
+    () => dayText(value),
     (edited) => {
       if (edited !== '') onCommit(edited);
     },

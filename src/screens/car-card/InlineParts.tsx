@@ -52,3 +52,19 @@ export function InlineInput(props: {
     />
   );
 }
+
+/** What an editor says under itself after a commit: why it wrote nothing, or how it read kopecks. */
+export type FieldNote = { tone: 'error' | 'quiet'; text: string } | null;
+
+export function NoteLine({ id, note }: { id: string; note: FieldNote }) {
+  if (!note) return null;
+  return note.tone === 'error' ? (
+    <p id={id} className="form-note error" role="alert">
+      {note.text}
+    </p>
+  ) : (
+    <p id={id} className="form-note muted" role="status">
+      {note.text}
+    </p>
+  );
+}

@@ -1,30 +1,33 @@
 // The bottom of the card: the days line with its bar, then editing the car's data and deleting
 // the car. The edit form and the delete confirmation are never open together.
 import { type FormEvent, type KeyboardEvent, useReducer } from 'react';
+import { useMe } from '../../api';
 import { Icon } from '../../assets';
-import { daysOnLot, daysWord } from '../../presentation';
+import { lotDays } from '../../figures';
+import { daysWord } from '../../presentation';
 import { updateLocalCar } from '../../store';
 import { Field } from '../../ui';
 import type { CarDetail } from './detail';
 import { useFocusOnMount } from './inline';
-import { daysToSale, type EditFormText, editFormFields, lotBar, titleWithYear } from './rules';
+import { type EditFormText, editFormFields, lotBar, titleWithYear } from './rules';
 
+/** Calendar days in the user's zone, the purchase day being day 0, as every list counts them. */
 export function DaysLine({ car, now }: { car: CarDetail; now: number }) {
+  const days = lotDays(car, now);
   if (car.status === 'sold') {
-    if (!car.soldAt) return null;
-    const days = daysToSale(car.purchaseDate, car.soldAt);
+    if (days === null) return null;
     return (
       <p className="car-card-days">
         Продана через {days} {daysWord(days)} после покупки
       </p>
     );
   }
-  const days = daysOnLot(car.purchaseDate, now);
-  const bar = lotBar(days);
+  const onLot = days ?? 0;
+  const bar = lotBar(onLot);
   return (
     <div className="car-card-days">
       <p>
-        На продаже {days} {daysWord(days)}
+        На продаже {onLot} {daysWord(onLot)}
       </p>
       <div className="car-card-bar" aria-hidden="true">
         <div className={`car-card-bar-fill ${bar.tone}`} style={{ width: `${bar.width}%` }} />
@@ -109,8 +112,18 @@ const COLUMNS: FieldSpec[][] = [
   ],
 ];
 
+/** The days the server keeps a deleted car, once the profile has said; its default until then. */
+const KEPT_DAYS = 30;
+
+/** What deleting does, said as it is: the car can be brought back while the server keeps it. */
+export function deleteQuestion(title: string, keptDays: number): string {
+  if (keptDays <= 0) return `Удалить ${title}? Вернуть её будет нельзя.`;
+  return `Удалить ${title}? Машину можно вернуть в течение ${keptDays} ${daysWord(keptDays)} в Настройки → Недавно удалённые.`;
+}
+
 export function CardActions({ car, onClose }: { car: CarDetail; onClose: () => void }) {
   const [state, dispatch] = useReducer(panel, { kind: 'none' });
+  const keptDays = useMe()?.historyRetentionDays ?? KEPT_DAYS;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -145,7 +158,7 @@ export function CardActions({ car, onClose }: { car: CarDetail; onClose: () => v
   if (state.kind === 'delete') {
     return (
       <DeleteConfirmation
-        question={`Удалить ${titleWithYear(car.title, car.year)} безвозвратно? Вместе с машиной удалятся все её расходы. Это действие нельзя отменить.`}
+        question={deleteQuestion(titleWithYear(car.title, car.year), keptDays)}
         deleting={state.deleting}
         onConfirm={() => void remove()}
         onCancel={() => dispatch({ type: 'close' })}

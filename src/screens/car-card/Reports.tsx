@@ -1,33 +1,38 @@
 // Links to vehicle-history reports: the "Автотека" place first, then every other report, then
-// the place for another one. Links come from the user and from other devices, so only web
-// addresses are made clickable; anything else is shown as plain text.
-import { type KeyboardEvent, useState } from 'react';
+// the place for another one. A link typed without a scheme is stored as https; anything that is
+// no web address is refused. Links from other devices and older builds that are no web address
+// are shown as plain text, never as a link.
+import { type KeyboardEvent, useId, useState } from 'react';
+import { webLink } from '../../../contract';
 import { Icon } from '../../assets';
 import { addLocalCarReport, removeLocalCarReport } from '../../store';
 import type { CarDetail, CarDetailReport } from './detail';
 import { useFocusOnMount } from './inline';
-import { safeLinkUrl } from './rules';
+import { BAD_LINK_TEXT, reportLink } from './rules';
 
 const AUTOTEKA = 'Автотека';
 
-function addReport(carId: string, label: string, url: string): void {
-  const link = url.trim();
-  if (!link) return;
+/** Adds the report when its link is a web address; false when it is not. */
+function addReport(carId: string, label: string, url: string): boolean {
+  const link = webLink(url);
+  if (!link) return false;
   void addLocalCarReport(carId, label.trim(), link);
+  return true;
 }
 
 function ReportChip(props: { report: CarDetailReport; removeLabel: string }) {
-  const href = safeLinkUrl(props.report.url);
+  const link = reportLink(props.report.url);
   const content = (
     <>
       <Icon name="i-doc" size={16} />
       <span>{props.report.label}</span>
+      {link && <span className="car-card-report-host">{link.host}</span>}
     </>
   );
   return (
     <span className="car-card-report">
-      {href ? (
-        <a className="chip" href={href} target="_blank" rel="noopener noreferrer">
+      {link ? (
+        <a className="chip" href={link.href} target="_blank" rel="noopener noreferrer">
           {content}
         </a>
       ) : (
@@ -64,24 +69,42 @@ function escapeOnly(event: KeyboardEvent, close: () => void): boolean {
   return true;
 }
 
+/** The note under a link input that was refused. */
+function BadLink({ id, shown }: { id: string; shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <span id={id} className="form-note error car-card-report-error" role="alert">
+      {BAD_LINK_TEXT}
+    </span>
+  );
+}
+
 function AutotekaInput({ carId, onClose }: { carId: string; onClose: () => void }) {
   const [url, setUrl] = useState('');
+  const [refused, setRefused] = useState(false);
+  const errorId = useId();
   const ref = useFocusOnMount<HTMLInputElement>();
   const save = () => {
     if (!url.trim()) return;
-    addReport(carId, AUTOTEKA, url);
-    onClose();
+    if (addReport(carId, AUTOTEKA, url)) onClose();
+    else setRefused(true);
   };
   return (
     <span className="chip car-card-report-input">
       <input
         ref={ref}
         className="input"
-        type="url"
+        type="text"
+        inputMode="url"
         placeholder="Ссылка на отчёт Автотеки"
         aria-label="Ссылка на отчёт Автотеки"
+        aria-invalid={refused || undefined}
+        aria-describedby={refused ? errorId : undefined}
         value={url}
-        onChange={(e) => setUrl(e.target.value)}
+        onChange={(e) => {
+          setUrl(e.target.value);
+          setRefused(false);
+        }}
         onKeyDown={(e) => {
           if (escapeOnly(e, onClose)) return;
           if (e.key === 'Enter' && url.trim()) {
@@ -99,6 +122,7 @@ function AutotekaInput({ carId, onClose }: { carId: string; onClose: () => void 
       >
         <Icon name="i-check" size={18} />
       </button>
+      <BadLink id={errorId} shown={refused} />
     </span>
   );
 }
@@ -106,12 +130,14 @@ function AutotekaInput({ carId, onClose }: { carId: string; onClose: () => void 
 function OtherReportInput({ carId, onClose }: { carId: string; onClose: () => void }) {
   const [name, setName] = useState('');
   const [url, setUrl] = useState('');
+  const [refused, setRefused] = useState(false);
+  const errorId = useId();
   const ref = useFocusOnMount<HTMLInputElement>();
   const ready = name.trim() !== '' && url.trim() !== '';
   const save = () => {
     if (!ready) return;
-    addReport(carId, name, url);
-    onClose();
+    if (addReport(carId, name, url)) onClose();
+    else setRefused(true);
   };
   return (
     <span className="chip car-card-report-input">
@@ -125,11 +151,17 @@ function OtherReportInput({ carId, onClose }: { carId: string; onClose: () => vo
       />
       <input
         className="input"
-        type="url"
+        type="text"
+        inputMode="url"
         placeholder="Ссылка"
         aria-label="Ссылка"
+        aria-invalid={refused || undefined}
+        aria-describedby={refused ? errorId : undefined}
         value={url}
-        onChange={(e) => setUrl(e.target.value)}
+        onChange={(e) => {
+          setUrl(e.target.value);
+          setRefused(false);
+        }}
         onKeyDown={(e) => {
           if (escapeOnly(e, onClose)) return;
           if (e.key === 'Enter' && ready) {
@@ -147,6 +179,7 @@ function OtherReportInput({ carId, onClose }: { carId: string; onClose: () => vo
       >
         <Icon name="i-check" size={18} />
       </button>
+      <BadLink id={errorId} shown={refused} />
     </span>
   );
 }

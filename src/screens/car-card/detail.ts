@@ -1,6 +1,7 @@
 // The car card's view model: the stored record with its dates read as date-times and the media
 // of the car beside it. Built afresh by every opener whenever the record or its media change.
 
+import type { ExpenseKind } from '../../../contract';
 import type { Car, CarMedia, CarStatus } from '../../store';
 
 export interface CarDetailExpense {
@@ -8,6 +9,8 @@ export interface CarDetailExpense {
   carId: string;
   description: string;
   amount: number;
+  /** Null for an expense written before kinds existed. */
+  kind: ExpenseKind | null;
   date: Date;
   createdAt: Date;
 }
@@ -54,7 +57,9 @@ export interface CarDetail {
   purchaseDate: Date;
   soldAt: Date | null;
   comment: string | null;
+  privateNote: string | null;
   budgetCategoryId: string | null;
+  inspectionId: string | null;
   createdAt: Date;
   updatedAt: Date;
   expenses: CarDetailExpense[];
@@ -84,7 +89,9 @@ export function buildCarDetailProps(car: Car, media: CarMedia): CarDetail {
     purchaseDate: new Date(car.purchaseDate),
     soldAt: car.soldAt ? new Date(car.soldAt) : null,
     comment: car.comment,
+    privateNote: car.privateNote ?? null,
     budgetCategoryId: car.budgetCategoryId,
+    inspectionId: car.inspectionId ?? null,
     createdAt: new Date(car.createdAt),
     updatedAt,
     expenses: car.expenses.map((e) => ({
@@ -92,6 +99,7 @@ export function buildCarDetailProps(car: Car, media: CarMedia): CarDetail {
       carId: car.id,
       description: e.description,
       amount: e.amount,
+      kind: e.kind ?? null,
       date: new Date(e.date),
       createdAt: new Date(e.date),
     })),

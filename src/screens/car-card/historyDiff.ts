@@ -81,6 +81,7 @@ export const RESTORED_FIELDS: readonly [keyof Car, string, Shown][] = [
   ['vin', 'VIN', text],
   ['plate', 'Госномер', text],
   ['comment', 'Комментарий', text],
+  ['privateNote', 'Личная заметка', text],
 ];
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);

@@ -4,75 +4,101 @@ import { carFixture } from '../../test/records';
 import { buildCarDetailProps } from './detail';
 import {
   dateTextToIso,
-  daysToSale,
+  dayText,
   editFormFields,
-  expenseToAdd,
+  expenseEntry,
   identityLine,
   lotBar,
-  moneyFigures,
-  priceToWrite,
-  safeLinkUrl,
-  signedRub,
-  statusChange,
+  NO_DATE_TEXT,
+  NO_DESCRIPTION_TEXT,
+  NO_PRICE_TEXT,
+  NO_SALE_DAY_TEXT,
+  priceEntry,
+  reportLink,
+  ruDate,
+  saleChange,
   titleWithYear,
 } from './rules';
 
+const UNREADABLE =
+  'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.';
+
 describe('price editor reading', () => {
   it.each([
-    ['1 250 000', null, 1_250_000],
-    ['1.500.000', 700_000, 1_500_000],
-    ['1,5', null, 15],
-    ['  800000 ₽', 700_000, 800_000],
-    // Nothing to write: empty, only letters, zero, the price already on the card.
-    ['', null, null],
-    ['много', 700_000, null],
-    ['0', 700_000, null],
-    ['000', null, null],
-    ['700 000', 700_000, null],
-  ])('%j over %j writes %j', (text, current, written) => {
-    expect(priceToWrite(text, current)).toBe(written);
+    ['1 250 000', null, { kind: 'write', rubles: 1_250_000, note: null }],
+    ['1.500.000', 700_000, { kind: 'write', rubles: 1_500_000, note: null }],
+    ['1,250,000', 700_000, { kind: 'write', rubles: 1_250_000, note: null }],
+    // Kopecks are rounded, and said: never a price a hundred times too large.
+    ['2 500,50', null, { kind: 'write', rubles: 2501, note: 'Копейки округлены: 2\u00a0501 ₽' }],
+    ['  800000 ₽', 700_000, { kind: 'write', rubles: 800_000, note: null }],
+    // Nothing to write and nothing to say: empty, or the price already on the card.
+    ['', null, { kind: 'keep' }],
+    ['700 000', 700_000, { kind: 'keep' }],
+    ['много', 700_000, { kind: 'refuse', message: UNREADABLE }],
+    ['0', 700_000, { kind: 'refuse', message: 'Сумма должна быть больше нуля.' }],
+  ])('%j over %j', (text, current, entry) => {
+    expect(priceEntry(text, current)).toEqual(entry);
   });
 });
 
 describe('adding an expense', () => {
+  const row = {
+    description: 'Мойка',
+    amount: '1 500',
+    date: '2026-03-05',
+    kind: 'detailing' as const,
+  };
   it.each([
-    ['Мойка', '1 500', { description: 'Мойка', amount: 1500 }],
-    ['  Шиномонтаж ', '3200 ₽', { description: 'Шиномонтаж', amount: 3200 }],
-    ['Мойка', '0', null],
-    ['Мойка', '', null],
-    ['Мойка', 'руб', null],
-    ['   ', '1500', null],
-  ])('%j and %j give %j', (description, amount, entry) => {
-    expect(expenseToAdd(description, amount)).toEqual(entry);
+    [
+      {},
+      { description: 'Мойка', amount: 1500, date: '2026-03-05T00:00:00.000Z', kind: 'detailing' },
+    ],
+    [
+      { description: '  Шиномонтаж ', amount: '3200,40 ₽' },
+      { description: 'Шиномонтаж', amount: 3200 },
+    ],
+  ])('%j is stored as %j', (change, stored) => {
+    const entry = expenseEntry({ ...row, ...change });
+    expect(entry.ok && entry.expense).toMatchObject(stored);
+  });
+
+  it.each([
+    [{ description: '   ' }, NO_DESCRIPTION_TEXT],
+    [{ amount: '' }, 'Укажите сумму.'],
+    [{ amount: 'руб' }, UNREADABLE],
+    [{ amount: '0' }, 'Сумма должна быть больше нуля.'],
+    [{ date: '' }, NO_DATE_TEXT],
+    [{ date: '2026-02-30' }, NO_DATE_TEXT],
+  ])('%j is refused with %j', (change, message) => {
+    expect(expenseEntry({ ...row, ...change })).toEqual({ ok: false, message });
   });
 });
 
-describe('margin', () => {
-  const expenses = [{ amount: 20_000 }];
+describe('selling', () => {
+  const sale = { price: '1 250 000', date: '2026-03-05', withoutPrice: false };
   it.each([
-    [null, '−520 000 ₽', 'text-bad'],
-    [600_000, '+80 000 ₽', 'text-good'],
-    [520_000, '+0 ₽', 'text-good'],
-  ])('sale price %j reads %s in %s', (salePrice, text, tone) => {
-    const figures = moneyFigures({ purchasePrice: 500_000, salePrice, expenses });
-    expect(figures.spent).toBe(520_000);
-    const signed = signedRub(figures.margin);
-    expect(signed.text.replace(/\s/g, ' ')).toBe(text);
-    expect(signed.tone).toBe(tone);
+    [{}, { status: 'sold', salePrice: 1_250_000, soldAt: '2026-03-05T00:00:00.000Z' }],
+    [
+      { price: '', withoutPrice: true },
+      { status: 'sold', salePrice: null },
+    ],
+    // Saying «без цены» wins over a price left in the field.
+    [{ withoutPrice: true }, { salePrice: null }],
+  ])('%j writes %j', (change, patch) => {
+    const result = saleChange({ ...sale, ...change });
+    expect(result.ok && result.patch).toMatchObject(patch);
+  });
+
+  it.each([
+    [{ price: '' }, NO_PRICE_TEXT],
+    [{ price: 'дорого' }, UNREADABLE],
+    [{ date: '' }, NO_SALE_DAY_TEXT],
+  ])('%j is refused with %j', (change, message) => {
+    expect(saleChange({ ...sale, ...change })).toEqual({ ok: false, message });
   });
 });
 
-describe('days', () => {
-  const bought = new Date('2024-03-01T00:00:00.000Z');
-  it.each([
-    ['2024-03-11T14:00:00.000Z', 11],
-    ['2024-03-01T12:00:00.000Z', 1],
-    ['2024-03-01T11:59:59.999Z', 0],
-    ['2024-02-20T00:00:00.000Z', 0],
-  ])('sold at %s: %i days to sale', (soldAt, days) => {
-    expect(daysToSale(bought, new Date(soldAt))).toBe(days);
-  });
-
+describe('the days bar', () => {
   it.each([
     [45, 100, 'bad'],
     [31, 100, 'bad'],
@@ -82,22 +108,6 @@ describe('days', () => {
     [0, 0, 'good'],
   ])('%i days on the lot: bar %f %% %s', (days, width, tone) => {
     expect(lotBar(days)).toEqual({ width, tone });
-  });
-});
-
-describe('status change from the stored record', () => {
-  const now = new Date('2026-05-05T10:00:00.000Z');
-  it.each([
-    ['for_sale', null, 'sold', now.toISOString()],
-    ['reserved', '2026-01-02T00:00:00.000Z', 'sold', '2026-01-02T00:00:00.000Z'],
-    ['sold', '2026-01-02T00:00:00.000Z', 'for_sale', null],
-    ['sold', '2026-01-02T00:00:00.000Z', 'reserved', null],
-    ['for_sale', '2026-01-02T00:00:00.000Z', 'reserved', null],
-  ] as const)('%s with sale date %j to %s keeps %j', (from, soldAt, to, kept) => {
-    expect(statusChange(carFixture({ status: from, soldAt }), to, now)).toEqual({
-      status: to,
-      soldAt: kept,
-    });
   });
 });
 
@@ -128,21 +138,36 @@ describe('texts', () => {
   ])('date text %j is stored as %j', (text, iso) => {
     expect(dateTextToIso(text)).toBe(iso);
   });
+
+  it('shows a picked day as that day and a tapped moment on the local calendar', () => {
+    // A picked day is its UTC midnight; late evening in Moscow is already the next local day.
+    expect([ruDate('2024-03-01T00:00:00.000Z'), dayText('2024-03-01T00:00:00.000Z')]).toEqual([
+      '01.03.2024',
+      '2024-03-01',
+    ]);
+    const evening = new Date(2024, 2, 11, 23, 30);
+    expect([ruDate(evening), dayText(evening)]).toEqual(['11.03.2024', '2024-03-11']);
+  });
 });
 
 describe('report links', () => {
   it.each([
-    ['https://autoteka.ru/report/1', 'https://autoteka.ru/report/1'],
-    ['  http://example.com/a b ', 'http://example.com/a%20b'],
-    ['javascript:alert(1)', null],
-    ['JavaScript:alert(1)', null],
-    ['data:text/html,<b>x</b>', null],
-    ['file:///etc/passwd', null],
-    ['autoteka.ru/report/1', null],
-    ['', null],
-  ])('%j becomes the link %j', (url, href) => {
-    expect(safeLinkUrl(url)).toBe(href);
+    ['https://autoteka.ru/report/1', 'https://autoteka.ru/report/1', 'autoteka.ru'],
+    ['autoteka.ru/report/1', 'https://autoteka.ru/report/1', 'autoteka.ru'],
+    // An internationalised domain is opened by its ASCII form and read in Unicode.
+    ['гибдд.рф/check/auto', 'https://xn--90adear.xn--p1ai/check/auto', 'гибдд.рф'],
+    ['https://xn--90adear.xn--p1ai/', 'https://xn--90adear.xn--p1ai/', 'гибдд.рф'],
+    ['https://www.example.com/a', 'https://www.example.com/a', 'example.com'],
+  ])('%j opens %j, shown as %j', (url, href, host) => {
+    expect(reportLink(url)).toEqual({ href, host });
   });
+
+  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'Заметка', ''])(
+    '%j is no link',
+    (url) => {
+      expect(reportLink(url)).toBeNull();
+    },
+  );
 });
 
 describe('edit form', () => {
@@ -213,6 +238,7 @@ describe('buildCarDetailProps', () => {
         carId: 'car-1',
         description: 'Мойка',
         amount: 1500,
+        kind: null,
         date: new Date('2026-01-15T08:00:00.000Z'),
         createdAt: new Date('2026-01-15T08:00:00.000Z'),
       },

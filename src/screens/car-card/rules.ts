@@ -1,10 +1,10 @@
-// The card's rules as plain functions: reading typed amounts and dates, the money figures, the
-// days on the lot and the status change. The components only wire these to the local change API.
-
-import { formatRub } from '../../presentation';
-import type { Car, CarStatus } from '../../store';
-
-const DAY_MS = 86_400_000;
+// The card's rules as plain functions: reading typed prices, expenses and dates, report links and
+// the status change. The components only wire these to the local change API.
+import punycode from 'punycode/punycode.js';
+import { type ExpenseKind, webLink } from '../../../contract';
+import { calendarDay } from '../../figures';
+import { readMoneyField } from '../../presentation';
+import type { Car, CarStatus, Expense } from '../../store';
 
 /** "{title}, {year}", without the year when there is none. */
 export function titleWithYear(title: string, year: number | null): string {
@@ -16,46 +16,27 @@ export function identityLine(vin: string | null, plate: string | null): string {
   return plate ? `${head} · ${plate}` : head;
 }
 
-/** Typed amounts and counts: every non-digit is dropped ("1 250 000", "1.500.000"); null when no digit is left. */
+/** Typed counts (mileage): every non-digit is dropped ("120 000 км"); null when no digit is left. */
 export function readDigits(text: string): number | null {
   const digits = text.replace(/\D/g, '');
   return digits === '' ? null : Number.parseInt(digits, 10);
 }
 
-/** The price to store from an editor's text, or null when nothing should be written. */
-export function priceToWrite(text: string, current: number | null): number | null {
-  const amount = readDigits(text);
-  if (amount === null || amount <= 0 || amount === current) return null;
-  return amount;
-}
+/** What a price editor does with its text: write a new price, say why not, or nothing at all. */
+export type PriceEntry =
+  | { kind: 'write'; rubles: number; note: string | null }
+  | { kind: 'refuse'; message: string }
+  | { kind: 'keep' };
 
-export interface MoneyFigures {
-  expensesTotal: number;
-  spent: number;
-  margin: number;
-}
-
-export function moneyFigures(car: {
-  purchasePrice: number;
-  salePrice: number | null;
-  expenses: readonly { amount: number }[];
-}): MoneyFigures {
-  const expensesTotal = car.expenses.reduce((sum, e) => sum + e.amount, 0);
-  const spent = car.purchasePrice + expensesTotal;
-  return { expensesTotal, spent, margin: (car.salePrice ?? 0) - spent };
-}
-
-/** Signed money: "+" from 0 up, the minus sign below, and the tone that goes with it. */
-export function signedRub(amount: number): { text: string; tone: 'text-good' | 'text-bad' } {
-  return amount >= 0
-    ? { text: `+${formatRub(amount)}`, tone: 'text-good' }
-    : { text: `−${formatRub(-amount)}`, tone: 'text-bad' };
-}
-
-/** Whole days from purchase to sale, halves rounded up, never below 0. */
-export function daysToSale(purchaseDate: Date, soldAt: Date): number {
-  const days = Math.round((soldAt.getTime() - purchaseDate.getTime()) / DAY_MS);
-  return Number.isNaN(days) ? 0 : Math.max(0, days);
+/** An empty text, or the price already stored, writes nothing and says nothing. */
+export function priceEntry(text: string, current: number | null): PriceEntry {
+  const reading = readMoneyField(text);
+  if (!reading.ok) {
+    if (reading.problem === 'empty') return { kind: 'keep' };
+    return { kind: 'refuse', message: reading.message };
+  }
+  if (reading.rubles === current) return { kind: 'keep' };
+  return { kind: 'write', rubles: reading.rubles, note: reading.note };
 }
 
 export type Tone = 'good' | 'warn' | 'bad';
@@ -66,13 +47,9 @@ export function lotBar(days: number): { width: number; tone: Tone } {
   return { width: Math.min(100, (days / 30) * 100), tone };
 }
 
-/**
- * The status change computed from the stored record: a sale keeps the sale date the record
- * already has, else takes the moment of the click; leaving "sold" always clears it.
- */
-export function statusChange(stored: Car, status: CarStatus, now: Date): Partial<Car> {
-  if (status !== 'sold') return { status, soldAt: null };
-  return { status, soldAt: stored.soldAt ? stored.soldAt : now.toISOString() };
+/** Leaving "sold" clears the sale date; a sale itself goes through the sale step. */
+export function statusChange(status: Exclude<CarStatus, 'sold'>): Partial<Car> {
+  return { status, soldAt: null };
 }
 
 /** A date input's YYYY-MM-DD as the ISO timestamp of that day's midnight in UTC, or null. */
@@ -85,15 +62,50 @@ export function dateTextToIso(text: string): string | null {
   return iso.slice(0, 10) === text ? iso : null;
 }
 
-/** Only web addresses become links: report links come from the user and from other devices. */
-export function safeLinkUrl(url: string): string | null {
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Today on the user's calendar, as a date input holds it. */
+export function todayText(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** The calendar day a stored date stands for, as a date input holds it; "" when unreadable. */
+export function dayText(value: Date | string | null): string {
+  const day = calendarDay(value);
+  return day ? `${day.year}-${pad(day.month + 1)}-${pad(day.day)}` : '';
+}
+
+/** Day and month («05.03») of the calendar day a stored date stands for. */
+export function ruDayMonth(value: Date | string): string {
+  const day = calendarDay(value);
+  return day ? `${pad(day.day)}.${pad(day.month + 1)}` : '';
+}
+
+export function ruDate(value: Date | string): string {
+  const day = calendarDay(value);
+  return day ? `${pad(day.day)}.${pad(day.month + 1)}.${day.year}` : '';
+}
+
+/**
+ * A stored report link as the card shows it: the address to open (one typed without a scheme as
+ * https; only http and https) and its host as a person reads it, an internationalised one in
+ * Unicode. Null for anything that is no web address.
+ */
+export function reportLink(url: string): { href: string; host: string } | null {
+  const href = webLink(url);
+  if (!href) return null;
+  const host = new URL(href).hostname;
+  let readable = host;
+  try {
+    readable = punycode.toUnicode(host);
+  } catch {
+    // A malformed label stays as the address has it.
+  }
+  return { href, host: readable.replace(/^www\./, '') };
+}
+
+export const BAD_LINK_TEXT =
+  'Это не похоже на ссылку. Вставьте адрес отчёта, например autoteka.ru/…';
 
 export interface EditFormText {
   title: string;
@@ -129,21 +141,59 @@ export function editFormFields(form: EditFormText): Partial<Car> | null {
   };
 }
 
-/** A new expense from the add row's texts, or null when the entry cannot be used. */
-export function expenseToAdd(
-  description: string,
-  amountText: string,
-): { description: string; amount: number } | null {
-  const text = description.trim();
-  const amount = readDigits(amountText);
-  if (!text || !amount) return null;
-  return { description: text, amount };
+export interface ExpenseText {
+  description: string;
+  amount: string;
+  /** YYYY-MM-DD from the date input. */
+  date: string;
+  kind: ExpenseKind;
 }
 
-export function ruDate(date: Date): string {
-  return date.toLocaleDateString('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric' });
+export type ExpenseEntry =
+  { ok: true; expense: Omit<Expense, 'id'>; note: string | null } | { ok: false; message: string };
+
+export const NO_DESCRIPTION_TEXT = 'Напишите, что сделали.';
+export const NO_DATE_TEXT = 'Укажите дату расхода.';
+
+/** A new expense from the add row's texts, or the message that says what to mend. */
+export function expenseEntry(form: ExpenseText): ExpenseEntry {
+  const description = form.description.trim();
+  if (!description) return { ok: false, message: NO_DESCRIPTION_TEXT };
+  const amount = readMoneyField(form.amount);
+  if (!amount.ok) return { ok: false, message: amount.message };
+  // Stored as the picked day's midnight in UTC, as every date input is.
+  const date = dateTextToIso(form.date);
+  if (!date) return { ok: false, message: NO_DATE_TEXT };
+  return {
+    ok: true,
+    expense: { description, amount: amount.rubles, date, kind: form.kind },
+    note: amount.note,
+  };
 }
 
-export function ruDayMonth(date: Date): string {
-  return date.toLocaleDateString('ru-RU', { day: '2-digit', month: '2-digit' });
+export const NO_PRICE_TEXT = 'Укажите цену продажи или отметьте «Продать без цены».';
+export const NO_SALE_DAY_TEXT = 'Укажите дату продажи.';
+
+export interface SaleText {
+  price: string;
+  date: string;
+  withoutPrice: boolean;
+}
+
+/**
+ * The sale to write (its day as that day's midnight in UTC, as every date input stores it), or
+ * the message that says what is missing. No price is a sale only when the user says so.
+ */
+export function saleChange(
+  form: SaleText,
+): { ok: true; patch: Partial<Car>; note: string | null } | { ok: false; message: string } {
+  const soldAt = dateTextToIso(form.date);
+  if (!soldAt) return { ok: false, message: NO_SALE_DAY_TEXT };
+  if (form.withoutPrice)
+    return { ok: true, patch: { status: 'sold', soldAt, salePrice: null }, note: null };
+  const price = readMoneyField(form.price);
+  if (!price.ok) {
+    return { ok: false, message: price.problem === 'empty' ? NO_PRICE_TEXT : price.message };
+  }
+  return { ok: true, patch: { status: 'sold', soldAt, salePrice: price.rubles }, note: price.note };
 }

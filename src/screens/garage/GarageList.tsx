@@ -50,12 +50,17 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
   const open = useCallback((id: string) => setSelected(id), []);
   const close = useCallback(() => setSelected(null), []);
 
-  // A car that leaves the stock (sold or deleted, here or by a pull) takes its card with it.
+  // A deleted car (here or by a pull) takes its card with it; a sold one stays open in the card.
   useEffect(() => {
-    if (selected && stock && seeded && !stock.cars.some((c) => c.id === selected)) {
+    if (
+      selected &&
+      source &&
+      seeded &&
+      !source.some((c) => c.id === selected && c._deleted !== 1)
+    ) {
       setSelected(null);
     }
-  }, [selected, stock, seeded]);
+  }, [selected, source, seeded]);
 
   return (
     <div className="garage-page">

@@ -17,6 +17,8 @@ export const FIELD_NAMES = [
   'purchaseDate',
   'comment',
   'budgetCategoryId',
+  // Not a field shown: the inspection the car is bought from, when «Купить» opened the form.
+  'inspectionId',
 ] as const;
 
 export type FieldName = (typeof FIELD_NAMES)[number];
@@ -103,6 +105,7 @@ export function buildNewCar(values: FormValues, context: NewCarContext): Car {
     soldAt: null,
     comment: orNull(values.comment),
     budgetCategoryId: bindToBudget ? orNull(values.budgetCategoryId) : null,
+    ...(orNull(values.inspectionId) ? { inspectionId: orNull(values.inspectionId) } : {}),
     createdAt: now,
     updatedAt: now,
     expenses: [],
@@ -161,4 +164,7 @@ export const PREFILL_PARAMS: Array<[string, FieldName]> = [
   ['plate', 'plate'],
   ['mileage', 'mileage'],
   ['price', 'purchasePrice'],
+  ['date', 'purchaseDate'],
+  ['comment', 'comment'],
+  ['inspection', 'inspectionId'],
 ];

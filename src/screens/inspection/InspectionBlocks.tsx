@@ -8,11 +8,12 @@ import { Field } from '../../ui';
 import { Checklist } from './Checklist';
 import { countFindings, VERDICTS, verdictPill } from './checklist';
 import {
-  digitsOf,
   type FieldErrors,
   type FormAction,
   type FormState,
   type FormValues,
+  type MoneyText,
+  moneyOf,
   type TextField,
 } from './form';
 
@@ -33,14 +34,21 @@ function inputs({ values, busy, dispatch }: BlockProps) {
     onChange: (e: { target: { value: string } }) =>
       dispatch({ type: 'text', field, value: e.target.value }),
   });
-  const money = (field: TextField) => ({
+  const count = (field: TextField) => ({
     ...text(field),
     value: groupDigits(values[field]),
     inputMode: 'numeric' as const,
     autoComplete: 'off',
     maxLength: 15,
   });
-  return { text, money };
+  // Money is kept as typed («2 500,50») and read when the form is saved.
+  const money = (field: MoneyText) => ({
+    ...text(field),
+    inputMode: 'decimal' as const,
+    autoComplete: 'off',
+    maxLength: 24,
+  });
+  return { text, count, money };
 }
 
 export function CarBlock(props: BlockProps & { garageCars: readonly Car[] }) {
@@ -101,7 +109,7 @@ export function CarBlock(props: BlockProps & { garageCars: readonly Car[] }) {
 }
 
 export function DealBlock(props: BlockProps) {
-  const { text, money } = inputs(props);
+  const { text, count, money } = inputs(props);
   return (
     <section className="inspection-block" aria-labelledby="inspection-deal-heading">
       <h3 id="inspection-deal-heading">Осмотр</h3>
@@ -110,9 +118,9 @@ export function DealBlock(props: BlockProps) {
           <input {...text('date')} type="date" />
         </Field>
         <Field label="Пробег, км">
-          <input {...money('mileage')} maxLength={11} />
+          <input {...count('mileage')} maxLength={11} />
         </Field>
-        <Field label="Цена продавца, ₽">
+        <Field label="Цена продавца, ₽" error={props.fieldErrors.askingPrice}>
           <input {...money('askingPrice')} />
         </Field>
       </div>
@@ -151,10 +159,18 @@ export function VerdictBlock(props: BlockProps) {
     <section className="inspection-block" aria-labelledby="inspection-verdict-heading">
       <h3 id="inspection-verdict-heading">Итог</h3>
       <div className="inspection-grid">
-        <Field label="Ремонт, ₽" hint="Сколько вложить после покупки">
+        <Field
+          label="Ремонт, ₽"
+          hint="Сколько вложить после покупки"
+          error={props.fieldErrors.repairEstimate}
+        >
           <input {...money('repairEstimate')} />
         </Field>
-        <Field label="Предложу, ₽" hint={offerHint(values.askingPrice, values.offerPrice)}>
+        <Field
+          label="Предложу, ₽"
+          hint={offerHint(values.askingPrice, values.offerPrice)}
+          error={props.fieldErrors.offerPrice}
+        >
           <input {...money('offerPrice')} />
         </Field>
       </div>
@@ -187,8 +203,8 @@ export function VerdictBlock(props: BlockProps) {
 }
 
 function offerHint(asking: string, offer: string): string | undefined {
-  const a = Number(digitsOf(asking));
-  const o = Number(digitsOf(offer));
+  const a = moneyOf('askingPrice', asking).rubles;
+  const o = moneyOf('offerPrice', offer).rubles;
   if (!a || !o || o >= a) return undefined;
   return `На ${formatRub(a - o)} ниже цены продавца`;
 }

@@ -1,5 +1,6 @@
 // "/inspection": the inspections a reseller wrote down at cars before buying them.
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { Icon } from '../../assets';
 import { type Car, type LocalInspections, useLocalInspections } from '../../store';
 import { EmptyState, ErrorState, LoadingState } from '../../ui';
@@ -29,6 +30,7 @@ export function InspectionPage() {
   const data = useMemo(() => stored && pageOf(stored), [stored]);
   const [open, setOpen] = useState<Open>(null);
   const close = () => setOpen(null);
+  useOpenFromAddress(setOpen);
 
   const add = (
     <button type="button" className="primary-btn" onClick={() => setOpen({ kind: 'new' })}>
@@ -93,4 +95,20 @@ export function InspectionPage() {
       )}
     </div>
   );
+}
+
+/**
+ * "?open={id}" opens that inspection (the car card's «Осмотр от …» leads here); the address then
+ * forgets it, so going back or reloading does not open it again.
+ */
+function useOpenFromAddress(setOpen: (open: Open) => void): void {
+  const [params, setParams] = useSearchParams();
+  const asked = params.get('open');
+  useEffect(() => {
+    if (!asked) return;
+    setOpen({ kind: 'record', id: asked });
+    const rest = new URLSearchParams(params);
+    rest.delete('open');
+    setParams(rest, { replace: true });
+  }, [asked, params, setParams, setOpen]);
 }

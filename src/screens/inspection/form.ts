@@ -1,5 +1,6 @@
 // The inspection form's state: what the inputs hold (texts, as typed), what the form is doing,
 // and the rules that turn the inputs into the stored fields.
+import { readMoneyField } from '../../presentation';
 import type { Car } from '../../store';
 import type { ChecklistEntry, Mark, Verdict } from './checklist';
 import type { InspectionFields, InspectionView } from './record';
@@ -41,7 +42,30 @@ export type TextField =
   | 'offerPrice'
   | 'comment';
 
-export type FieldErrors = Partial<Record<'car' | 'year' | 'date', string>>;
+export type MoneyText = 'askingPrice' | 'repairEstimate' | 'offerPrice';
+
+export type FieldErrors = Partial<Record<'car' | 'year' | 'date' | MoneyText, string>>;
+
+/** Money fields keep what was typed and are read at save by the shared money reader. */
+export const MONEY_FIELDS: readonly MoneyText[] = ['askingPrice', 'repairEstimate', 'offerPrice'];
+
+/**
+ * A money field's rubles: null when empty, and for the two prices also for 0 (a seller always
+ * asks for something); a repair estimate may be 0. `message` when the text cannot be read.
+ */
+export function moneyOf(
+  field: MoneyText,
+  text: string,
+): { rubles: number | null; message?: string } {
+  const reading = readMoneyField(text, { allowZero: true });
+  if (!reading.ok) {
+    return reading.problem === 'empty'
+      ? { rubles: null }
+      : { rubles: null, message: reading.message };
+  }
+  if (reading.rubles === 0 && field !== 'repairEstimate') return { rubles: null };
+  return { rubles: reading.rubles };
+}
 
 export type Work = 'idle' | 'saving' | 'deleting' | 'buying';
 
@@ -64,13 +88,7 @@ export type FormAction =
   | { type: 'start'; work: Exclude<Work, 'idle'> }
   | { type: 'failed'; error: string };
 
-const DIGIT_FIELDS: ReadonlySet<TextField> = new Set([
-  'year',
-  'mileage',
-  'askingPrice',
-  'repairEstimate',
-  'offerPrice',
-]);
+const DIGIT_FIELDS: ReadonlySet<TextField> = new Set(['year', 'mileage']);
 
 export const digitsOf = (value: string): string => value.replace(/\D/g, '');
 
@@ -143,8 +161,10 @@ export function formReducer(state: FormState, action: FormAction): FormState {
       const clear =
         action.field === 'title'
           ? 'car'
-          : action.field === 'year' || action.field === 'date'
-            ? action.field
+          : action.field === 'year' ||
+              action.field === 'date' ||
+              (MONEY_FIELDS as readonly string[]).includes(action.field)
+            ? (action.field as keyof FieldErrors)
             : undefined;
       return edit(state, { ...v, [action.field]: value }, clear);
     }
@@ -199,6 +219,10 @@ export function validate(values: FormValues, now: Date = new Date()): FieldError
   if (!/^\d{4}-\d{2}-\d{2}$/.test(values.date) || Number.isNaN(Date.parse(values.date))) {
     errors.date = 'Укажите дату осмотра';
   }
+  for (const field of MONEY_FIELDS) {
+    const { message } = moneyOf(field, values[field]);
+    if (message) errors[field] = message;
+  }
   return errors;
 }
 
@@ -229,18 +253,12 @@ export function toFields(values: FormValues, cars: readonly Car[]): InspectionFi
     },
     date: new Date(`${values.date}T00:00:00.000Z`).toISOString(),
     mileage: wholeOrNull(values.mileage),
-    askingPrice: positive(values.askingPrice),
+    askingPrice: moneyOf('askingPrice', values.askingPrice).rubles,
     checklist,
     paint,
-    repairEstimate: wholeOrNull(values.repairEstimate),
-    offerPrice: positive(values.offerPrice),
+    repairEstimate: moneyOf('repairEstimate', values.repairEstimate).rubles,
+    offerPrice: moneyOf('offerPrice', values.offerPrice).rubles,
     verdict: values.verdict,
     comment: values.comment.trim(),
   };
-}
-
-// A price of 0 is no price: the seller always asks for something.
-function positive(digits: string): number | null {
-  const n = wholeOrNull(digits);
-  return n === null || n === 0 ? null : n;
 }

@@ -71,9 +71,11 @@ describe('the purchase address', () => {
           vin: 'XW8ZZZ1ZGG000001',
           plate: 'А123ВС77',
         },
+        date: '2026-12-12T00:00:00.000Z',
         mileage: 154_000,
         askingPrice: 1_100_000,
         offerPrice: 980_000,
+        comment: ' Один владелец, торг ',
       }),
     );
     const url = new URL(purchasePath(view, 'car-new'), 'http://app.test');
@@ -86,14 +88,24 @@ describe('the purchase address', () => {
       plate: 'А123ВС77',
       mileage: '154000',
       price: '980000',
+      // The inspection's day becomes the purchase day; the car is linked back to the inspection.
+      date: '2026-12-12',
+      comment: 'Один владелец, торг',
+      inspection: 'insp-1',
       id: 'car-new',
     });
   });
 
   it('falls back to the asking price and leaves out what is unknown', () => {
     const view = readInspection(
-      inspectionFixture({ car: { title: 'Lada' }, askingPrice: 300_000 }),
+      inspectionFixture({
+        car: { title: 'Lada' },
+        askingPrice: 300_000,
+        date: '2026-12-01T00:00:00.000Z',
+      }),
     );
-    expect(purchasePath(view, 'x')).toBe('/garage?add=1&title=Lada&price=300000&id=x');
+    expect(purchasePath(view, 'x')).toBe(
+      '/garage?add=1&title=Lada&price=300000&date=2026-12-01&inspection=insp-1&id=x',
+    );
   });
 });

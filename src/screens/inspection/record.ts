@@ -134,8 +134,10 @@ export function byNewest(a: InspectionView, b: InspectionView): number {
 }
 
 /**
- * The add-car form of the garage, filled with what the inspection knows. The price is the one the
- * reseller means to offer, else the seller's asking price.
+ * The add-car form of the garage, filled with what the inspection knows: the car, its mileage as
+ * a number, the inspection's day as the purchase day, its comment, and the inspection itself, to
+ * which the new car is linked. The price is the one the reseller means to offer, else the seller's
+ * asking price.
  */
 export function purchasePath(view: InspectionView, carId: string): string {
   const query = new URLSearchParams({ add: '1' });
@@ -148,6 +150,9 @@ export function purchasePath(view: InspectionView, carId: string): string {
   put('plate', view.car.plate.trim());
   put('mileage', view.mileage);
   put('price', view.offerPrice ?? view.askingPrice);
+  put('date', view.date ? view.date.slice(0, 10) : null);
+  put('comment', view.comment.trim());
+  put('inspection', view.id);
   put('id', carId);
   return `/garage?${query.toString()}`;
 }

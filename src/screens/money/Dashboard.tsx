@@ -10,13 +10,14 @@ import {
   computeBudgetSummary,
   computeDashboardStats,
   type DashboardStats,
+  lotDays,
 } from '../../figures';
 import {
   CarThumbnail,
   daysBadgeClass,
-  daysOnLot,
   daysWord,
   formatRub,
+  freeMoneyText,
   statusLabel,
   statusPillClass,
 } from '../../presentation';
@@ -95,7 +96,7 @@ export function Dashboard({ initialCars, initialCategories, settings }: Dashboar
 
       <ChosenStats settings={shown} stats={stats} />
 
-      <RecentCars cars={stats.recentCars} onOpen={setSelected} />
+      <RecentCars cars={stats.recentCars} now={now} onOpen={setSelected} />
 
       <CarCardOpener
         carId={selected}
@@ -132,15 +133,20 @@ function StatCard({
 }
 
 function BudgetCard({ budget }: { budget: BudgetSummary }) {
+  const over = budget.overspent > 0;
   return (
     <div className="card stat-card budget-card">
-      <RingGauge percent={budget.freePercent} />
+      <RingGauge percent={budget.gaugePercent} bad={over} />
       <div className="budget-card-text">
         <p className="caption">Бюджет</p>
         {budget.budgetSet ? (
           <>
-            <p className="stat-figure money">{formatRub(budget.free)}</p>
-            <p className="stat-line">свободно из {formatRub(budget.totalBudget)}</p>
+            <p className={over ? 'stat-figure money bad' : 'stat-figure money'}>
+              {freeMoneyText(budget.free)}
+            </p>
+            <p className="stat-line">
+              {over ? 'из бюджета' : 'свободно из'} {formatRub(budget.totalBudget)}
+            </p>
           </>
         ) : (
           <>
@@ -204,7 +210,15 @@ function ChosenStats({ settings, stats }: { settings: UserSettings; stats: Dashb
   );
 }
 
-function RecentCars({ cars, onOpen }: { cars: Car[]; onOpen: (id: string) => void }) {
+function RecentCars({
+  cars,
+  now,
+  onOpen,
+}: {
+  cars: Car[];
+  now: Date;
+  onOpen: (id: string) => void;
+}) {
   return (
     <section className="card money-panel" aria-labelledby="recent-cars-head">
       <div className="money-panel-head">
@@ -220,7 +234,7 @@ function RecentCars({ cars, onOpen }: { cars: Car[]; onOpen: (id: string) => voi
         <ul className="recent-list">
           {cars.map((car) => (
             <li key={car.id}>
-              <RecentRow car={car} onOpen={onOpen} />
+              <RecentRow car={car} now={now} onOpen={onOpen} />
             </li>
           ))}
         </ul>
@@ -229,9 +243,10 @@ function RecentCars({ cars, onOpen }: { cars: Car[]; onOpen: (id: string) => voi
   );
 }
 
-function RecentRow({ car, onOpen }: { car: Car; onOpen: (id: string) => void }) {
+function RecentRow({ car, now, onOpen }: { car: Car; now: Date; onOpen: (id: string) => void }) {
   const sold = car.status === 'sold';
-  const days = daysOnLot(car.purchaseDate);
+  // A sold car's stand ended at its sale: it shows its days to sale, none without a sale date.
+  const days = lotDays(car, now);
   const soldDate = dayMonth(car.soldAt);
   const sub = sold
     ? soldDate
@@ -252,9 +267,13 @@ function RecentRow({ car, onOpen }: { car: Car; onOpen: (id: string) => void }) 
         <span className="caption">{sub}</span>
       </span>
       <span className={`pill ${statusPillClass(car.status)}`}>{statusLabel(car.status)}</span>
-      <span className={`pill recent-days ${sold ? 'neutral' : daysBadgeClass(days)}`}>
-        {days} {daysWord(days)}
-      </span>
+      {days === null ? (
+        <span className="recent-days" />
+      ) : (
+        <span className={`pill recent-days ${sold ? 'neutral' : daysBadgeClass(days)}`}>
+          {days} {daysWord(days)}
+        </span>
+      )}
       <span className={money.tone ? `recent-money money ${money.tone}` : 'recent-money money'}>
         {money.text}
       </span>

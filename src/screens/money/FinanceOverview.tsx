@@ -8,7 +8,13 @@ import {
   computeFinanceRows,
   type FinanceRow,
 } from '../../figures';
-import { formatRub, statusLabel, statusPillClass } from '../../presentation';
+import {
+  formatRub,
+  freeMoneyText,
+  overspendText,
+  statusLabel,
+  statusPillClass,
+} from '../../presentation';
 import { ExportButtons, financeSheet } from '../../sheets';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
@@ -93,14 +99,15 @@ function plain(text: string): ToneText {
 }
 
 function GaugeCard({ budget }: { budget: BudgetSummary }) {
+  const over = budget.overspent > 0;
   return (
     <section className="card finance-gauge" aria-label="Бюджет">
-      <HalfRingGauge percent={budget.freePercent} />
+      <HalfRingGauge percent={budget.gaugePercent} bad={over} />
       <div className="finance-gauge-text">
         <p className="caption">{budget.budgetSet ? 'Свободно сейчас' : 'Вложено в машины'}</p>
         {budget.budgetSet ? (
-          <p className="finance-figure money">
-            {formatRub(budget.free)}{' '}
+          <p className={over ? 'finance-figure money bad' : 'finance-figure money'}>
+            {freeMoneyText(budget.free)}{' '}
             <span className="finance-figure-total">/ {formatRub(budget.totalBudget)}</span>
           </p>
         ) : (
@@ -112,10 +119,17 @@ function GaugeCard({ budget }: { budget: BudgetSummary }) {
               <span className="swatch track" aria-hidden="true" />В машинах —{' '}
               <span className="money">{formatRub(budget.tiedUp)}</span>
             </li>
-            <li className="legend-item">
-              <span className="swatch fill" aria-hidden="true" />
-              Свободно — <span className="money">{formatRub(budget.free)}</span>
-            </li>
+            {over ? (
+              <li className="legend-item bad">
+                <span className="swatch fill bad" aria-hidden="true" />
+                <span className="money">{overspendText(budget.overspent)}</span>
+              </li>
+            ) : (
+              <li className="legend-item">
+                <span className="swatch fill" aria-hidden="true" />
+                Свободно — <span className="money">{formatRub(budget.free)}</span>
+              </li>
+            )}
           </ul>
         ) : (
           <p className="stat-line">

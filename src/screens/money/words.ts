@@ -1,6 +1,6 @@
 // How the money screens write their figures: signs, arrows, verbs and periods, in one place.
 import { calendarDay } from '../../figures';
-import { carsWord, formatRub } from '../../presentation';
+import { carsWord, formatSignedRub } from '../../presentation';
 
 export interface ToneText {
   text: string;
@@ -10,9 +10,7 @@ export interface ToneText {
 
 /** A signed sum: "+" for 0 or more, the minus sign (U+2212) below, then the amount. */
 export function signedRub(amount: number): ToneText {
-  return amount >= 0
-    ? { text: `+${formatRub(amount)}`, tone: 'good' }
-    : { text: `−${formatRub(Math.abs(amount))}`, tone: undefined };
+  return { text: formatSignedRub(amount), tone: amount >= 0 ? 'good' : undefined };
 }
 
 export function trendLine(percent: number | null): ToneText {

@@ -1,8 +1,14 @@
 // The working-capital budget as named categories: what each holds, what cars tie up, what is free.
 import { type FormEvent, useReducer, useState } from 'react';
 import { Icon } from '../../assets';
-import { type BudgetCategoryUsage, computeBudgetCategoriesWithUsage } from '../../figures';
-import { formatRub } from '../../presentation';
+import { type BudgetCategoryUsage, computeBudgetUsage } from '../../figures';
+import {
+  formatRub,
+  freeMoneyText,
+  type MoneyField,
+  readMoneyField,
+  unboundMoneyText,
+} from '../../presentation';
 import {
   addLocalBudgetCategory,
   type BudgetCategory,
@@ -15,18 +21,21 @@ import {
 import { Field } from '../../ui';
 import { InlineEdit } from './InlineEdit';
 
-/** Every non-digit dropped, the rest read as a whole number; no digits give none. */
-export function digitsAmount(text: string): number | null {
-  const digits = text.replace(/\D/g, '');
-  return digits === '' ? null : Number.parseInt(digits, 10);
-}
-
 export const NAME_REQUIRED = 'Укажите название категории.';
 export const AMOUNT_REQUIRED = 'Укажите сумму.';
+
+/** A category's amount as the money fields read it; an empty field asks for the sum. */
+export function categoryAmount(text: string): MoneyField {
+  const reading = readMoneyField(text);
+  return !reading.ok && reading.problem === 'empty'
+    ? { ...reading, message: AMOUNT_REQUIRED }
+    : reading;
+}
 export const ADD_FAILED = 'Не удалось сохранить категорию. Попробуйте ещё раз.';
 
-type AddState = { status: 'idle' | 'adding'; error: string | null };
-type AddAction = { type: 'refuse'; error: string } | { type: 'start' } | { type: 'done' };
+type AddState = { status: 'idle' | 'adding'; error: string | null; note?: string | null };
+type AddAction =
+  { type: 'refuse'; error: string } | { type: 'start' } | { type: 'done'; note: string | null };
 
 function addReducer(state: AddState, action: AddAction): AddState {
   switch (action.type) {
@@ -35,7 +44,7 @@ function addReducer(state: AddState, action: AddAction): AddState {
     case 'start':
       return { status: 'adding', error: null };
     case 'done':
-      return { status: 'idle', error: null };
+      return { status: 'idle', error: null, note: action.note };
   }
   return state;
 }
@@ -60,8 +69,8 @@ function BudgetRow({ entry }: { entry: BudgetCategoryUsage }) {
           value={String(entry.amount)}
           display={formatRub(entry.amount)}
           onCommit={(text) => {
-            const amount = digitsAmount(text);
-            if (amount !== null && amount > 0) void updateLocalBudgetCategory(entry.id, { amount });
+            const reading = readMoneyField(text);
+            if (reading.ok) void updateLocalBudgetCategory(entry.id, { amount: reading.rubles });
           }}
         />
       </div>
@@ -98,9 +107,9 @@ export function BudgetTab({
   const seeded = useSeededTables({ categories: { snapshot: initialCategories } });
   const liveCars = useLocalCars();
   const categories = seeded.categories ?? initialCategories;
-  const entries = computeBudgetCategoriesWithUsage(liveCars ?? [], categories);
-  const total = entries.reduce((sum, e) => sum + e.amount, 0);
-  const free = entries.reduce((sum, e) => sum + e.free, 0);
+  // The free figure is the dashboard's: the budget less the money in every car in stock.
+  const usage = computeBudgetUsage(liveCars ?? [], categories);
+  const entries = usage.categories;
 
   const [state, dispatch] = useReducer(addReducer, { status: 'idle', error: null });
   const [name, setName] = useState('');
@@ -110,9 +119,10 @@ export function BudgetTab({
     event.preventDefault();
     if (state.status === 'adding') return;
     const trimmed = name.trim();
-    const amount = digitsAmount(amountText);
+    const reading = categoryAmount(amountText);
     if (trimmed === '') return dispatch({ type: 'refuse', error: NAME_REQUIRED });
-    if (amount === null || amount <= 0) return dispatch({ type: 'refuse', error: AMOUNT_REQUIRED });
+    if (!reading.ok) return dispatch({ type: 'refuse', error: reading.message });
+    const amount = reading.rubles;
     dispatch({ type: 'start' });
     try {
       await addLocalBudgetCategory({
@@ -128,7 +138,7 @@ export function BudgetTab({
       // The fields keep what was typed, so a second try needs no retyping.
       return dispatch({ type: 'refuse', error: ADD_FAILED });
     }
-    dispatch({ type: 'done' });
+    dispatch({ type: 'done', note: reading.note });
     setName('');
     setAmountText('');
   };
@@ -138,8 +148,8 @@ export function BudgetTab({
     <section className="card settings-panel" aria-labelledby="budget-title">
       <div className="settings-panel-head">
         <h2 id="budget-title">Бюджет</h2>
-        <p className="muted money">
-          Всего {formatRub(total)} · свободно {formatRub(free)}
+        <p className={usage.overspent > 0 ? 'money text-bad' : 'muted money'}>
+          Всего {formatRub(usage.totalBudget)} · свободно {freeMoneyText(usage.free)}
         </p>
       </div>
       {entries.length === 0 ? (
@@ -152,6 +162,9 @@ export function BudgetTab({
             <BudgetRow key={entry.id} entry={entry} />
           ))}
         </ul>
+      )}
+      {usage.unbound > 0 && (
+        <p className="budget-unbound muted money">{unboundMoneyText(usage.unbound)}</p>
       )}
       <form className="budget-add" onSubmit={(e) => void add(e)} noValidate>
         <div className="budget-add-fields">
@@ -167,7 +180,7 @@ export function BudgetTab({
           <Field label="Сумма, ₽">
             <input
               name="amount"
-              inputMode="numeric"
+              inputMode="decimal"
               placeholder="500 000"
               autoComplete="off"
               value={amountText}
@@ -182,6 +195,11 @@ export function BudgetTab({
         {state.error && (
           <p className="form-note error" role="alert">
             {state.error}
+          </p>
+        )}
+        {state.note && (
+          <p className="form-note muted" role="status">
+            {state.note}
           </p>
         )}
       </form>

@@ -19,6 +19,7 @@ export const TABS = [
   { id: 'profile', label: 'Профиль' },
   { id: 'sharing', label: 'Публичная карточка' },
   { id: 'analytics', label: 'Аналитика' },
+  { id: 'deleted', label: 'Недавно удалённые' },
 ] as const;
 export type TabId = (typeof TABS)[number]['id'];
 
@@ -89,7 +90,6 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
       return (
         <>
           <SellerProfile settings={me.settings} />
-          <RecentlyDeleted userId={me.user.id} />
           <AccountDeletion phone={me.user.phone} />
         </>
       );
@@ -97,6 +97,8 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
       return <SharingTab settings={me.settings} />;
     case 'analytics':
       return <AnalyticsTab settings={me.settings} />;
+    case 'deleted':
+      return <RecentlyDeleted userId={me.user.id} />;
   }
 }
 
