@@ -46,6 +46,24 @@ describe('the inspection form', () => {
     });
   });
 
+  it('reads money with kopecks as whole rubles, never a hundred times off', () => {
+    let state = initialState(initialValues(null, []));
+    for (const [field, value] of [
+      ['askingPrice', '1 250 000,50'],
+      ['offerPrice', '1,100,000'],
+      ['repairEstimate', '45 000,4'],
+    ] as const) {
+      state = formReducer(state, { type: 'text', field, value });
+    }
+    // Typed money stays as typed until it is read.
+    expect(state.values.askingPrice).toBe('1 250 000,50');
+    expect(toFields(state.values, [])).toMatchObject({
+      askingPrice: 1_250_001,
+      offerPrice: 1_100_000,
+      repairEstimate: 45_000,
+    });
+  });
+
   it('keeps digits only in number fields, drops empty notes and zero prices', () => {
     let state = initialState(initialValues(null, []));
     for (const [field, value] of [
@@ -78,6 +96,16 @@ describe('the inspection form', () => {
     [{ year: '2027' }, {}],
     [{ date: '' }, { date: 'Укажите дату осмотра' }],
     [{ date: '2026-02-30x' }, { date: 'Укажите дату осмотра' }],
+    // Money is read as a Russian reader means it, and refused when it cannot be read.
+    [{ askingPrice: '1 250 000,50', repairEstimate: '0', offerPrice: '1.100.000' }, {}],
+    [
+      { askingPrice: 'миллион', offerPrice: '-5' },
+      {
+        askingPrice:
+          'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+        offerPrice: 'Сумма не может быть отрицательной.',
+      },
+    ],
   ])('checks %o', (change, errors) => {
     const values = { ...initialValues(null, []), title: 'Kia', date: '2026-12-24', ...change };
     expect(validate(values, NOW)).toEqual(errors);

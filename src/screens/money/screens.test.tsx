@@ -87,6 +87,51 @@ describe('Dashboard', () => {
   });
 });
 
+describe('over budget', () => {
+  const over = async () => {
+    await db.budgetCategories.put(categoryFixture({ amount: 1_000_000 }));
+    await db.cars.put(carFixture({ id: 'a', title: 'Kia Rio', purchasePrice: 1_260_000 }));
+  };
+
+  it('says the overspend in the bad colour over a full bad gauge, on both pages', async () => {
+    await over();
+    const { unmount } = inRouter(<Dashboard settings={SETTINGS} />);
+    const card = await waitFor(() => {
+      const found = stat('Бюджет');
+      expect(found.textContent).toContain('Перерасход 260');
+      return found;
+    });
+    expect(card.querySelector('.stat-figure')?.className).toContain('bad');
+    const ring = card.querySelector('.gauge-fill') as SVGElement;
+    expect(ring.getAttribute('class')).toContain('bad');
+    expect(ring.getAttribute('stroke-dasharray')?.split(' ')[0]).toBe(String(2 * Math.PI * 52));
+    unmount();
+
+    inRouter(<FinanceOverview />);
+    const figure = await screen.findByText(/Перерасход 260/, { selector: '.finance-figure' });
+    expect(figure.className).toContain('bad');
+    expect(screen.getByText(/Перерасход 260/, { selector: '.legend-item .money' })).toBeTruthy();
+    expect(document.querySelector('.half-gauge .gauge-fill')?.getAttribute('class')).toContain(
+      'bad',
+    );
+  });
+
+  it('shows a sold car’s days to sale in the recent list, not the days since purchase', async () => {
+    await db.cars.put(
+      carFixture({
+        id: 's',
+        title: 'Toyota Camry',
+        status: 'sold',
+        purchaseDate: '2025-11-10T00:00:00.000Z',
+        soldAt: '2025-12-25T00:00:00.000Z',
+      }),
+    );
+    inRouter(<Dashboard settings={SETTINGS} />);
+    const row = await screen.findByRole('button', { name: /Toyota Camry/ });
+    expect(row.querySelector('.recent-days')?.textContent).toBe('45 дней');
+  });
+});
+
 describe('FinanceOverview', () => {
   it('hands the card only the categories that exist, as id and name', async () => {
     await db.budgetCategories.bulkPut([
