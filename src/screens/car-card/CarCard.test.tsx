@@ -115,7 +115,7 @@ describe('expenses', () => {
     // Kopecks are rounded and said; the total and the kind follow the database.
     await card.findByText(/^Копейки округлены: 1\s501\s₽$/);
     await card.findByText(/^2\s501\s₽$/);
-    card.getByText('· детейлинг');
+    card.getByText('детейлинг', { selector: '.car-card-expense .caption' });
   });
 
   it('keeps a day typed for an earlier expense', async () => {
@@ -180,7 +180,7 @@ describe('status chips and the sale step', () => {
 
     const step = await sell(card);
     const price = step.getByLabelText('Цена продажи, ₽') as HTMLInputElement;
-    expect(price.value).toBe('850000');
+    expect(price.value.replace(/\s/g, ' ')).toBe('850 000');
     fireEvent.change(price, { target: { value: '830 000' } });
     const day = (step.getByLabelText('Дата продажи') as HTMLInputElement).value;
     fireEvent.click(step.getByRole('button', { name: 'Продано' }));

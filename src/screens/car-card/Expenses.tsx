@@ -160,8 +160,8 @@ export function Expenses({ car, total }: { car: CarDetail; total: number }) {
               {car.expenses.map((e) => (
                 <li key={e.id} className="car-card-expense">
                   <span className="car-card-expense-text">
-                    {e.description}
-                    {e.kind && <span className="caption"> · {kindLabel(e.kind)}</span>}
+                    <span>{e.description}</span>
+                    {e.kind && <span className="caption">{kindLabel(e.kind)}</span>}
                   </span>
                   <span className="money">{formatRub(e.amount)}</span>
                   <span className="caption money">{ruDayMonth(e.date)}</span>

@@ -17,8 +17,10 @@ export const FIELD_NAMES = [
   'purchaseDate',
   'comment',
   'budgetCategoryId',
-  // Not a field shown: the inspection the car is bought from, when «Купить» opened the form.
+  // Not shown in the form: the inspection the car is bought from, when «Купить» opened the form,
+  // and its notes, which go to the car's private note (they are written for the seller alone).
   'inspectionId',
+  'privateNote',
 ] as const;
 
 export type FieldName = (typeof FIELD_NAMES)[number];
@@ -106,6 +108,7 @@ export function buildNewCar(values: FormValues, context: NewCarContext): Car {
     comment: orNull(values.comment),
     budgetCategoryId: bindToBudget ? orNull(values.budgetCategoryId) : null,
     ...(orNull(values.inspectionId) ? { inspectionId: orNull(values.inspectionId) } : {}),
+    ...(orNull(values.privateNote) ? { privateNote: orNull(values.privateNote) } : {}),
     createdAt: now,
     updatedAt: now,
     expenses: [],
@@ -165,6 +168,6 @@ export const PREFILL_PARAMS: Array<[string, FieldName]> = [
   ['mileage', 'mileage'],
   ['price', 'purchasePrice'],
   ['date', 'purchaseDate'],
-  ['comment', 'comment'],
+  ['note', 'privateNote'],
   ['inspection', 'inspectionId'],
 ];

@@ -88,9 +88,10 @@ describe('the purchase address', () => {
       plate: 'А123ВС77',
       mileage: '154000',
       price: '980000',
-      // The inspection's day becomes the purchase day; the car is linked back to the inspection.
+      // The inspection's day becomes the purchase day, its comment the car's private note, and the
+      // car is linked back to the inspection.
       date: '2026-12-12',
-      comment: 'Один владелец, торг',
+      note: 'Один владелец, торг',
       inspection: 'insp-1',
       id: 'car-new',
     });

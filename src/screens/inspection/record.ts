@@ -135,8 +135,9 @@ export function byNewest(a: InspectionView, b: InspectionView): number {
 
 /**
  * The add-car form of the garage, filled with what the inspection knows: the car, its mileage as
- * a number, the inspection's day as the purchase day, its comment, and the inspection itself, to
- * which the new car is linked. The price is the one the reseller means to offer, else the seller's
+ * a number, the inspection's day as the purchase day, its comment as the car's private note (it was
+ * written for the seller, not for a buyer), and the inspection itself, to which the new car is
+ * linked. The price is the one the reseller means to offer, else the seller's
  * asking price.
  */
 export function purchasePath(view: InspectionView, carId: string): string {
@@ -151,7 +152,7 @@ export function purchasePath(view: InspectionView, carId: string): string {
   put('mileage', view.mileage);
   put('price', view.offerPrice ?? view.askingPrice);
   put('date', view.date ? view.date.slice(0, 10) : null);
-  put('comment', view.comment.trim());
+  put('note', view.comment.trim());
   put('inspection', view.id);
   put('id', carId);
   return `/garage?${query.toString()}`;

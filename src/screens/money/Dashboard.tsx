@@ -29,6 +29,7 @@ import { type MoneySourcesInput, useMoneySources } from './sources';
 import {
   carName,
   dayMonth,
+  keepSign,
   marginPercentText,
   overdueLine,
   periodWord,
@@ -142,7 +143,7 @@ function BudgetCard({ budget }: { budget: BudgetSummary }) {
         {budget.budgetSet ? (
           <>
             <p className={over ? 'stat-figure money bad' : 'stat-figure money'}>
-              {freeMoneyText(budget.free)}
+              {keepSign(freeMoneyText(budget.free))}
             </p>
             <p className="stat-line">
               {over ? 'из бюджета' : 'свободно из'} {formatRub(budget.totalBudget)}

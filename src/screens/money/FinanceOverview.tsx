@@ -20,7 +20,7 @@ import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { HalfRingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
-import { carName, signedRub, type ToneText } from './words';
+import { carName, keepSign, signedRub, type ToneText } from './words';
 import './money.css';
 
 export type FinanceOverviewProps = MoneySourcesInput;
@@ -104,10 +104,12 @@ function GaugeCard({ budget }: { budget: BudgetSummary }) {
     <section className="card finance-gauge" aria-label="Бюджет">
       <HalfRingGauge percent={budget.gaugePercent} bad={over} />
       <div className="finance-gauge-text">
-        <p className="caption">{budget.budgetSet ? 'Свободно сейчас' : 'Вложено в машины'}</p>
+        <p className="caption">
+          {!budget.budgetSet ? 'Вложено в машины' : over ? 'Бюджет превышен' : 'Свободно сейчас'}
+        </p>
         {budget.budgetSet ? (
           <p className={over ? 'finance-figure money bad' : 'finance-figure money'}>
-            {freeMoneyText(budget.free)}{' '}
+            {keepSign(freeMoneyText(budget.free))}{' '}
             <span className="finance-figure-total">/ {formatRub(budget.totalBudget)}</span>
           </p>
         ) : (

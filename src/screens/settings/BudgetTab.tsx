@@ -149,7 +149,10 @@ export function BudgetTab({
       <div className="settings-panel-head">
         <h2 id="budget-title">Бюджет</h2>
         <p className={usage.overspent > 0 ? 'money text-bad' : 'muted money'}>
-          Всего {formatRub(usage.totalBudget)} · свободно {freeMoneyText(usage.free)}
+          Всего {formatRub(usage.totalBudget)} ·{' '}
+          {usage.overspent > 0
+            ? `перерасход ${formatRub(usage.overspent)}`
+            : `свободно ${freeMoneyText(usage.free)}`}
         </p>
       </div>
       {entries.length === 0 ? (
