@@ -296,8 +296,8 @@ async function overBudget(d: Device) {
   await putCar(d, { title: 'Lada Vesta', purchasePrice: 560_000, salePrice: 690_000 });
 }
 
-describe.skipIf(noBrowser)('over budget, as a person sees it', () => {
-  it.each(LOOKS)('says the overspend on every money screen at $width px, $scheme', async (look) => {
+describe.skipIf(noBrowser)('the changed screens, as a person sees them', () => {
+  it.each(LOOKS)('over budget, the notes and the sale step at $width px, $scheme', async (look) => {
     const d = await device(look);
     await overBudget(d);
     await d.page.goto('/');
@@ -327,6 +327,13 @@ describe.skipIf(noBrowser)('over budget, as a person sees it', () => {
     const card = await openCard(d.page, 'Lada Vesta');
     await card.getByRole('textbox', { name: /^Личная заметка/ }).scrollIntoViewIfNeeded();
     await shoot(d.page, 'car-card-notes', look);
+    await card.getByRole('button', { name: /Расходы на машину/ }).click();
+    await card.getByRole('button', { name: 'Добавить', exact: true }).scrollIntoViewIfNeeded();
+    await shoot(d.page, 'car-card-expenses-open', look);
+    await card.getByRole('button', { name: 'Продано' }).click();
+    await d.page.getByRole('dialog', { name: 'Продажа' }).getByLabel('Дата продажи').waitFor();
+    await shoot(d.page, 'car-card-sale-step-look', look);
+    await expectAccessible(d.page);
     await d.context.close();
   });
 });

@@ -117,8 +117,8 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     await device.context.close();
   });
 
-  it('reserves and goes back on sale, and lets the garage close the card once sold', async () => {
-    const { device, page, car, card } = await cardOf();
+  it('reserves and goes back on sale, and sells through the sale step with the card kept open', async () => {
+    const { device, page, car, card } = await cardOf({ salePrice: 990_000 });
     await card.getByRole('button', { name: 'Резерв' }).click();
     await until(
       () => text(card.locator('.pill')),
@@ -130,9 +130,16 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
       (t) => t === 'В продаже',
     );
     await card.getByRole('button', { name: 'Продано' }).click();
-    await card.waitFor({ state: 'detached' });
+    const step = page.getByRole('dialog', { name: 'Продажа' });
+    await step.getByRole('button', { name: 'Продано' }).click();
+    await step.waitFor({ state: 'detached' });
+    await until(
+      () => text(card.locator('.pill')),
+      (t) => t === 'Продано',
+    );
     const stored = await carOf(page, car.id);
     expect(stored?.status).toBe('sold');
+    expect(stored?.salePrice).toBe(990_000);
     expect(typeof stored?.soldAt).toBe('string');
     await device.context.close();
   });
@@ -232,8 +239,11 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     await card.getByRole('textbox', { name: 'Название отчёта' }).fill('Заметка');
     await card.getByRole('textbox', { name: 'Ссылка', exact: true }).fill('javascript:alert(1)');
     await card.getByRole('button', { name: 'Сохранить отчёт' }).click();
-    await card.getByText('Заметка').waitFor();
-    expect(await card.getByRole('link', { name: 'Заметка' }).count()).toBe(0);
+    // Anything but a web address is refused, never stored as a dead chip.
+    await card.getByText(/Это не похоже на ссылку/).waitFor();
+    await card.getByRole('textbox', { name: 'Ссылка', exact: true }).press('Escape');
+    await card.getByRole('textbox', { name: 'Название отчёта' }).waitFor({ state: 'detached' });
+    expect(await card.getByText('Заметка', { exact: true }).count()).toBe(0);
     expect(await card.getByRole('link', { name: 'Автотека' }).count()).toBe(1);
 
     await card.getByRole('button', { name: 'Удалить отчёт Автотеки' }).click();
@@ -242,7 +252,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
       (href) => href === 'https://autoteka.example/2',
     );
     const reports = await page.evaluate(() => document.querySelectorAll('.car-card-report').length);
-    expect(reports).toBe(2);
+    expect(reports).toBe(1);
     expect(car.id).toBeTruthy();
     await device.context.close();
   });

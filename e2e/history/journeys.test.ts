@@ -116,14 +116,14 @@ describe.skipIf(noBrowser)('history in the browser', () => {
     );
     await pulledUntil(second, car.id, (c) => c === undefined);
 
-    await second.page.goto('/settings?tab=profile');
+    await second.page.goto('/settings?tab=deleted');
     const section = second.page.getByRole('region', { name: 'Недавно удалённые' });
     const row = section.getByRole('listitem').filter({ hasText: 'Lada Granta' });
     await row.waitFor();
     // Offline the list says it needs the network; the rest of the page stays.
     await second.context.setOffline(true);
     await second.page.getByRole('tab', { name: 'Бюджет' }).click();
-    await second.page.getByRole('tab', { name: 'Профиль' }).click();
+    await second.page.getByRole('tab', { name: 'Недавно удалённые' }).click();
     await section.getByText('Нужна сеть, чтобы показать недавно удалённые машины.').waitFor();
     await second.context.setOffline(false);
     await section.getByRole('button', { name: 'Повторить' }).click();
@@ -147,7 +147,7 @@ describe.skipIf(noBrowser)('history in the browser', () => {
     expect(photo?.dataUrl?.startsWith('data:image/jpeg')).toBe(true);
     await first.page.getByRole('button', { name: /^Lada Granta/ }).waitFor();
     // Restored, it no longer shows among the deleted.
-    await second.page.goto('/settings?tab=profile');
+    await second.page.goto('/settings?tab=deleted');
     await section.getByText('Удалённых машин нет.').waitFor();
     await close(first, second);
   });

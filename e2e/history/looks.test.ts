@@ -103,7 +103,7 @@ describe.skipIf(noBrowser)('history looks', () => {
     await expectAccessible(page);
     await card.getByRole('button', { name: 'Закрыть' }).click();
 
-    await page.goto('/settings?tab=profile');
+    await page.goto('/settings?tab=deleted');
     const section = page.getByRole('region', { name: 'Недавно удалённые' });
     await section.getByRole('listitem').nth(1).waitFor();
     await section.scrollIntoViewIfNeeded();

@@ -59,8 +59,12 @@ describe.skipIf(noBrowser)('settings: tabs, budget categories, sign-out', () => 
     await settings.addCategory('   ', '100000');
     await expect(settings.error.textContent()).resolves.toBe('Укажите название категории.');
     await settings.addCategory('Свои', 'много');
-    await expect(settings.error.textContent()).resolves.toBe('Укажите сумму.');
+    await expect(settings.error.textContent()).resolves.toBe(
+      'Не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+    );
     await settings.addCategory('Свои', '0');
+    await expect(settings.error.textContent()).resolves.toBe('Сумма должна быть больше нуля.');
+    await settings.addCategory('Свои', '');
     await expect(settings.error.textContent()).resolves.toBe('Укажите сумму.');
     expect(await settings.rows.count()).toBe(0);
 

@@ -20,6 +20,7 @@ const TABS = [
   ['profile', 'Профиль'],
   ['sharing', 'Публичная карточка'],
   ['analytics', 'Аналитика'],
+  ['deleted', 'Недавно удалённые'],
 ] as const;
 
 describe.skipIf(noBrowser)('settings looks', () => {

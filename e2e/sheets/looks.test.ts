@@ -86,10 +86,10 @@ describe.skipIf(noBrowser)('spreadsheets at both widths and in both themes', () 
     await card.getByRole('button', { name: 'Скачать расходы в .csv' }).click();
     const text = await readFile((await (await download).path()) ?? '', 'utf8');
     expect(text.split('\r\n')).toEqual([
-      '\uFEFFДата;Что сделали;Сумма',
-      '01.12.2026;Мойка;2500',
-      '02.12.2026;Шиномонтаж;6000',
-      ';Итого;8500',
+      '\uFEFFДата;Что сделали;Вид;Сумма',
+      '01.12.2026;Мойка;;2500',
+      '02.12.2026;Шиномонтаж;;6000',
+      ';Итого;;8500',
     ]);
     await shoot(page, 'sheets-expenses', look);
     await card.getByRole('button', { name: 'Закрыть' }).click();

@@ -17,19 +17,17 @@ import {
   daysBadgeClass,
   daysWord,
   formatRub,
-  freeMoneyText,
   statusLabel,
   statusPillClass,
 } from '../../presentation';
 import type { Car } from '../../store';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
-import { RingGauge } from './gauges';
+import { FreeFigure, RingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
 import {
   carName,
   dayMonth,
-  keepSign,
   marginPercentText,
   overdueLine,
   periodWord,
@@ -143,7 +141,7 @@ function BudgetCard({ budget }: { budget: BudgetSummary }) {
         {budget.budgetSet ? (
           <>
             <p className={over ? 'stat-figure money bad' : 'stat-figure money'}>
-              {keepSign(freeMoneyText(budget.free))}
+              <FreeFigure free={budget.free} />
             </p>
             <p className="stat-line">
               {over ? 'из бюджета' : 'свободно из'} {formatRub(budget.totalBudget)}

@@ -8,19 +8,13 @@ import {
   computeFinanceRows,
   type FinanceRow,
 } from '../../figures';
-import {
-  formatRub,
-  freeMoneyText,
-  overspendText,
-  statusLabel,
-  statusPillClass,
-} from '../../presentation';
+import { formatRub, overspendText, statusLabel, statusPillClass } from '../../presentation';
 import { ExportButtons, financeSheet } from '../../sheets';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
-import { HalfRingGauge } from './gauges';
+import { FreeFigure, HalfRingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
-import { carName, keepSign, signedRub, type ToneText } from './words';
+import { carName, signedRub, type ToneText } from './words';
 import './money.css';
 
 export type FinanceOverviewProps = MoneySourcesInput;
@@ -109,7 +103,7 @@ function GaugeCard({ budget }: { budget: BudgetSummary }) {
         </p>
         {budget.budgetSet ? (
           <p className={over ? 'finance-figure money bad' : 'finance-figure money'}>
-            {keepSign(freeMoneyText(budget.free))}{' '}
+            <FreeFigure free={budget.free} />{' '}
             <span className="finance-figure-total">/ {formatRub(budget.totalBudget)}</span>
           </p>
         ) : (

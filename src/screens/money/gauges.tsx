@@ -1,3 +1,20 @@
+import { formatRub, overspendText } from '../../presentation';
+
+/**
+ * The free figure of a budget: the free money, or «Перерасход N ₽» over budget; a sum never
+ * breaks away from its ruble sign.
+ */
+export function FreeFigure({ free }: { free: number }) {
+  if (free >= 0) return <span className="nowrap">{formatRub(free)}</span>;
+  // The word of the shared text, then the sum kept whole.
+  const [word] = overspendText(free).split(' ');
+  return (
+    <>
+      {word} <span className="nowrap">{formatRub(-free)}</span>
+    </>
+  );
+}
+
 // The two budget gauges. Both draw the share they are given as one dash along a track, so the
 // fill is exactly that share of the way round whatever the size it is shown at. Over budget the
 // fill is whole and in the bad colour.

@@ -108,7 +108,11 @@ describe('over budget', () => {
     unmount();
 
     inRouter(<FinanceOverview />);
-    const figure = await screen.findByText(/Перерасход 260/, { selector: '.finance-figure' });
+    const figure = await waitFor(() => {
+      const found = document.querySelector('.finance-figure') as HTMLElement;
+      expect(found.textContent).toContain('Перерасход 260');
+      return found;
+    });
     expect(figure.className).toContain('bad');
     expect(screen.getByText(/Перерасход 260/, { selector: '.legend-item .money' })).toBeTruthy();
     expect(document.querySelector('.half-gauge .gauge-fill')?.getAttribute('class')).toContain(

@@ -13,11 +13,6 @@ export function signedRub(amount: number): ToneText {
   return { text: formatSignedRub(amount), tone: amount >= 0 ? 'good' : undefined };
 }
 
-/** A large figure never breaks before its ruble sign. */
-export function keepSign(text: string): string {
-  return text.replace(/ ₽$/, '\u00a0₽');
-}
-
 export function trendLine(percent: number | null): ToneText {
   if (percent === null) return { text: 'нет данных за прошлый месяц', tone: undefined };
   return percent >= 0
