@@ -2,31 +2,17 @@
 // both widths: selling in one step, expenses with a day and a kind, money typed with kopecks, the
 // private note, report links without a scheme, honest deletion, and buying from an inspection.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  LOOKS,
-  type Look,
-  noBrowser,
-  putLocalRecord,
-  shoot,
-  signInByCode,
-  startApp,
-  type TestApp,
-} from '../harness/app';
-import { type Device, openCard, openDevice, putCar, storedRecord } from './CardPage';
+import { describe, expect, it } from 'vitest';
+import { categoryFixture, inspectionFixture } from '../../src/test/records';
+import { expectAccessible, LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
+import { putLocal, storedRow, storedRows } from '../harness/store';
+import { type Device, openCard, putCar } from './CardPage';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let phone = 0;
 
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-const MOSCOW = { timezoneId: 'Europe/Moscow', locale: 'ru-RU' } as const;
+// Every profile here is Russian (the harness's locale) and lives on Moscow's calendar.
+const MOSCOW = 'Europe/Moscow';
 const DAY = 86_400_000;
 const [PHONE, DESKTOP] = [LOOKS[0] as Look, LOOKS[2] as Look];
 
@@ -41,8 +27,10 @@ const dayMonth = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}`;
 
 async function device(look: Look = DESKTOP) {
   phone += 1;
-  const signed = await signInByCode(app, `+7 900 633-00-${String(phone).padStart(2, '0')}`);
-  return { ...(await openDevice(app, signed.token, look, MOSCOW)), token: signed.token };
+  const number = `+7 900 633-00-${String(phone).padStart(2, '0')}`;
+  const d = await e2e.page(number, look, { path: '/garage', timezoneId: MOSCOW });
+  await d.page.waitForFunction(() => localStorage.getItem('selvar_me') !== null);
+  return d;
 }
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
@@ -54,72 +42,73 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
   return read();
 }
 
-const carOf = (page: Page, id: string) => storedRecord<Record<string, unknown>>(page, 'cars', id);
+const carOf = (page: Page, id: string) => storedRow(page, 'cars', id);
 const text = async (locator: Locator) => (await locator.textContent())?.replace(/\s/g, ' ');
 
 /** Waits until the server has the car as this device last wrote it. */
 async function synced(page: Page, id: string) {
-  await until(
+  const car = await until(
     () => carOf(page, id),
-    (car) => car?._dirty === 0,
+    (c) => c?._dirty === 0,
   );
+  expect(car?._dirty).toBe(0);
 }
 
 describe.skipIf(noBrowser)('the daily road', () => {
-  it.each([PHONE, DESKTOP])('sells in one step and keeps the card open at $width px', async (look) => {
-    const d = await device(look);
-    const bought = moscowDay(-10);
-    const car = await putCar(d, {
-      salePrice: 1_250_000,
-      purchaseDate: `${bought}T00:00:00.000Z`,
-    });
-    await d.page.reload();
-    const card = await openCard(d.page, 'Kia Rio');
-    await card.getByRole('button', { name: 'Продано' }).click();
-    const step = d.page.getByRole('dialog', { name: 'Продажа' });
-    const price = step.getByLabel('Цена продажи, ₽');
-    expect((await price.inputValue()).replace(/\s/g, ' ')).toBe('1 250 000');
-    // Today on the user's calendar, not the UTC one.
-    expect(await step.getByLabel('Дата продажи').inputValue()).toBe(moscowDay());
-    await expectAccessible(d.page);
-    await shoot(d.page, 'car-card-sale-step', look);
+  it.each([PHONE, DESKTOP])(
+    'sells in one step and keeps the card open at $width px',
+    async (look) => {
+      const d = await device(look);
+      const bought = moscowDay(-10);
+      const car = await putCar(d, {
+        salePrice: 1_250_000,
+        purchaseDate: `${bought}T00:00:00.000Z`,
+      });
+      const card = await openCard(d.page, 'Kia Rio');
+      await card.getByRole('button', { name: 'Продано' }).click();
+      const step = d.page.getByRole('dialog', { name: 'Продажа' });
+      const price = step.getByLabel('Цена продажи, ₽');
+      expect((await price.inputValue()).replace(/\s/g, ' ')).toBe('1 250 000');
+      // Today on the user's calendar, not the UTC one.
+      expect(await step.getByLabel('Дата продажи').inputValue()).toBe(moscowDay());
+      await expectAccessible(d.page);
+      await shoot(d.page, 'car-card-sale-step', look);
 
-    await price.fill('');
-    await step.getByRole('button', { name: 'Продано' }).click();
-    await step.getByText('Укажите цену продажи или отметьте «Продать без цены».').waitFor();
-    await price.fill('1 200 000,50');
-    await step.getByText('Копейки округлены: 1 200 001 ₽').waitFor();
-    await step.getByRole('button', { name: 'Продано' }).click();
-    await step.waitFor({ state: 'detached' });
+      await price.fill('');
+      await step.getByRole('button', { name: 'Продано' }).click();
+      await step.getByText('Укажите цену продажи или отметьте «Продать без цены».').waitFor();
+      await price.fill('1 200 000,50');
+      await step.getByText('Копейки округлены: 1 200 001 ₽').waitFor();
+      await step.getByRole('button', { name: 'Продано' }).click();
+      await step.waitFor({ state: 'detached' });
 
-    // The garage lists cars in stock only; the card stays open on the sold car all the same.
-    await until(
-      () => text(card.locator('.pill').first()),
-      (t) => t === 'Продано',
-    );
-    await card.getByText('Продана через 10 дней после покупки').waitFor();
-    expect(await carOf(d.page, car.id)).toMatchObject({
-      status: 'sold',
-      salePrice: 1_200_001,
-      soldAt: `${moscowDay()}T00:00:00.000Z`,
-    });
-    await card.getByRole('button', { name: 'Закрыть' }).click();
-    expect(await d.page.getByRole('button', { name: /^Kia Rio/ }).count()).toBe(0);
+      // The garage lists cars in stock only; the card stays open on the sold car all the same.
+      await until(
+        () => text(card.locator('.pill').first()),
+        (t) => t === 'Продано',
+      );
+      await card.getByText('Продана через 10 дней после покупки').waitFor();
+      expect(await carOf(d.page, car.id)).toMatchObject({
+        status: 'sold',
+        salePrice: 1_200_001,
+        soldAt: `${moscowDay()}T00:00:00.000Z`,
+      });
+      await card.getByRole('button', { name: 'Закрыть' }).click();
+      expect(await d.page.getByRole('button', { name: /^Kia Rio/ }).count()).toBe(0);
 
-    // The dashboard's recent cars show the days to sale of a sold car.
-    await d.page.getByRole('link', { name: 'Дашборд' }).first().click();
-    const row = d.page.getByRole('button', { name: /Kia Rio/ });
-    await row.waitFor();
-    if (look.width > 780) expect(await text(row.locator('.recent-days'))).toBe('10 дней');
-    await d.context.close();
-  });
+      // The dashboard's recent cars show the days to sale of a sold car.
+      await d.page.getByRole('link', { name: 'Дашборд' }).first().click();
+      const row = d.page.getByRole('button', { name: /Kia Rio/ });
+      await row.waitFor();
+      if (look.width > 780) expect(await text(row.locator('.recent-days'))).toBe('10 дней');
+    },
+  );
 
   it.each([PHONE, DESKTOP])(
     'adds expenses with a day and a kind and asks for a sale price at $width px',
     async (look) => {
       const d = await device(look);
       const car = await putCar(d, { purchasePrice: 850_000 });
-      await d.page.reload();
       const card = await openCard(d.page, 'Kia Rio');
       // No price, no margin: the money spent is not shown as a loss.
       await card.getByText('Укажите цену продажи').waitFor();
@@ -150,14 +139,12 @@ describe.skipIf(noBrowser)('the daily road', () => {
       await expectAccessible(d.page);
       await card.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await shoot(d.page, 'car-card-expense-kinds', look);
-      await d.context.close();
     },
   );
 
   it('keeps the private note off the public card and opens a link typed without a scheme', async () => {
     const d = await device();
     const car = await putCar(d, { comment: null });
-    await d.page.reload();
     const card = await openCard(d.page, 'Kia Rio');
     // A new account starts with the comment off the public card, and the card says so.
     await card.getByText(/показ комментария выключен/).waitFor();
@@ -177,12 +164,12 @@ describe.skipIf(noBrowser)('the daily road', () => {
     await expectAccessible(d.page);
 
     await synced(d.page, car.id);
-    const publicCard = async () => (await fetch(`${app.url}/c/${car.id}`)).text();
+    const publicCard = async () => (await fetch(`${e2e.app.url}/c/${car.id}`)).text();
     let html = await publicCard();
     expect(html).toContain('href="https://xn--90adear.xn--p1ai/check/auto"');
     expect(html).not.toContain('Сергей');
     expect(html).not.toContain('Один владелец');
-    await fetch(`${app.url}/api/settings/share`, {
+    await fetch(`${e2e.app.url}/api/settings/share`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${d.token}` },
       body: JSON.stringify({ field: 'shareShowComment', value: true }),
@@ -190,12 +177,12 @@ describe.skipIf(noBrowser)('the daily road', () => {
     html = await publicCard();
     expect(html).toContain('Один владелец');
     expect(html).not.toContain('задаток');
-    await d.context.close();
   });
 
   it('says that a deleted car can be brought back, and where', async () => {
     const d = await device(PHONE);
     const car = await putCar(d, { title: 'Renault Logan' });
+    // A reload starts a sync run, which gives the server the car it is to keep once deleted.
     await d.page.reload();
     await synced(d.page, car.id);
     const card = await openCard(d.page, 'Renault Logan');
@@ -217,27 +204,30 @@ describe.skipIf(noBrowser)('the daily road', () => {
     await d.page.getByText('Renault Logan').first().waitFor();
     await d.page.getByRole('tab', { name: 'Профиль' }).click();
     expect(await d.page.getByRole('heading', { name: 'Недавно удалённые' }).count()).toBe(0);
-    await d.context.close();
   });
 
   it('buys from an inspection with its mileage, day and notes, and the card opens it', async () => {
     const d = await device();
     const day = moscowDay(-3);
-    await putLocalRecord(d.page, 'inspections', {
-      id: 'insp-e2e',
-      userId: d.userId,
-      createdAt: new Date().toISOString(),
-      car: { title: 'Skoda Octavia', year: 2016, vin: '', plate: '', sellerPhone: '', place: '' },
-      date: `${day}T00:00:00.000Z`,
-      mileage: 45_000,
-      askingPrice: 1_100_000,
-      offerPrice: 980_000,
-      comment: 'Рыжики на арках, продавец торгуется',
-      checklist: {},
-      paint: {},
-      _dirty: 1,
-      _deleted: 0,
-    });
+    await putLocal(
+      d.page,
+      'inspections',
+      inspectionFixture({
+        id: 'insp-e2e',
+        userId: d.userId,
+        createdAt: new Date().toISOString(),
+        car: { title: 'Skoda Octavia', year: 2016, vin: '', plate: '', sellerPhone: '', place: '' },
+        date: `${day}T00:00:00.000Z`,
+        mileage: 45_000,
+        askingPrice: 1_100_000,
+        offerPrice: 980_000,
+        comment: 'Рыжики на арках, продавец торгуется',
+        checklist: {},
+        paint: {},
+        _dirty: 1,
+        _deleted: 0,
+      }),
+    );
     await d.page.goto('/inspection');
     await d.page.getByRole('button', { name: /Skoda Octavia/ }).click();
     await d.page.getByRole('dialog').getByRole('button', { name: 'Купить' }).click();
@@ -247,7 +237,8 @@ describe.skipIf(noBrowser)('the daily road', () => {
     expect(await form.getByLabel(/^Пробег, км/).inputValue()).toMatch(/^45\s?000$/);
     expect(await form.getByLabel(/^Дата покупки/).inputValue()).toBe(day);
     const gearbox = form.getByLabel(/^Коробка передач/);
-    if ((await gearbox.evaluate((el) => el.tagName)) === 'SELECT') await gearbox.selectOption('АКПП');
+    if ((await gearbox.evaluate((el) => el.tagName)) === 'SELECT')
+      await gearbox.selectOption('АКПП');
     else await gearbox.fill('АКПП');
     await form.getByRole('button', { name: 'Добавить машину' }).click();
     await form.waitFor({ state: 'detached' });
@@ -260,17 +251,7 @@ describe.skipIf(noBrowser)('the daily road', () => {
     await link.click();
     await d.page.waitForURL(/\/inspection$/);
     await d.page.getByRole('dialog').getByText('Skoda Octavia').first().waitFor();
-    const cars = await d.page.evaluate(
-      () =>
-        new Promise<Record<string, unknown>[]>((resolve) => {
-          const open = indexedDB.open('garage-offline');
-          open.onsuccess = () => {
-            const get = open.result.transaction('cars').objectStore('cars').getAll();
-            get.onsuccess = () => resolve(get.result);
-          };
-        }),
-    );
-    expect(cars).toEqual([
+    expect(await storedRows(d.page, 'cars')).toEqual([
       expect.objectContaining({
         title: 'Skoda Octavia',
         mileage: 45_000,
@@ -278,20 +259,23 @@ describe.skipIf(noBrowser)('the daily road', () => {
         inspectionId: 'insp-e2e',
       }),
     ]);
-    await d.context.close();
   });
 });
 
 /** The garage of the budget screens: over budget, with money in a car bound to no category. */
 async function overBudget(d: Device) {
-  await putLocalRecord(d.page, 'budgetCategories', {
-    id: 'cat-main',
-    userId: d.userId,
-    name: 'Основной',
-    amount: 1_000_000,
-    createdAt: new Date(Date.now() - 3 * DAY).toISOString(),
-    _dirty: 1,
-  });
+  await putLocal(
+    d.page,
+    'budgetCategories',
+    categoryFixture({
+      id: 'cat-main',
+      userId: d.userId,
+      name: 'Основной',
+      amount: 1_000_000,
+      createdAt: new Date(Date.now() - 3 * DAY).toISOString(),
+      _dirty: 1,
+    }),
+  );
   await putCar(d, { title: 'Kia Rio', purchasePrice: 700_000, budgetCategoryId: 'cat-main' });
   await putCar(d, { title: 'Lada Vesta', purchasePrice: 560_000, salePrice: 690_000 });
 }
@@ -334,6 +318,5 @@ describe.skipIf(noBrowser)('the changed screens, as a person sees them', () => {
     await d.page.getByRole('dialog', { name: 'Продажа' }).getByLabel('Дата продажи').waitFor();
     await shoot(d.page, 'car-card-sale-step-look', look);
     await expectAccessible(d.page);
-    await d.context.close();
   });
 });

@@ -66,11 +66,19 @@ export const LOOKS: Look[] = [
   { width: 1280, scheme: 'dark' },
 ];
 
+/** What a profile may be given besides its look. */
+export interface ContextOptions {
+  /** Whether the profile may install the service worker; yes unless told. */
+  worker?: boolean;
+  /** The profile's time zone (e.g. "Europe/Moscow"); the machine's unless told. */
+  timezoneId?: string;
+}
+
 /** A fresh browser profile: empty storage, animations off; the service worker allowed unless told. */
 export function openContext(
   app: TestApp,
   look: Look = LOOKS[2],
-  { worker = true }: { worker?: boolean } = {},
+  { worker = true, timezoneId }: ContextOptions = {},
 ): Promise<BrowserContext> {
   return app.browser.newContext({
     baseURL: app.url,
@@ -80,6 +88,7 @@ export function openContext(
     reducedMotion: 'reduce',
     locale: 'ru-RU',
     serviceWorkers: worker ? 'allow' : 'block',
+    ...(timezoneId ? { timezoneId } : {}),
   });
 }
 
@@ -161,11 +170,9 @@ export interface Device {
 
 export type SignedInPage = Device & SignedInContext;
 
-export interface PageOptions {
+export interface PageOptions extends ContextOptions {
   /** Where the page opens; "/" unless given, null to leave it blank for the test to open. */
   path?: string | null;
-  /** Whether the profile may install the service worker (which caches every chunk); yes unless told. */
-  worker?: boolean;
   /** Whether to wait for the main page to be drawn; yes unless told (a page that opens a dialog). */
   drawn?: boolean;
 }
@@ -174,13 +181,9 @@ export interface AppSession {
   /** The running app; only inside tests and hooks, after the file's start. */
   readonly app: TestApp;
   /** A fresh browser profile, closed after the test. */
-  open(look?: Look, options?: Pick<PageOptions, 'worker'>): Promise<BrowserContext>;
+  open(look?: Look, options?: ContextOptions): Promise<BrowserContext>;
   /** A fresh profile already signed in as the number (by code, through the exchanges). */
-  signedIn(
-    phone: string,
-    look?: Look,
-    options?: Pick<PageOptions, 'worker'>,
-  ): Promise<SignedInContext>;
+  signedIn(phone: string, look?: Look, options?: ContextOptions): Promise<SignedInContext>;
   /** A fresh profile signed in as the number, with a page open at `path`. */
   page(phone: string, look?: Look, options?: PageOptions): Promise<SignedInPage>;
   /** A fresh profile of an account already signed in elsewhere (its token), with a page open. */
@@ -231,10 +234,10 @@ export function setUpTestApp(): AppSession {
       const signed = await signInByCode(session.app, phone);
       return { ...signed, ...(await session.device(signed.token, look, options)) };
     },
-    async device(token, look, { path = '/', worker = true, drawn = true } = {}) {
+    async device(token, look, { path = '/', worker = true, drawn = true, timezoneId } = {}) {
       const [userId, context] = await Promise.all([
         userIdOf(session.app, token),
-        session.open(look, { worker }),
+        session.open(look, { worker, timezoneId }),
       ]);
       await giveToken(context, token);
       const page = await context.newPage();

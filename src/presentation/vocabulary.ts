@@ -1,6 +1,5 @@
 // The words and tints every screen uses when it speaks of a car. Pure: only the clock is read,
 // and only where a function says so; nothing here throws on what the screens pass in.
-import type { ExpenseKind } from '../../contract';
 import {
   calendarDaysOnLot,
   type Moment,
@@ -8,6 +7,7 @@ import {
   type RubleProblem,
   readRubles,
 } from '../figures';
+import type { ExpenseKind } from '../store';
 
 const RUB_FORMAT = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
 

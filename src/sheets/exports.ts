@@ -1,6 +1,5 @@
 // The tables the app hands out: the garage, the finance overview and one car's expenses. Every
 // figure comes from the portfolio figures, so a sheet always agrees with the screens.
-import { EXPENSE_KINDS, type ExpenseKind } from '../../contract';
 import {
   carInvested,
   computeFinanceEarnings,
@@ -10,7 +9,7 @@ import {
   type ProfileSettings,
 } from '../figures';
 import { EXPENSE_KIND_LABELS, statusLabel } from '../presentation';
-import type { Car, Expense } from '../store';
+import { type Car, EXPENSE_KINDS, type Expense, type ExpenseKind } from '../store';
 import type { OutCell, SheetColumn, SheetSpec } from './write';
 
 /**

@@ -61,20 +61,22 @@ export {
   putPhotos,
   splitPhoto,
 } from './photoBodies';
-export type {
-  BudgetCategory,
-  Car,
-  CarDocument,
-  CarPhoto,
-  CarReport,
-  CarStatus,
-  Expense,
-  Flag,
-  Inspection,
-  MetaEntry,
-  PhotoBody,
-  PhotoWithBody,
-  ServerCar,
+export {
+  type BudgetCategory,
+  type Car,
+  type CarDocument,
+  type CarPhoto,
+  type CarReport,
+  type CarStatus,
+  EXPENSE_KINDS,
+  type Expense,
+  type ExpenseKind,
+  type Flag,
+  type Inspection,
+  type MetaEntry,
+  type PhotoBody,
+  type PhotoWithBody,
+  type ServerCar,
 } from './records';
 export { type RemovalWatch, watchRemovals } from './removals';
 export { type RestoredCar, type RestoreWrite, restoreLocalCar } from './restoredCar';

@@ -11,10 +11,13 @@ import type {
 export type {
   CarStatus,
   Expense,
+  ExpenseKind,
   ServerCar,
   SnapshotPhoto,
   Timestamp,
 } from '../../contract';
+/** The kinds an expense may have, in the order the lists offer them. */
+export { EXPENSE_KINDS } from '../../contract';
 
 export type Flag = 0 | 1;
 
