@@ -1,5 +1,7 @@
 export { CarIllustration, type CarIllustrationProps } from './CarIllustration';
 export { CarThumbnail, type CarThumbnailProps } from './CarThumbnail';
+export { GearboxSelect, type GearboxSelectProps } from './GearboxSelect';
+export { GEARBOXES, type Gearbox, gearboxToStore, readGearbox } from './gearbox';
 export {
   type BadgeClass,
   carColorHex,
