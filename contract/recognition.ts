@@ -39,6 +39,10 @@ export const AutotekaFields = /* @__PURE__ */ Type.Object({
   color: Type.Optional(Type.String()),
   /** Litres as text, e.g. "1.6". */
   engineVolume: Type.Optional(Type.String()),
+  /** Kilometres, the highest the report states; older servers leave it out. */
+  mileage: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** The fuel as a word, e.g. "Бензин"; older servers leave it out. */
+  engineType: Type.Optional(Type.String()),
 });
 export type AutotekaFields = Static<typeof AutotekaFields>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineLitres, parseAutotekaLines } from './autoteka';
+import { engineLitres, fuelOf, kilometres, parseAutotekaLines } from './autoteka';
 
 describe('report text', () => {
   it.each([
@@ -52,6 +52,22 @@ describe('report text', () => {
       { title: 'Hyundai Solaris', year: 2015, vin: 'Z94CT41DBFR456789' },
     ],
     [
+      'mileage and fuel stated, on their lines or inside the engine row',
+      [
+        'Kia Rio, 2019',
+        'Двигатель: 1.6 л / 123 л.с. / бензин',
+        'Пробег: 45 000 км',
+        'Последний пробег по данным ТО',
+        '52 300 км',
+      ],
+      { title: 'Kia Rio', year: 2019, engineVolume: '1.6', mileage: 52300, engineType: 'Бензин' },
+    ],
+    [
+      'a mileage the report does not know',
+      ['Kia Rio, 2019', 'Пробег: нет данных', 'Топливо: гибрид'],
+      { title: 'Kia Rio', year: 2019, engineType: 'Гибрид' },
+    ],
+    [
       'no car at all',
       ['Счёт на оплату № 1842', 'Итого к оплате 3 500 ₽', 'ИНН 7701234567 КПП 770101001'],
       {},
@@ -73,5 +89,29 @@ describe('engine volume in litres', () => {
     ['электро', null],
   ])('%s', (text, litres) => {
     expect(engineLitres(text)).toBe(litres);
+  });
+});
+
+describe('mileage and fuel words', () => {
+  it.each([
+    ['45 000 км', 45000],
+    ['128000', 128000],
+    ['1\u00a0200 км — 10.05.2020', 1200],
+    ['нет данных', null],
+    ['1.6 л', null],
+    ['0 км', null],
+  ])('kilometres of %j', (text, km) => {
+    expect(kilometres(text)).toBe(km);
+  });
+
+  it.each([
+    ['бензин', 'Бензин'],
+    ['Дизельный', 'Дизель'],
+    ['бензин + ГБО', 'Бензин'],
+    ['газ', 'Газ'],
+    ['Электрический', 'Электро'],
+    ['2.0 л / 150 л.с.', null],
+  ])('fuel of %j', (text, fuel) => {
+    expect(fuelOf(text)).toBe(fuel);
   });
 });

@@ -15,6 +15,9 @@ const LABEL = {
   color: /^цвет(\s+кузова)?\s*:?\s*/i,
   engine:
     /^(объ[её]м двигателя|рабочий объ[её]м( двигателя)?|объ[её]м|двигатель)(,\s*(л|см³|см3))?\s*:?\s*/i,
+  mileage:
+    /^((последний |текущий |максимальный )?пробег( по (данным|одометру)[^:\d]*)?|показания одометра)(,\s*км)?\s*:?\s*/i,
+  fuel: /^(тип двигателя|вид топлива|тип топлива|топливо)\s*:?\s*/i,
 };
 
 type Key = keyof typeof LABEL;
@@ -51,6 +54,29 @@ export function engineLitres(text: string): string | null {
     const v = Number(`${l[2]}.${l[3]}`);
     if (v >= 0.4 && v <= 9) return v.toFixed(1);
   }
+  return null;
+}
+
+/** «45 000 км», «128000», «1 200 км» → kilometres; a value without leading digits is none. */
+export function kilometres(text: string): number | null {
+  const m = /^(\d{1,3}(?:[\s\u00a0\u202f]\d{3})+|\d{1,7})(?![\d.,])/.exec(text.trim());
+  if (!m) return null;
+  const km = Number(m[1].replace(/\D/g, ''));
+  return km > 0 && km <= 2_000_000 ? km : null;
+}
+
+// The fuel words of a report, in the order a mixed one is named: «бензин / газ» is petrol first.
+const FUELS: Array<[string, RegExp]> = [
+  ['Гибрид', /гибрид|hybrid/i],
+  ['Электро', /электр|electric|\bev\b/i],
+  ['Дизель', /дизел|diesel/i],
+  ['Бензин', /бензин|petrol|gasoline/i],
+  ['Газ', /(?<![\p{L}])газ|(?<![\p{L}])гбо|lpg|cng|метан|пропан/iu],
+];
+
+/** The engine's fuel from a value that names it: «1.6 л / 106 л.с. / бензин» → «Бензин». */
+export function fuelOf(text: string): string | null {
+  for (const [fuel, pattern] of FUELS) if (pattern.test(text)) return fuel;
   return null;
 }
 
@@ -139,8 +165,18 @@ export function parseAutotekaLines(lines: string[]): AutotekaFields {
     .find((v) => v.length >= 3 && v.length <= 30);
   if (color) fields.color = capitalise(color);
 
-  const engine = valuesAfter(clean, 'engine').map(engineLitres).find(Boolean);
+  const engineValues = valuesAfter(clean, 'engine');
+  const engine = engineValues.map(engineLitres).find(Boolean);
   if (engine) fields.engineVolume = engine;
+
+  // A report lists the readings of several years; the highest is the latest one it knows.
+  const readings = valuesAfter(clean, 'mileage')
+    .map(kilometres)
+    .filter((km): km is number => km !== null);
+  if (readings.length > 0) fields.mileage = Math.max(...readings);
+
+  const fuel = [...valuesAfter(clean, 'fuel'), ...engineValues].map(fuelOf).find(Boolean);
+  if (fuel) fields.engineType = fuel;
 
   return fields;
 }
