@@ -96,13 +96,14 @@ export async function deleteLocalCars(carIds: readonly string[]): Promise<string
 }
 
 /**
- * Takes back a car that was just added when its photos could not be stored, with whatever of
- * them did land, in one transaction. Only for a car that never left this device.
+ * Takes back a car that was just added when its photos or document images could not be stored,
+ * with whatever of them did land, in one transaction. Only for a car that never left this device.
  */
 export async function discardNewCar(carId: string): Promise<void> {
   const db = getDb();
-  await db.transaction('rw', db.cars, db.carPhotos, db.photoBodies, async () => {
+  await db.transaction('rw', db.cars, db.carPhotos, db.photoBodies, db.carDocuments, async () => {
     await deletePhotosOfCars([carId]);
+    await db.carDocuments.where('carId').equals(carId).delete();
     await db.cars.delete(carId);
   });
 }

@@ -4,7 +4,7 @@ import { Icon } from '../../assets';
 import type { BudgetCategoryChoice } from '../../store';
 import { Dialog, Field } from '../../ui';
 import { BudgetChoice, CarFields } from './AddCarFields';
-import { ChosenPhotos, ReadingStatus, ReadingZones } from './AddCarZones';
+import { ChosenPhotos, KeptCertificate, ReadingStatus, ReadingZones } from './AddCarZones';
 import type { AddCarAction, AddCarState } from './addCarState';
 
 export interface AddCarDialogProps {
@@ -47,8 +47,9 @@ export function AddCarDialog({ state, dispatch, categories, opener, onSave }: Ad
 
         <ReadingZones state={state} dispatch={dispatch} />
         <ChosenPhotos photos={state.photos} dispatch={dispatch} />
+        <KeptCertificate photo={state.stsPhoto} dispatch={dispatch} />
         <ReadingStatus state={state} />
-        <CarFields values={state.values} dispatch={dispatch} />
+        <CarFields values={state.values} check={state.check} dispatch={dispatch} />
         <BudgetChoice
           categories={categories}
           bound={state.bindToBudget}

@@ -1,10 +1,11 @@
 // The add-car dialog's fields in their two columns, and the box that binds the car to a budget
 // category.
-import type { ChangeEvent } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
+import { GearboxSelect } from '../../presentation';
 import type { BudgetCategoryChoice } from '../../store';
 import { Field } from '../../ui';
 import type { AddCarAction } from './addCarState';
-import { type FieldName, type FormValues, vinLooksWrong } from './reading';
+import { type FieldName, type FormValues, readPurchasePrice, vinLooksWrong } from './reading';
 
 type Dispatch = (action: AddCarAction) => void;
 
@@ -17,35 +18,58 @@ function fieldOf(values: FormValues, dispatch: Dispatch) {
   });
 }
 
-export function CarFields({ values, dispatch }: { values: FormValues; dispatch: Dispatch }) {
+export const CHECK_TEXT = 'Проверьте';
+
+export interface CarFieldsProps {
+  values: FormValues;
+  /** Fields filled from a doubtful reading. */
+  check: readonly FieldName[];
+  dispatch: Dispatch;
+}
+
+export function CarFields({ values, check, dispatch }: CarFieldsProps) {
   const field = fieldOf(values, dispatch);
+  // A doubtful reading is filled in, but highlighted and said: it was not read for certain.
+  const marked = (name: FieldName, hint?: ReactNode) =>
+    check.includes(name)
+      ? { className: 'field-check', hint: CHECK_TEXT }
+      : { hint: hint ?? undefined };
+  const price = readPurchasePrice(values.purchasePrice);
   return (
     <div className="add-car-columns">
       <div className="add-car-column">
-        <Field label="Марка и модель" required>
+        <Field label="Марка и модель" required {...marked('title')}>
           <input {...field('title')} placeholder="Например, Renault Logan" required />
         </Field>
-        <Field label="Год выпуска">
+        <Field label="Год выпуска" {...marked('year')}>
           <input {...field('year')} placeholder="2021" inputMode="numeric" />
         </Field>
         <Field label="Коробка передач" required>
-          <input {...field('transmission')} placeholder="АКПП" required />
+          <GearboxSelect
+            name="transmission"
+            value={values.transmission}
+            required
+            onChange={(value) => dispatch({ type: 'edit', name: 'transmission', value })}
+          />
         </Field>
         <Field label="Пробег, км">
           <input {...field('mileage')} placeholder="128 000" inputMode="numeric" />
         </Field>
         <Field
           label="VIN"
-          hint={vinLooksWrong(values.vin) ? 'VIN обычно из 17 символов — проверьте' : undefined}
+          {...marked(
+            'vin',
+            vinLooksWrong(values.vin) ? 'VIN обычно из 17 символов — проверьте' : undefined,
+          )}
         >
           <input {...field('vin')} placeholder="17 символов" autoCapitalize="characters" />
         </Field>
       </div>
       <div className="add-car-column">
-        <Field label="Гос. номер">
+        <Field label="Гос. номер" {...marked('plate')}>
           <input {...field('plate')} placeholder="А 000 АА 777" />
         </Field>
-        <Field label="Цвет">
+        <Field label="Цвет" {...marked('color')}>
           <input {...field('color')} placeholder="Белый" />
         </Field>
         <Field label="Объём двигателя, л">
@@ -54,8 +78,12 @@ export function CarFields({ values, dispatch }: { values: FormValues; dispatch: 
         <Field label="Тип двигателя">
           <input {...field('engineType')} placeholder="Бензин" />
         </Field>
-        <Field label="Цена покупки, ₽" required>
-          <input {...field('purchasePrice')} placeholder="750 000" inputMode="numeric" required />
+        <Field
+          label="Цена покупки, ₽"
+          required
+          hint={price.ok && price.note ? price.note : undefined}
+        >
+          <input {...field('purchasePrice')} placeholder="750 000" inputMode="decimal" required />
         </Field>
         <Field label="Дата покупки">
           <input {...field('purchaseDate')} type="date" />

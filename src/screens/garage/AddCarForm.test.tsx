@@ -179,6 +179,57 @@ describe('saving a new car', () => {
   });
 });
 
+describe('a certificate that filled the form', () => {
+  const STS = 'data:image/jpeg;base64,STS';
+
+  async function scan(body: unknown) {
+    picked.photo = [STS];
+    answers['/api/ocr/sts'] = { status: 200, body };
+    fireEvent.click(screen.getByRole('button', { name: /Заполнить из СТС/ }));
+    await screen.findByText('Данные из СТС');
+  }
+
+  const field = (label: string) => input(label).closest('.field') as HTMLElement;
+
+  it('marks doubtful readings «Проверьте» until edited, and keeps the photo as the car’s «СТС»', async () => {
+    show();
+    openDialog();
+    await scan({
+      fields: { brand: 'KIA', model: 'RIO', year: 2017 },
+      unsure: { vin: 'XWEPC81ABD0012345', plate: 'А 123 ВС 77' },
+    });
+    expect(input('VIN').value).toBe('XWEPC81ABD0012345');
+    expect(field('VIN').className).toContain('field-check');
+    expect(within(field('VIN')).getByText('Проверьте')).toBeTruthy();
+    expect(field('Год выпуска').className).not.toContain('field-check');
+    expect(screen.getByText('Проверьте отмеченные поля')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Фото СТС' })).toBeTruthy();
+
+    type({ VIN: 'XWEPC81ABD0012346' });
+    expect(field('VIN').className).not.toContain('field-check');
+    expect(field('Гос. номер').className).toContain('field-check');
+
+    type({ 'Коробка передач': 'АКПП', 'Цена покупки, ₽': '650 000' });
+    await submit();
+    const [car] = await db.cars.toArray();
+    expect(car).toMatchObject({ title: 'KIA RIO', vin: 'XWEPC81ABD0012346', year: 2017 });
+    const documents = await db.carDocuments.where('carId').equals(car.id).toArray();
+    expect(documents.map((d) => [d.label, d.dataUrl, d._synced])).toEqual([['СТС', STS, 0]]);
+  });
+
+  it('saves no document once the user took the photo away', async () => {
+    show();
+    openDialog();
+    await scan({ fields: { brand: 'KIA', model: 'RIO' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Не сохранять фото СТС' }));
+    expect(screen.queryByRole('img', { name: 'Фото СТС' })).toBeNull();
+    type({ 'Коробка передач': 'МКПП', 'Цена покупки, ₽': '650 000' });
+    await submit();
+    expect(await db.cars.count()).toBe(1);
+    expect(await db.carDocuments.count()).toBe(0);
+  });
+});
+
 describe('the dialog between openings', () => {
   it('keeps photos and marks but not the typed fields', async () => {
     picked.photos = [['data:image/jpeg;base64,AA']];

@@ -6,6 +6,7 @@ import { useMe } from '../../api';
 import { Icon } from '../../assets';
 import {
   addLocalCar,
+  addLocalCarDocuments,
   addLocalCarPhotos,
   type BudgetCategoryChoice,
   discardNewCar,
@@ -59,23 +60,21 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
       dispatch({ type: 'saveFailed', message: WRITE_FAILED_TEXT });
       return;
     }
-    if (state.photos.length > 0) {
-      try {
-        await addLocalCarPhotos(id, state.photos);
-      } catch {
-        // The car without its photos is not what the user saved: take it back if we can.
-        const undone = await discardNewCar(id).then(
-          () => true,
-          () => false,
-        );
-        if (undone) {
-          dispatch({ type: 'saveFailed', message: PHOTOS_FAILED_TEXT });
-        } else {
-          startSync();
-          dispatch({ type: 'savedWithoutPhotos', message: SAVED_WITHOUT_PHOTOS_TEXT });
-        }
-        return;
+    try {
+      await storeMedia(id, state.photos, state.stsPhoto);
+    } catch {
+      // The car without its photos is not what the user saved: take it back if we can.
+      const undone = await discardNewCar(id).then(
+        () => true,
+        () => false,
+      );
+      if (undone) {
+        dispatch({ type: 'saveFailed', message: PHOTOS_FAILED_TEXT });
+      } else {
+        startSync();
+        dispatch({ type: 'savedWithoutPhotos', message: SAVED_WITHOUT_PHOTOS_TEXT });
       }
+      return;
     }
     startSync();
     dispatch({ type: 'saved' });
@@ -103,6 +102,12 @@ export function AddCarForm({ budgetCategories, userId }: AddCarFormProps) {
       )}
     </>
   );
+}
+
+/** The chosen photos, then the certificate photo that filled the form as the car's «СТС». */
+async function storeMedia(carId: string, photos: string[], stsPhoto: string | null) {
+  if (photos.length > 0) await addLocalCarPhotos(carId, photos);
+  if (stsPhoto) await addLocalCarDocuments(carId, 'СТС', [stsPhoto]);
 }
 
 /**

@@ -5,7 +5,7 @@ import { parseAutoteka, recognizeSts } from '../../api';
 import { Icon, type IconName } from '../../assets';
 import { pickPhoto, pickPhotos } from '../../media';
 import type { AddCarAction, AddCarState, Doc, ReadingOutcome } from './addCarState';
-import { fieldsFromReport, fieldsFromSts } from './reading';
+import { fillFromReport, fillFromSts, fillsNothing } from './reading';
 
 const STS_SCALING = { maxDimension: 2200, quality: 0.92 };
 
@@ -41,8 +41,10 @@ export function ReadingZones({ state, dispatch }: PartProps) {
       if (!photo) return { kind: 'none' };
       const result = await recognizeSts(photo);
       if (!result.ok) return { kind: 'failed' };
-      if (Object.keys(result.fields).length === 0) return { kind: 'empty' };
-      return { kind: 'filled', values: fieldsFromSts(result.fields) };
+      const fill = fillFromSts(result.fields, result.unsure);
+      if (fillsNothing(fill)) return { kind: 'empty' };
+      // The photo that filled the form is the car's certificate: it is kept as its «СТС».
+      return { kind: 'filled', fill, photo };
     });
   };
 
@@ -59,8 +61,8 @@ export function ReadingZones({ state, dispatch }: PartProps) {
     void read('report', async () => {
       const result = await parseAutoteka(file);
       if (!result.ok) return { kind: 'failed' };
-      if (Object.keys(result.fields).length === 0) return { kind: 'empty' };
-      return { kind: 'filled', values: fieldsFromReport(result.fields) };
+      const fill = fillFromReport(result.fields);
+      return fillsNothing(fill) ? { kind: 'empty' } : { kind: 'filled', fill };
     });
   };
 
@@ -87,7 +89,11 @@ export function ReadingZones({ state, dispatch }: PartProps) {
           icon="i-doc"
           title={state.sts.filled ? 'Данные из СТС' : 'Заполнить из СТС'}
           line={
-            state.sts.filled ? 'Проверьте поля ниже' : 'Фото техпаспорта — поля подставятся сами'
+            !state.sts.filled
+              ? 'Фото техпаспорта — поля подставятся сами'
+              : state.check.length > 0
+                ? 'Проверьте отмеченные поля'
+                : 'Проверьте поля ниже'
           }
           onActivate={scanSts}
         />
@@ -151,7 +157,7 @@ export function ChosenPhotos({
 }) {
   if (photos.length === 0) return null;
   return (
-    <ul className="add-car-photos">
+    <ul className="add-car-photos" aria-label="Фото машины">
       {photos.map((src, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be chosen twice
         <li key={`${i}-${src.length}`} className="add-car-photo">
@@ -167,6 +173,33 @@ export function ChosenPhotos({
         </li>
       ))}
     </ul>
+  );
+}
+
+/** The certificate photo that filled the form, to be saved as the car's «СТС» unless removed. */
+export function KeptCertificate({
+  photo,
+  dispatch,
+}: {
+  photo: string | null;
+  dispatch: (action: AddCarAction) => void;
+}) {
+  if (!photo) return null;
+  return (
+    <div className="add-car-sts">
+      <div className="add-car-photo">
+        <img src={photo} alt="Фото СТС" />
+        <button
+          type="button"
+          className="add-car-photo-remove"
+          aria-label="Не сохранять фото СТС"
+          onClick={() => dispatch({ type: 'removeStsPhoto' })}
+        >
+          <Icon name="i-close" size={16} />
+        </button>
+      </div>
+      <p className="caption">Фото СТС сохраним в документах машины. Не нужно — уберите его.</p>
+    </div>
   );
 }
 

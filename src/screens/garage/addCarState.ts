@@ -1,6 +1,6 @@
 // The state of the add-car button and its dialog. Photos, zone marks, their messages and the budget
 // box outlive the dialog; the typed fields belong to one opening and start empty on the next.
-import { emptyValues, type FieldName, type FormValues } from './reading';
+import { emptyValues, type FieldName, type Fill, type FormValues } from './reading';
 
 export type Doc = 'sts' | 'report';
 
@@ -22,6 +22,10 @@ export interface AddCarState {
   report: DocState;
   bindToBudget: boolean;
   values: FormValues;
+  /** Fields filled from a doubtful reading, marked «Проверьте» until edited. */
+  check: FieldName[];
+  /** The certificate photo that filled the form, kept as the new car's «СТС» document. */
+  stsPhoto: string | null;
   /** The id another page asked the new car to take, for this opening only. */
   presetId: string | null;
 }
@@ -30,7 +34,7 @@ export type ReadingOutcome =
   | { kind: 'none' }
   | { kind: 'failed' }
   | { kind: 'empty' }
-  | { kind: 'filled'; values: Partial<FormValues> };
+  | { kind: 'filled'; fill: Fill; photo?: string };
 
 export type AddCarAction =
   | { type: 'open'; values?: Partial<FormValues>; presetId?: string | null }
@@ -39,6 +43,7 @@ export type AddCarAction =
   | { type: 'pickStart' }
   | { type: 'pickEnd'; photos: string[] }
   | { type: 'removePhoto'; index: number }
+  | { type: 'removeStsPhoto' }
   | { type: 'readStart'; doc: Doc }
   | { type: 'readEnd'; doc: Doc; opening: number; outcome: ReadingOutcome }
   | { type: 'bind'; on: boolean }
@@ -61,6 +66,8 @@ export const initialAddCarState: AddCarState = {
   report: idle,
   bindToBudget: false,
   values: emptyValues(),
+  check: [],
+  stsPhoto: null,
   presetId: null,
 };
 
@@ -86,10 +93,33 @@ function endReading(state: AddCarState, doc: Doc, opening: number, outcome: Read
   if (outcome.kind === 'empty') {
     return { ...state, [doc]: { ...current, busy: false, message: EMPTY_TEXT[doc] } };
   }
+  const { values, ifEmpty, check } = outcome.fill;
+  const empties = Object.fromEntries(
+    Object.entries(ifEmpty).filter(([name]) => state.values[name as FieldName].trim() === ''),
+  );
+  const written = new Set(Object.keys(values));
   return {
     ...state,
-    values: { ...state.values, ...outcome.values },
+    values: { ...state.values, ...empties, ...values },
+    // A field this reading wrote is as sure as this reading says; others keep their marks.
+    check: [...state.check.filter((name) => !written.has(name)), ...check],
+    stsPhoto: outcome.photo ?? state.stsPhoto,
     [doc]: { filled: true, busy: false, message: null },
+  };
+}
+
+/** What a save (or a save without photos) empties: the fields, the marks and the kept certificate. */
+function afterSave(state: AddCarState): AddCarState {
+  return {
+    ...state,
+    saving: false,
+    sts: { ...idle, busy: state.sts.busy },
+    report: { ...idle, busy: state.report.busy },
+    bindToBudget: false,
+    values: emptyValues(),
+    check: [],
+    stsPhoto: null,
+    presetId: null,
   };
 }
 
@@ -101,18 +131,26 @@ export function addCarReducer(state: AddCarState, action: AddCarAction): AddCarS
         open: true,
         opening: state.opening + 1,
         values: { ...emptyValues(), ...action.values },
+        // The marks name fields of the last opening; this one starts with empty fields.
+        check: [],
         presetId: action.presetId ?? null,
       };
     case 'close':
       return { ...state, open: false, presetId: null };
     case 'edit':
-      return { ...state, values: { ...state.values, [action.name]: action.value } };
+      return {
+        ...state,
+        values: { ...state.values, [action.name]: action.value },
+        check: state.check.filter((name) => name !== action.name),
+      };
     case 'pickStart':
       return { ...state, picking: true };
     case 'pickEnd':
       return { ...state, picking: false, photos: [...state.photos, ...action.photos] };
     case 'removePhoto':
       return { ...state, photos: state.photos.filter((_, i) => i !== action.index) };
+    case 'removeStsPhoto':
+      return { ...state, stsPhoto: null };
     case 'readStart':
       return { ...state, [action.doc]: { ...state[action.doc], busy: true, message: null } };
     case 'readEnd':
@@ -124,31 +162,12 @@ export function addCarReducer(state: AddCarState, action: AddCarAction): AddCarS
     case 'saveStart':
       return { ...state, formMessage: null, saving: true };
     case 'saved':
-      return {
-        ...state,
-        open: false,
-        saving: false,
-        photos: [],
-        sts: { ...idle, busy: state.sts.busy },
-        report: { ...idle, busy: state.report.busy },
-        bindToBudget: false,
-        values: emptyValues(),
-        presetId: null,
-      };
+      return { ...afterSave(state), open: false, photos: [] };
     case 'saveFailed':
       return { ...state, saving: false, formMessage: action.message };
     case 'savedWithoutPhotos':
       // The car is stored, so the fields go (a second save would store it twice); the photos stay
       // for the user to add to the car's card.
-      return {
-        ...state,
-        saving: false,
-        formMessage: action.message,
-        sts: { ...idle, busy: state.sts.busy },
-        report: { ...idle, busy: state.report.busy },
-        bindToBudget: false,
-        values: emptyValues(),
-        presetId: null,
-      };
+      return { ...afterSave(state), formMessage: action.message };
   }
 }

@@ -5,6 +5,9 @@ import {
   type FormValues,
   fieldsFromReport,
   fieldsFromSts,
+  fillFromReport,
+  fillFromSts,
+  fillsNothing,
   saveProblem,
   vinLooksWrong,
 } from './reading';
@@ -32,6 +35,13 @@ describe('reading the typed fields into the new car', () => {
       { purchasePrice: '750 000 ₽' },
       { purchasePrice: 750000 },
     ],
+    // Kopecks are no reason for a price 100 times too large.
+    ['price with kopecks', { purchasePrice: '2 500,50' }, { purchasePrice: 2501 }],
+    ['price with a decimal point', { purchasePrice: '2500.50' }, { purchasePrice: 2501 }],
+    ['price in dotted thousands', { purchasePrice: '1.250.000' }, { purchasePrice: 1_250_000 }],
+    ['price in comma thousands', { purchasePrice: '1,250,000' }, { purchasePrice: 1_250_000 }],
+    ['gearbox as people write it', { transmission: 'автомат' }, { transmission: 'АКПП' }],
+    ['a gearbox that names none', { transmission: ' 4WD ' }, { transmission: '4WD' }],
     ['mileage with spaces and a unit', { mileage: '128 000 км' }, { mileage: 128000 }],
     ['mileage without a digit', { mileage: 'много' }, { mileage: null }],
     ['year from its leading digits', { year: ' 2019 г.' }, { year: 2019 }],
@@ -96,11 +106,18 @@ describe('the checks of a save, first failure wins', () => {
     ['price 0', { purchasePrice: '0 ₽' }, 'user-1', 'Укажите цену покупки.'],
     ['price without digits', { purchasePrice: '₽' }, 'user-1', 'Укажите цену покупки.'],
     [
-      'price beyond exact whole numbers',
+      'price beyond any car',
       { purchasePrice: '9'.repeat(20) },
       'user-1',
-      'Укажите цену покупки.',
+      'Цена покупки: слишком большая сумма.',
     ],
+    [
+      'price the shared reader cannot read',
+      { purchasePrice: '1 25 000' },
+      'user-1',
+      'Цена покупки: не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+    ],
+    ['price of «0,00»', { purchasePrice: '0,00' }, 'user-1', 'Укажите цену покупки.'],
     ['a transmission of spaces', { transmission: '  ' }, 'user-1', 'Выберите коробку передач.'],
     ['no user yet', {}, null, 'Профиль ещё загружается, попробуйте через секунду.'],
     ['everything given', {}, 'user-1', null],
@@ -122,6 +139,27 @@ describe('what recognised documents fill', () => {
     expect(
       fieldsFromReport({ title: 'Lada Granta', year: 2020, engineVolume: '1.6', color: '' }),
     ).toEqual({ title: 'Lada Granta', year: '2020', engineVolume: '1.6' });
+  });
+});
+
+describe('what readings give the form', () => {
+  it('fills a doubtful certificate reading but marks it, a title when its make is doubtful', () => {
+    expect(
+      fillFromSts({ model: 'CAMRY', year: 2018 }, { brand: 'TOYOTA', vin: 'JTNB11HK1O3456789' }),
+    ).toEqual({
+      values: { title: 'TOYOTA CAMRY', year: '2018', vin: 'JTNB11HK1O3456789' },
+      ifEmpty: {},
+      check: ['title', 'vin'],
+    });
+  });
+
+  it('takes a report’s mileage only for an empty field and its fuel as the engine type', () => {
+    expect(fillFromReport({ title: 'Lada Granta', mileage: 45000, engineType: 'Бензин' })).toEqual({
+      values: { title: 'Lada Granta', engineType: 'Бензин' },
+      ifEmpty: { mileage: '45 000' },
+      check: [],
+    });
+    expect(fillsNothing(fillFromReport({ title: '', year: 0 }))).toBe(true);
   });
 });
 

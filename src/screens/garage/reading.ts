@@ -1,6 +1,7 @@
 // How the add-car form reads what was typed, and how recognised documents fill it. Pure, so the
 // rules can be checked as a table without a page.
 import type { AutotekaFields, StsFields } from '../../../contract';
+import { gearboxToStore, type MoneyField, readMoneyField } from '../../presentation';
 import type { Car } from '../../store';
 
 export const FIELD_NAMES = [
@@ -68,10 +69,30 @@ export function vinLooksWrong(text: string): boolean {
   return trimmed !== '' && !VIN_PATTERN.test(trimmed);
 }
 
+export const NO_PRICE_TEXT = 'Укажите цену покупки.';
+
+/** The purchase price as the shared money reader takes it: «2 500,50», «1.250.000», «750 000 ₽». */
+export function readPurchasePrice(text: string): MoneyField {
+  return readMoneyField(text);
+}
+
+/** What the price field says when a save cannot use it; null when the price is fine. */
+export function priceProblem(text: string): string | null {
+  const price = readPurchasePrice(text);
+  if (price.ok) return null;
+  // Nothing to read at all («», «₽») or a zero: the price is simply missing.
+  if (price.problem === 'empty' || price.problem === 'zero' || !/\d/.test(text)) {
+    return NO_PRICE_TEXT;
+  }
+  // Under the whole form, the message says which amount it speaks of.
+  return `Цена покупки: ${price.message.charAt(0).toLowerCase()}${price.message.slice(1)}`;
+}
+
 /** The first failed check of a save, in the order the user reads them, or null when all pass. */
 export function saveProblem(values: FormValues, userId: string | null): string | null {
   if (values.title.trim() === '') return 'Укажите марку и модель.';
-  if (!readDigits(values.purchasePrice)) return 'Укажите цену покупки.';
+  const price = priceProblem(values.purchasePrice);
+  if (price) return price;
   if (values.transmission.trim() === '') return 'Выберите коробку передач.';
   if (!userId) return 'Профиль ещё загружается, попробуйте через секунду.';
   return null;
@@ -88,19 +109,21 @@ export interface NewCarContext {
 /** The new car as the form writes it; call only after saveProblem has passed. */
 export function buildNewCar(values: FormValues, context: NewCarContext): Car {
   const { id, userId, now, bindToBudget } = context;
+  const price = readPurchasePrice(values.purchasePrice);
   return {
     id,
     userId,
     title: values.title.trim(),
     year: readYear(values.year),
-    transmission: values.transmission.trim(),
+    // «автомат» or «AT» is stored as «АКПП»; a text that names no gearbox stays as typed.
+    transmission: gearboxToStore(values.transmission),
     mileage: readDigits(values.mileage),
     vin: orNull(values.vin),
     plate: orNull(values.plate),
     color: orNull(values.color),
     engineVolume: orNull(values.engineVolume),
     engineType: orNull(values.engineType),
-    purchasePrice: readDigits(values.purchasePrice) ?? 0,
+    purchasePrice: price.ok ? price.rubles : 0,
     salePrice: null,
     status: 'for_sale',
     purchaseDate: readDate(values.purchaseDate) ?? now,
@@ -136,6 +159,17 @@ function collect(pairs: Array<[FieldName, unknown]>): Filled {
   return out;
 }
 
+/**
+ * What a reading gives the form: `values` overwrite the fields, `ifEmpty` fill only a field the
+ * user left empty, and `check` names the fields filled from a doubtful reading, to be marked
+ * «Проверьте» until the user edits them.
+ */
+export interface Fill {
+  values: Filled;
+  ifEmpty: Filled;
+  check: FieldName[];
+}
+
 /** The fields a certificate scan overwrites; the title joins make and model, either may be missing. */
 export function fieldsFromSts(fields: StsFields): Filled {
   const title = [given(fields.brand), given(fields.model)].filter(Boolean).join(' ');
@@ -148,6 +182,20 @@ export function fieldsFromSts(fields: StsFields): Filled {
   ]);
 }
 
+/**
+ * A certificate answer as the form takes it: a doubtful reading fills its field too (the person
+ * sees it there, next to the photo in hand), but marked for checking, never as if read. A title is
+ * doubtful when its make or its model is.
+ */
+export function fillFromSts(fields: StsFields, unsure: StsFields = {}): Fill {
+  const sure = fieldsFromSts(fields);
+  const values = fieldsFromSts({ ...unsure, ...fields });
+  const check = (Object.keys(values) as FieldName[]).filter((name) => sure[name] !== values[name]);
+  return { values, ifEmpty: {}, check };
+}
+
+const groups = new Intl.NumberFormat('ru-RU');
+
 export function fieldsFromReport(fields: AutotekaFields): Filled {
   return collect([
     ['title', fields.title],
@@ -156,7 +204,26 @@ export function fieldsFromReport(fields: AutotekaFields): Filled {
     ['plate', fields.plate],
     ['color', fields.color],
     ['engineVolume', fields.engineVolume],
+    ['engineType', fields.engineType],
   ]);
+}
+
+/**
+ * A report answer as the form takes it. The mileage a report states is the last one on record,
+ * often months old: it fills an empty field, and never replaces the odometer the user typed.
+ */
+export function fillFromReport(fields: AutotekaFields): Fill {
+  const mileage = fields.mileage;
+  const ifEmpty: Filled =
+    typeof mileage === 'number' && Number.isSafeInteger(mileage) && mileage > 0
+      ? { mileage: groups.format(mileage).replace(/\s/g, ' ') }
+      : {};
+  return { values: fieldsFromReport(fields), ifEmpty, check: [] };
+}
+
+/** True when a reading found nothing to put into the form. */
+export function fillsNothing(fill: Fill): boolean {
+  return Object.keys(fill.values).length === 0 && Object.keys(fill.ifEmpty).length === 0;
 }
 
 /** The query parameters another page may hand the form, as field values. */
