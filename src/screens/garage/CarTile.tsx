@@ -10,7 +10,7 @@ import {
   statusPillClass,
 } from '../../presentation';
 import type { Car } from '../../store';
-import { titleLine, vinLine } from './stock';
+import { soldLine, titleLine, vinLine } from './stock';
 
 interface CarTileProps {
   car: Car;
@@ -30,6 +30,7 @@ const SHOWN: Array<keyof Car> = [
   'purchaseDate',
   'salePrice',
   'status',
+  'soldAt',
   '_dirty',
 ];
 
@@ -39,6 +40,7 @@ function sameTile(a: CarTileProps, b: CarTileProps): boolean {
 
 export const CarTile = memo(function CarTile({ car, onOpen }: CarTileProps) {
   const id = useId();
+  const sold = car.status === 'sold';
   const days = daysOnLot(car.purchaseDate);
   const hasSalePrice = typeof car.salePrice === 'number';
   return (
@@ -52,8 +54,12 @@ export const CarTile = memo(function CarTile({ car, onOpen }: CarTileProps) {
       >
         <span className="garage-card-picture">
           <CarThumbnail id={car.id} title={car.title} color={car.color} />
-          <span id={`${id}-days`} className={`pill on-picture ${daysBadgeClass(days)} garage-days`}>
-            {days} {daysWord(days)}
+          {/* A sold car stands on the lot no more: its badge tells the sale instead. */}
+          <span
+            id={`${id}-days`}
+            className={`pill on-picture ${sold ? 'neutral' : daysBadgeClass(days)} garage-days`}
+          >
+            {sold ? soldLine(car.soldAt) : `${days} ${daysWord(days)}`}
           </span>
           {car._dirty === 1 && (
             <span id={`${id}-dirty`} className="pill on-picture warn garage-dirty">

@@ -82,6 +82,7 @@ describe('the cars in stock', () => {
         'Все · 3',
         'В продаже · 2',
         'Резерв · 1',
+        'Проданные · 1',
       ]);
     },
   );
@@ -96,7 +97,12 @@ describe('the cars in stock', () => {
     await db.cars.add(STOCK[0]);
     show('/garage?status=reserved');
     await screen.findByText('Машин с таким статусом пока нет.');
-    expect(chipTexts()).toEqual(['Все · 1', 'В продаже · 1', 'Резерв · 0 [active]']);
+    expect(chipTexts()).toEqual([
+      'Все · 1',
+      'В продаже · 1',
+      'Резерв · 0 [active]',
+      'Проданные · 0',
+    ]);
   });
 
   it.each([
@@ -127,6 +133,46 @@ describe('the cars in stock', () => {
     show();
     await screen.findByText('Не удалось прочитать машины на этом устройстве.');
     expect(screen.getByRole('button', { name: 'Обновить страницу' })).toBeTruthy();
+  });
+});
+
+describe('the sold cars and the search', () => {
+  it('lists the sold cars with their sale, and searches them from the address', async () => {
+    await db.cars.bulkAdd([
+      ...STOCK,
+      carFixture({
+        id: 'f',
+        title: 'Kia Ceed',
+        status: 'sold',
+        salePrice: 1_200_000,
+        soldAt: '2026-12-25T00:00:00.000Z',
+      }),
+    ]);
+    const router = show('/garage?sold=1');
+    await screen.findByRole('button', { name: 'Kia Ceed, 2017' });
+    expect(titles()).toEqual(['Kia Ceed, 2017', 'Проданная, 2017']);
+    expect(chipTexts()).toContain('Проданные · 2 [active]');
+    const tile = screen.getByRole('button', { name: 'Kia Ceed, 2017' });
+    expect(within(tile).getByText('Продана 25.12.2026')).toBeTruthy();
+    expect(within(tile).queryByText(/дн(я|ей)|день/)).toBeNull();
+
+    const field = screen.getByRole('searchbox', { name: 'Поиск по гаражу' });
+    fireEvent.change(field, { target: { value: 'kia' } });
+    await vi.waitFor(() => expect(titles()).toEqual(['Kia Ceed, 2017']));
+    expect(router.state.location.search).toBe('?sold=1&q=kia');
+    // The count is said politely, with where else the search finds cars.
+    expect(screen.getByRole('status').textContent).toBe('Найдена 1 машина · ещё в наличии: 1');
+
+    // The chips keep the search.
+    fireEvent.click(screen.getByRole('link', { name: /^Все/ }));
+    await vi.waitFor(() => expect(titles()).toEqual(['Kia Rio, 2017']));
+    expect(router.state.location.search).toBe('?q=kia');
+
+    fireEvent.change(field, { target: { value: 'lada vesta 2018' } });
+    await screen.findByText('По запросу «lada vesta 2018» ничего не нашлось.');
+    fireEvent.click(screen.getByRole('button', { name: 'Сбросить поиск' }));
+    await vi.waitFor(() => expect(titles()).toHaveLength(3));
+    expect(router.state.location.search).toBe('');
   });
 });
 

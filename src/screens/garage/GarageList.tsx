@@ -1,7 +1,8 @@
-// "/garage": the cars in stock from the local table, a status filter with counts, and the
-// add-car button. A snapshot from the page is shown until it has been laid into the tables.
+// "/garage": the cars from the local table, a status filter with counts (the sold cars too), a
+// search, and the add-car button. A snapshot from the page is shown until it has been laid into
+// the tables. The chip and the search are kept in the address.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Link, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import type { ServerCar } from '../../../contract';
 import { carsWord } from '../../presentation';
 import {
@@ -14,8 +15,10 @@ import { EmptyState, ErrorState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { AddCarForm } from './AddCarForm';
 import { CarTile } from './CarTile';
+import { GarageChips, GarageSearch, SearchCount } from './GarageSearch';
 import { GarageSheets } from './SheetImport';
-import { inStock, type StatusFilter, shownCars, statusFilter } from './stock';
+import { buildGarageIndex, type GarageResults, garageResults } from './search';
+import { type GarageView, garageView, inStock, type Stock } from './stock';
 import './garage.css';
 
 export interface GarageListProps {
@@ -23,15 +26,9 @@ export interface GarageListProps {
   budgetCategories?: BudgetCategory[];
 }
 
-const CHIPS: Array<{ filter: StatusFilter; label: string; to: string }> = [
-  { filter: 'all', label: 'Все', to: '/garage' },
-  { filter: 'for_sale', label: 'В продаже', to: '/garage?status=for_sale' },
-  { filter: 'reserved', label: 'Резерв', to: '/garage?status=reserved' },
-];
-
 export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
-  const [params] = useSearchParams();
-  const filter = statusFilter(params.get('status'));
+  const [params, setParams] = useSearchParams();
+  const view = garageView(params);
   // The snapshot is not the whole garage: no local car goes because the snapshot lacks it.
   const tables = useSeededTables({
     cars: { snapshot: initialCars, seeding: { partial: true, media: 'thumbnail' } },
@@ -42,13 +39,29 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
 
   const source = tables.cars;
   const stock = useMemo(() => (source ? inStock(source) : null), [source]);
-  const shown = useMemo(() => (stock ? shownCars(stock, filter) : []), [stock, filter]);
+  const index = useMemo(() => (stock ? buildGarageIndex(stock) : null), [stock]);
+  const results = useMemo(
+    () => (index ? garageResults(index, view.filter, view.query) : NO_RESULTS),
+    [index, view.filter, view.query],
+  );
   // The card's categories: the page's snapshot when it gave one, else the whole table.
   const cardCategories: readonly BudgetCategoryChoice[] =
     budgetCategories ?? tables.categories ?? NO_CATEGORIES;
+  // A card opens on any car of the garage, sold ones too, and follows the stored car from then on.
+  const openable = useMemo(() => (stock ? [...stock.cars, ...stock.sold] : null), [stock]);
 
   const open = useCallback((id: string) => setSelected(id), []);
   const close = useCallback(() => setSelected(null), []);
+  const search = useCallback(
+    (query: string) => {
+      const next = new URLSearchParams(params);
+      if (query === '') next.delete('q');
+      else next.set('q', query);
+      // Each keystroke replaces the address, so Back leaves the garage, not the last letter.
+      setParams(next, { replace: true });
+    },
+    [params, setParams],
+  );
 
   // A deleted car (here or by a pull) takes its card with it; a sold one stays open in the card.
   useEffect(() => {
@@ -90,11 +103,11 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
           }
         />
       ) : (
-        <GarageBody stock={stock} shown={shown} filter={filter} onOpen={open} />
+        <GarageBody stock={stock} view={view} results={results} onSearch={search} onOpen={open} />
       )}
       <CarCardOpener
         carId={selected}
-        cars={stock?.cars ?? NO_CARS}
+        cars={openable ?? NO_CARS}
         budgetCategories={cardCategories}
         onClose={close}
       />
@@ -104,41 +117,48 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
 
 const NO_CARS: Car[] = [];
 const NO_CATEGORIES: BudgetCategoryChoice[] = [];
+const NO_RESULTS: GarageResults = { shown: [], elsewhere: null };
 
-function GarageBody({
-  stock,
-  shown,
-  filter,
-  onOpen,
-}: {
-  stock: ReturnType<typeof inStock> | null;
-  shown: Car[];
-  filter: StatusFilter;
+function GarageBody(props: {
+  stock: Stock | null;
+  view: GarageView;
+  results: GarageResults;
+  onSearch: (query: string) => void;
   onOpen: (id: string) => void;
 }) {
+  const { stock, view, results, onSearch, onOpen } = props;
   if (!stock) return <LoadingState />;
+  const searching = view.query.trim() !== '';
   return (
     <>
-      <nav className="chips garage-chips" aria-label="Статус">
-        {CHIPS.map((chip) => (
-          <Link
-            key={chip.filter}
-            to={chip.to}
-            className={chip.filter === filter ? 'chip active' : 'chip'}
-            aria-current={chip.filter === filter ? 'page' : undefined}
-          >
-            {chip.label} · <span className="num">{stock.counts[chip.filter]}</span>
-          </Link>
-        ))}
-      </nav>
-      {shown.length === 0 ? (
-        <EmptyState title="Машин с таким статусом пока нет." />
-      ) : (
+      <div className="garage-tools">
+        <GarageSearch query={view.query} onQuery={onSearch} />
+        <GarageChips stock={stock} view={view} />
+      </div>
+      <SearchCount query={view.query} results={results} />
+      {results.shown.length > 0 ? (
         <ul className="garage-grid">
-          {shown.map((car) => (
+          {results.shown.map((car) => (
             <CarTile key={car.id} car={car} onOpen={onOpen} />
           ))}
         </ul>
+      ) : searching ? (
+        <EmptyState
+          title={`По запросу «${view.query.trim()}» ничего не нашлось.`}
+          action={
+            <button type="button" className="secondary-btn" onClick={() => onSearch('')}>
+              Сбросить поиск
+            </button>
+          }
+        />
+      ) : (
+        <EmptyState
+          title={
+            view.filter === 'sold'
+              ? 'Проданных машин пока нет.'
+              : 'Машин с таким статусом пока нет.'
+          }
+        />
       )}
     </>
   );
