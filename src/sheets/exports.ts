@@ -93,6 +93,7 @@ export function garageSheet(
       car.plate,
       car.color,
       car.mileage,
+      car.transmission,
       statusLabel(car.status),
       car.purchaseDate,
       car.purchasePrice,
@@ -119,6 +120,7 @@ export function garageSheet(
       { header: 'Госномер', kind: 'text', width: 12 },
       { header: 'Цвет', kind: 'text', width: 12 },
       { header: 'Пробег, км', kind: 'count', width: 12 },
+      { header: 'Коробка передач', kind: 'text', width: 12 },
       { header: 'Статус', kind: 'text', width: 12 },
       { header: 'Дата покупки', kind: 'date', width: 13 },
       { header: 'Цена покупки', kind: 'rub', width: 14 },
@@ -136,6 +138,7 @@ export function garageSheet(
     rows,
     totals: [
       'Итого',
+      null,
       null,
       null,
       null,

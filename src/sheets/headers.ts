@@ -15,7 +15,9 @@ export type ImportField =
   | 'soldAt'
   | 'status'
   | 'expenses'
-  | 'comment';
+  | 'comment'
+  | 'transmission'
+  | 'category';
 
 export const FIELD_LABELS: Record<ImportField, string> = {
   title: 'Марка и модель',
@@ -33,6 +35,8 @@ export const FIELD_LABELS: Record<ImportField, string> = {
   status: 'Статус',
   expenses: 'Расходы, ₽',
   comment: 'Комментарий',
+  transmission: 'Коробка передач',
+  category: 'Категория бюджета',
 };
 
 export const IMPORT_FIELDS = Object.keys(FIELD_LABELS) as ImportField[];
@@ -155,6 +159,17 @@ const EXACT: Record<ImportField, string[]> = {
     'notes',
     'remarks',
   ],
+  transmission: [
+    'коробка',
+    'коробка передач',
+    'кпп',
+    'акпп/мкпп',
+    'тип кпп',
+    'трансмиссия',
+    'gearbox',
+    'transmission',
+  ],
+  category: ['категория бюджета', 'категория', 'бюджет', 'budget', 'budget category'],
 };
 
 // Words that, found inside a longer header, point at a field («Цена покупки, руб.», «Пробег (км)»).
@@ -182,6 +197,8 @@ const PARTIAL: Array<[ImportField, RegExp]> = [
   ['color', /цвет|colou?r/u],
   ['status', /статус|status/u],
   ['comment', /коммент|примеч|comment|note/u],
+  ['transmission', /коробк|(?<!\p{L})кпп|трансмисс|gearbox|transmission/u],
+  ['category', /бюджет|budget/u],
   ['title', /марка и модель|make and model|автомобил|vehicle/u],
   // A bare «Цена» in a reseller's list is what the car was bought for.
   ['purchasePrice', /^(цена|стоимость|price)$/u],

@@ -11,7 +11,7 @@ function newCar(candidate: ImportCandidate, userId: string, now: string): Car {
     userId,
     title: candidate.title,
     year: candidate.year,
-    transmission: null,
+    transmission: candidate.transmission,
     mileage: candidate.mileage,
     vin: candidate.vin,
     plate: candidate.plate,
@@ -24,7 +24,7 @@ function newCar(candidate: ImportCandidate, userId: string, now: string): Car {
     purchaseDate: candidate.purchaseDate ?? now,
     soldAt: candidate.soldAt,
     comment: candidate.comment,
-    budgetCategoryId: null,
+    budgetCategoryId: candidate.budgetCategoryId,
     createdAt: now,
     updatedAt: now,
     // «0» in the sheet means no expenses, not an expense of nothing.

@@ -23,7 +23,7 @@ export {
 } from './headers';
 export { importCars } from './importer';
 export { readMoney, readWhole } from './money';
-export { type DuplicateRow, type ImportPlan, planImport } from './plan';
+export { type CategoryChoice, type DuplicateRow, type ImportPlan, planImport } from './plan';
 export { READ_PROBLEM_TEXT, type ReadProblem, type ReadResult, readSheetFile } from './read';
 export {
   checkRows,

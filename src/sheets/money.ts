@@ -26,6 +26,13 @@ export function readMoney(cell: Cell, options: RubleOptions = {}): Reading<numbe
   return reading.problem === 'empty' ? EMPTY : BAD;
 }
 
+/** Whether a money cell had kopecks that the reading rounded to a whole ruble. */
+export function moneyRounded(cell: Cell): boolean {
+  if (typeof cell !== 'number' && typeof cell !== 'string') return false;
+  const reading = readRubles(cell, { allowZero: true });
+  return reading.ok && reading.rounded;
+}
+
 // Every kind of space a spreadsheet or a copy from a web page puts between thousands.
 const SPACES = /[\s\u00a0\u202f\u2009']/g;
 

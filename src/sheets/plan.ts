@@ -19,6 +19,37 @@ export interface ImportPlan {
   refused: RefusedRow[];
   /** Totals rows, skipped. */
   totals: TotalsRow[];
+  /** Rows whose kopecks were rounded to whole rubles, for a quiet note. */
+  rounded: number[];
+}
+
+export interface CategoryChoice {
+  /** The budget categories that can be chosen, each with its id and name. */
+  categories?: ReadonlyArray<{ id: string; name: string }>;
+  /** The category for every imported car whose row names none (or none there is); null for none. */
+  categoryId?: string | null;
+}
+
+const categoryKey = (name: string) =>
+  name.toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
+
+/**
+ * The category of each car: the one its row names, found by name whatever the case; else the one
+ * chosen for the whole import. A name no category has is said on the row, which still goes in.
+ */
+function bindCategories(candidates: ImportCandidate[], choice: CategoryChoice): ImportCandidate[] {
+  const byName = new Map((choice.categories ?? []).map((c) => [categoryKey(c.name), c.id]));
+  const chosen = choice.categoryId ?? null;
+  return candidates.map((candidate) => {
+    if (!candidate.category) return { ...candidate, budgetCategoryId: chosen };
+    const found = byName.get(categoryKey(candidate.category));
+    if (found) return { ...candidate, budgetCategoryId: found };
+    return {
+      ...candidate,
+      budgetCategoryId: chosen,
+      warnings: [...candidate.warnings, `категории бюджета «${candidate.category}» нет`],
+    };
+  });
 }
 
 /**
@@ -30,9 +61,12 @@ export function planImport(
   sheet: SheetTable | readonly Cell[][],
   mapping: ColumnMapping,
   existing: readonly Car[],
+  choice: CategoryChoice = {},
 ): ImportPlan {
   const [rows, firstRow] = 'rows' in sheet ? [sheet.rows, (sheet.headerRow ?? 1) + 1] : [sheet, 2];
-  const { candidates, refused, totals } = checkRows(rows, mapping, firstRow);
+  const checked = checkRows(rows, mapping, firstRow);
+  const { refused, totals, rounded } = checked;
+  const candidates = bindCategories(checked.candidates, choice);
   const index = duplicateIndex(existing);
   const create: ImportCandidate[] = [];
   const duplicates: DuplicateRow[] = [];
@@ -45,5 +79,5 @@ export function planImport(
     index.add(candidate);
     create.push(candidate);
   }
-  return { create, duplicates, refused, totals };
+  return { create, duplicates, refused, totals, rounded };
 }

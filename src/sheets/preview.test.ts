@@ -153,3 +153,53 @@ describe('importing zero expenses', () => {
     expect(vesta?.expenses).toEqual([]);
   });
 });
+
+describe('the gearbox, the budget category and kopecks', () => {
+  beforeEach(() => {
+    freshDb();
+    setSyncStarter(vi.fn());
+  });
+
+  const CATEGORIES = [
+    { id: 'cat-fast', name: 'Быстрые' },
+    { id: 'cat-big', name: 'Дорогие' },
+  ];
+
+  it('carries the gearbox as one of four, binds a category by its column or the choice, and names rounded kopecks', async () => {
+    const table = await xlsx([
+      ['Машина', 'КПП', 'Бюджет', 'Цена покупки', 'Расходы'],
+      ['Kia Rio', 'автомат', 'быстрые', '650 000,50', null],
+      ['Lada Vesta', 'MT', null, 900_000, '1 500,40'],
+      ['Skoda Rapid', 'ступенчатая', 'Прочие', 700_000, null],
+    ]);
+    expect(guessMapping(table.headers)).toEqual([
+      'title',
+      'transmission',
+      'category',
+      'purchasePrice',
+      'expenses',
+    ]);
+    const plan = planImport(table, guessMapping(table.headers), [], {
+      categories: CATEGORIES,
+      categoryId: 'cat-big',
+    });
+    expect(
+      plan.create.map((c) => [c.row, c.transmission, c.budgetCategoryId, ...c.warnings]),
+    ).toEqual([
+      [2, 'АКПП', 'cat-fast'],
+      [3, 'МКПП', 'cat-big'],
+      [4, 'ступенчатая', 'cat-big', 'категории бюджета «Прочие» нет'],
+    ]);
+    expect(plan.rounded).toEqual([2, 3]);
+
+    const [rio] = await getDb().cars.bulkGet(await importCars(plan.create, 'u'));
+    expect(rio).toMatchObject({
+      transmission: 'АКПП',
+      budgetCategoryId: 'cat-fast',
+      purchasePrice: 650_001,
+    });
+    // Without a choice the cars without a category in the sheet stay unbound.
+    const bare = planImport(table, guessMapping(table.headers), [], { categories: CATEGORIES });
+    expect(bare.create.map((c) => c.budgetCategoryId)).toEqual(['cat-fast', null, null]);
+  });
+});

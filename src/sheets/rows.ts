@@ -1,9 +1,10 @@
 // Each row of a sheet becomes a car to create or a refusal with its reasons.
+import { gearboxToStore } from '../presentation';
 import type { CarStatus } from '../store';
 import { type Cell, cellText, isBlank } from './cells';
 import { readDate } from './dates';
 import type { ColumnMapping, ImportField } from './headers';
-import { type Reading, readMoney, readWhole } from './money';
+import { moneyRounded, type Reading, readMoney, readWhole } from './money';
 
 /** The fields of a car that a sheet row gives; the rest are filled when the car is written. */
 export interface ImportCandidate {
@@ -22,6 +23,12 @@ export interface ImportCandidate {
   status: CarStatus;
   expenses: number | null;
   comment: string | null;
+  /** One of the four gearboxes when the cell reads as one, else as written. */
+  transmission: string | null;
+  /** The budget category's name as written in the sheet, for the plan to find. */
+  category: string | null;
+  /** The category the car is bound to, once the plan has found it; null for none. */
+  budgetCategoryId: string | null;
   /** What is doubtful on the row without refusing it, e.g. a VIN that cannot be one. */
   warnings: string[];
 }
@@ -44,6 +51,8 @@ export interface CheckedRows {
   candidates: ImportCandidate[];
   refused: RefusedRow[];
   totals: TotalsRow[];
+  /** Rows of cars whose amounts had kopecks, rounded to whole rubles. */
+  rounded: number[];
 }
 
 const STATUS_WORDS: Array<[CarStatus, RegExp]> = [
@@ -93,6 +102,8 @@ const IDENTITY_FIELDS: ImportField[] = [
   'soldAt',
   'status',
   'comment',
+  'transmission',
+  'category',
 ];
 
 type MoneyField = (typeof MONEY_FIELDS)[number];
@@ -170,6 +181,7 @@ export function checkRows(
   const candidates: ImportCandidate[] = [];
   const refused: RefusedRow[] = [];
   const totals: TotalsRow[] = [];
+  const rounded: number[] = [];
   const sums = new RunningSums();
 
   rows.forEach((cells, index) => {
@@ -243,6 +255,8 @@ export function checkRows(
       return;
     }
     const vin = normalizeVin(textOrNull(cell('vin')));
+    if (MONEY_FIELDS.some((f) => moneyRounded(cell(f)))) rounded.push(row);
+    const gearbox = textOrNull(cell('transmission'));
     candidates.push({
       row,
       title,
@@ -259,11 +273,14 @@ export function checkRows(
       status,
       expenses: picked(expenses),
       comment: textOrNull(cell('comment')),
+      transmission: gearbox === null ? null : gearboxToStore(gearbox),
+      category: textOrNull(cell('category')),
+      budgetCategoryId: null,
       // The row still goes in: the VIN may be written down wrong, the car is real.
       warnings: vin ? vinProblems(vin) : [],
     });
   });
-  return { candidates, refused, totals };
+  return { candidates, refused, totals, rounded };
 }
 
 function firstText(cells: readonly Cell[]): string | null {

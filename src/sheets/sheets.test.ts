@@ -74,6 +74,7 @@ describe('the garage export', () => {
     // A year is a plain number, not a count with a thousands space («2 018»).
     expect(sold?.getCell(col('Год')).value).toBe(2017);
     expect(sold?.getCell(col('Год')).numFmt).toBe('0');
+    expect(sheet?.getRow(2).getCell(col('Коробка передач')).value).toBe(CARS[0]?.transmission);
 
     const figures = computeFinanceRows(CARS);
     const totals = sheet?.getRow(4);

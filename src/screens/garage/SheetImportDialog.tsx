@@ -11,14 +11,28 @@ import {
   READ_PROBLEM_TEXT,
   readSheetFile,
 } from '../../sheets';
-import { type Car, useLocalCars } from '../../store';
+import {
+  type BudgetCategoryChoice,
+  type Car,
+  useLocalBudgetCategories,
+  useLocalCars,
+} from '../../store';
 import { Dialog } from '../../ui';
-import { ChooseStep, FirstRows, Matching, Preview } from './SheetImportSections';
+import { Preview } from './SheetImportPreview';
+import {
+  CategoryChoice,
+  ChooseStep,
+  FirstRows,
+  HeaderRowChoice,
+  Matching,
+} from './SheetImportSections';
 import type { SheetImportAction, SheetImportState } from './sheetImportState';
 import './sheet-import.css';
 
 export const IMPORT_WRITE_FAILED_TEXT =
   'Не удалось сохранить машины на устройстве — ничего не добавлено. Освободите место и попробуйте ещё раз.';
+const NO_CATEGORIES: BudgetCategoryChoice[] = [];
+
 export const IMPORT_NO_USER_TEXT = 'Не удалось узнать, чей это гараж. Войдите снова и повторите.';
 
 export interface DialogProps {
@@ -93,9 +107,16 @@ function MatchStep({
   existing: Car[] | undefined;
 }) {
   const me = useMe();
+  const categories = useLocalBudgetCategories(NO_CATEGORIES);
   const plan = useMemo(
-    () => (existing ? planImport(state.table.rows, state.mapping, existing) : null),
-    [state.table, state.mapping, existing],
+    () =>
+      existing
+        ? planImport(state.table, state.mapping, existing, {
+            categories,
+            categoryId: state.categoryId,
+          })
+        : null,
+    [state.table, state.mapping, state.categoryId, categories, existing],
   );
 
   const run = async () => {
@@ -123,8 +144,12 @@ function MatchStep({
       </p>
       {/* What will happen comes first: on a phone the columns below are a long scroll. */}
       {plan ? <Preview plan={plan} /> : <p className="state-note">Загрузка…</p>}
+      <div className="sheet-import-choices">
+        <HeaderRowChoice state={state} dispatch={dispatch} />
+        <CategoryChoice state={state} categories={categories} dispatch={dispatch} />
+      </div>
       <Matching state={state} dispatch={dispatch} />
-      <FirstRows headers={state.table.headers} rows={state.table.rows} />
+      <FirstRows table={state.table} />
       {state.error && (
         <p className="form-note error" role="alert">
           {state.error}

@@ -2,14 +2,15 @@
 // import will do.
 import type { ChangeEvent } from 'react';
 import { Icon } from '../../assets';
-import { formatRub } from '../../presentation';
 import {
   type Cell,
   FIELD_LABELS,
+  headerRowChoices,
   IMPORT_FIELDS,
   type ImportField,
-  type ImportPlan,
+  type SheetTable,
 } from '../../sheets';
+import type { BudgetCategoryChoice } from '../../store';
 import { Field } from '../../ui';
 import type { SheetImportAction, SheetImportState } from './sheetImportState';
 
@@ -30,7 +31,7 @@ export function ChooseStep({
           {reading ? 'Читаем файл…' : 'Выбрать файл .xlsx или .csv'}
         </span>
         <span className="caption">
-          Первая строка — названия столбцов: «Марка и модель», «VIN», «Цена покупки»…
+          Строка с названиями столбцов найдётся сама: «Марка и модель», «VIN», «Цена покупки»…
         </span>
         <input
           type="file"
@@ -57,7 +58,10 @@ function shown(cell: Cell | undefined): string {
   return String(cell);
 }
 
-export function FirstRows({ headers, rows }: { headers: string[]; rows: Cell[][] }) {
+export function FirstRows({ table }: { table: SheetTable }) {
+  const { headers, rows } = table;
+  // Rows keep the numbers the spreadsheet shows, under whichever row holds the names.
+  const first = (table.headerRow ?? 1) + 1;
   return (
     <section className="sheet-import-section" aria-labelledby="sheet-first-rows">
       <h3 id="sheet-first-rows">Первые строки</h3>
@@ -79,7 +83,7 @@ export function FirstRows({ headers, rows }: { headers: string[]; rows: Cell[][]
             {rows.slice(0, SHOWN_ROWS).map((row, r) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows have no other identity
               <tr key={r}>
-                <td className="num">{r + 2}</td>
+                <td className="num">{first + r}</td>
                 {headers.map((_, c) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: cells have no other identity
                   <td key={c}>{shown(row[c])}</td>
@@ -140,8 +144,70 @@ export function Matching({
   );
 }
 
-function dayText(stamp: string): string {
-  return new Date(stamp).toLocaleDateString('ru-RU', { timeZone: 'UTC' });
+/** Which row holds the column names: found by itself, and changed here when it guessed wrong. */
+export function HeaderRowChoice({
+  state,
+  dispatch,
+}: {
+  state: Extract<SheetImportState, { step: 'match' }>;
+  dispatch: (action: SheetImportAction) => void;
+}) {
+  const choices = headerRowChoices(state.table);
+  if (choices.length < 2) return null;
+  return (
+    <Field label="Строка с названиями столбцов">
+      <select
+        className="input"
+        value={state.table.headerRow ?? 1}
+        disabled={state.importing}
+        onChange={(e) => dispatch({ type: 'headerRow', row: Number(e.target.value) })}
+      >
+        {choices.map((c) => (
+          <option key={c.row} value={c.row}>
+            Строка {c.row}: {c.text}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** The budget category of the imported cars; a category column of the sheet goes first. */
+export function CategoryChoice({
+  state,
+  categories,
+  dispatch,
+}: {
+  state: Extract<SheetImportState, { step: 'match' }>;
+  categories: readonly BudgetCategoryChoice[];
+  dispatch: (action: SheetImportAction) => void;
+}) {
+  if (categories.length === 0) return null;
+  const fromColumn = state.mapping.includes('category');
+  return (
+    <Field
+      label="Категория бюджета"
+      hint={
+        fromColumn
+          ? 'Машины привяжутся к категории из столбца таблицы; эта — для строк без неё.'
+          : 'Все машины этого импорта привяжутся к ней.'
+      }
+    >
+      <select
+        className="input"
+        value={state.categoryId ?? ''}
+        disabled={state.importing}
+        onChange={(e) => dispatch({ type: 'category', id: e.target.value || null })}
+      >
+        <option value="">Не привязывать</option>
+        {categories.map((c) => (
+          <option key={c.id} value={c.id}>
+            {c.name}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
 }
 
 function sample(rows: Cell[][], column: number): string | undefined {
@@ -152,78 +218,4 @@ function sample(rows: Cell[][], column: number): string | undefined {
     if (values.length === 2) break;
   }
   return values.length > 0 ? `Например: ${values.join(', ')}` : undefined;
-}
-
-const LISTED = 50;
-
-export function Preview({ plan }: { plan: ImportPlan }) {
-  const { create, duplicates, refused } = plan;
-  return (
-    <section className="sheet-import-section" aria-labelledby="sheet-preview">
-      <h3 id="sheet-preview">Что получится</h3>
-      <ul className="sheet-import-summary">
-        <li>
-          <span className="pill good num">{create.length}</span> добавим в гараж
-        </li>
-        <li>
-          <span className="pill neutral num">{duplicates.length}</span> уже есть в гараже —
-          пропустим
-        </li>
-        <li>
-          <span className={`pill ${refused.length > 0 ? 'bad' : 'neutral'} num`}>
-            {refused.length}
-          </span>{' '}
-          с ошибками — не загрузим
-        </li>
-      </ul>
-      {create.length > 0 && (
-        <details className="sheet-import-list">
-          <summary>Будут добавлены</summary>
-          <ul>
-            {create.slice(0, LISTED).map((c) => (
-              <li key={c.row}>
-                <span className="caption num">Строка {c.row}</span> {c.title}
-                {c.year ? `, ${c.year}` : ''} —{' '}
-                <span className="money">{formatRub(c.purchasePrice)}</span>
-                {c.purchaseDate ? `, куплена ${dayText(c.purchaseDate)}` : ''}
-              </li>
-            ))}
-            {create.length > LISTED && <li className="caption">и ещё {create.length - LISTED}</li>}
-          </ul>
-        </details>
-      )}
-      {duplicates.length > 0 && (
-        <div className="sheet-import-list">
-          <h4>Уже в гараже</h4>
-          <ul aria-label="Уже в гараже">
-            {duplicates.slice(0, LISTED).map((d) => (
-              <li key={d.row}>
-                <span className="caption num">Строка {d.row}</span> {d.label} —{' '}
-                {d.by === 'vin' ? 'тот же VIN' : 'то же название, дата и цена покупки'}
-              </li>
-            ))}
-            {duplicates.length > LISTED && (
-              <li className="caption">и ещё {duplicates.length - LISTED}</li>
-            )}
-          </ul>
-        </div>
-      )}
-      {refused.length > 0 && (
-        <div className="sheet-import-list">
-          <h4>Не загрузятся</h4>
-          <ul aria-label="Не загрузятся">
-            {refused.slice(0, LISTED).map((r) => (
-              <li key={r.row}>
-                <span className="caption num">Строка {r.row}</span> {r.label}:{' '}
-                <span className="bad">{r.reasons.join(', ')}</span>
-              </li>
-            ))}
-            {refused.length > LISTED && (
-              <li className="caption">и ещё {refused.length - LISTED}</li>
-            )}
-          </ul>
-        </div>
-      )}
-    </section>
-  );
 }

@@ -1,5 +1,11 @@
 // The steps of the import dialog as one state: choose a file, read it, match and preview, write.
-import type { ColumnMapping, ImportField, SheetTable } from '../../sheets';
+import {
+  type ColumnMapping,
+  guessMapping,
+  type ImportField,
+  type SheetTable,
+  withHeaderRow,
+} from '../../sheets';
 
 export type SheetImportState =
   | { step: 'closed' }
@@ -10,6 +16,8 @@ export type SheetImportState =
       fileName: string;
       table: SheetTable;
       mapping: ColumnMapping;
+      /** The budget category for every car whose row names none; null for none. */
+      categoryId: string | null;
       importing: boolean;
       error: string | null;
     }
@@ -22,6 +30,8 @@ export type SheetImportAction =
   | { type: 'readFailed'; error: string }
   | { type: 'read'; table: SheetTable; mapping: ColumnMapping }
   | { type: 'map'; column: number; field: ImportField | null }
+  | { type: 'headerRow'; row: number }
+  | { type: 'category'; id: string | null }
   | { type: 'importStart' }
   | { type: 'importFailed'; error: string }
   | { type: 'imported'; created: number }
@@ -52,6 +62,7 @@ export function sheetImportReducer(
             fileName: state.fileName,
             table: action.table,
             mapping: action.mapping,
+            categoryId: null,
             importing: false,
             error: null,
           }
@@ -64,6 +75,16 @@ export function sheetImportReducer(
       );
       return { ...state, mapping };
     }
+    case 'headerRow': {
+      if (state.step !== 'match' || state.importing) return state;
+      // Other column names, other guesses: the matching starts again from the new header.
+      const table = withHeaderRow(state.table, action.row);
+      return { ...state, table, mapping: guessMapping(table.headers) };
+    }
+    case 'category':
+      return state.step === 'match' && !state.importing
+        ? { ...state, categoryId: action.id }
+        : state;
     case 'importStart':
       return state.step === 'match' ? { ...state, importing: true, error: null } : state;
     case 'importFailed':
