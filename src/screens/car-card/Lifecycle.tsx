@@ -4,7 +4,7 @@ import { type FormEvent, type KeyboardEvent, useReducer } from 'react';
 import { useMe } from '../../api';
 import { Icon } from '../../assets';
 import { lotDays } from '../../figures';
-import { daysWord } from '../../presentation';
+import { daysWord, GearboxSelect } from '../../presentation';
 import { updateLocalCar } from '../../store';
 import { Field } from '../../ui';
 import type { CarDetail } from './detail';
@@ -100,7 +100,7 @@ const COLUMNS: FieldSpec[][] = [
   [
     { name: 'title', label: 'Марка и модель', required: true },
     { name: 'year', label: 'Год выпуска', numeric: true },
-    { name: 'transmission', label: 'Коробка передач', required: true, placeholder: 'АКПП' },
+    { name: 'transmission', label: 'Коробка передач', required: true },
     { name: 'mileage', label: 'Пробег, км', numeric: true },
     { name: 'engineVolume', label: 'Объём двигателя, л', placeholder: '1.4' },
   ],
@@ -207,15 +207,24 @@ function EditForm(props: {
           <div key={column[0]?.name} className="car-card-edit-column">
             {column.map((f) => (
               <Field key={f.name} label={f.label} required={f.required}>
-                <input
-                  ref={f.name === 'title' ? first : undefined}
-                  name={f.name}
-                  value={props.form[f.name]}
-                  required={f.required}
-                  inputMode={f.numeric ? 'numeric' : undefined}
-                  placeholder={f.placeholder}
-                  onChange={(e) => props.onField(f.name, e.target.value)}
-                />
+                {f.name === 'transmission' ? (
+                  <GearboxSelect
+                    name={f.name}
+                    value={props.form.transmission}
+                    required={f.required}
+                    onChange={(value) => props.onField('transmission', value)}
+                  />
+                ) : (
+                  <input
+                    ref={f.name === 'title' ? first : undefined}
+                    name={f.name}
+                    value={props.form[f.name]}
+                    required={f.required}
+                    inputMode={f.numeric ? 'numeric' : undefined}
+                    placeholder={f.placeholder}
+                    onChange={(e) => props.onField(f.name, e.target.value)}
+                  />
+                )}
               </Field>
             ))}
           </div>

@@ -7,10 +7,10 @@ import { readPassportPhoto, useMe } from '../../api';
 import { Icon } from '../../assets';
 import { pickPhoto } from '../../media';
 import {
-  buyerFromPassport,
   type ContractForm,
   contractFileName,
   EMPTY_PARTY,
+  fillBuyerFromPassport,
   forgetSellerDetails,
   formFromCar,
   loadSellerDetails,
@@ -114,7 +114,11 @@ interface FormViewProps {
 function ContractFormView({ state, form, dispatch }: FormViewProps) {
   const set = (update: (f: ContractForm) => ContractForm) => dispatch({ type: 'field', update });
   const setParty = (who: 'seller' | 'buyer', key: keyof Party, value: string) =>
-    set((f) => ({ ...f, [who]: { ...f[who], [key]: value } }));
+    dispatch({
+      type: 'field',
+      update: (f) => ({ ...f, [who]: { ...f[who], [key]: value } }),
+      buyerKey: who === 'buyer' ? key : undefined,
+    });
   const setVehicle = (key: keyof Vehicle, value: string) =>
     set((f) => ({ ...f, vehicle: { ...f.vehicle, [key]: value } }));
 
@@ -127,11 +131,10 @@ function ContractFormView({ state, form, dispatch }: FormViewProps) {
       dispatch({ type: 'passport', passport: { kind: 'error', message: result.error } });
       return;
     }
-    const count = passportFieldCount(result.data);
     dispatch({
       type: 'passport',
-      passport: { kind: 'read', count },
-      buyer: (buyer) => buyerFromPassport(buyer, result.data),
+      passport: { kind: 'read', count: passportFieldCount(result.data), doubtful: 0 },
+      buyer: (buyer) => fillBuyerFromPassport(buyer, result.data, result.unsure),
     });
   }
 
@@ -184,8 +187,16 @@ function ContractFormView({ state, form, dispatch }: FormViewProps) {
         title="Покупатель"
         note="Фото паспорта нужно только для распознавания: сервер его не сохраняет."
       >
-        <BuyerPassport passport={state.passport} onFill={() => void fillFromPassport()} />
-        <PartyFields party={form.buyer} onChange={(k, val) => setParty('buyer', k, val)} />
+        <BuyerPassport
+          passport={state.passport}
+          doubtful={state.check.length}
+          onFill={() => void fillFromPassport()}
+        />
+        <PartyFields
+          party={form.buyer}
+          check={state.check}
+          onChange={(k, val) => setParty('buyer', k, val)}
+        />
       </Group>
 
       <Group title="Транспортное средство">

@@ -5,8 +5,8 @@ import { Icon } from '../../assets';
 import {
   type ContractForm,
   type Party,
+  priceClause,
   readPrice,
-  rublesInWords,
   type Vehicle,
 } from '../../sale-contract';
 import { Field } from '../../ui';
@@ -56,7 +56,7 @@ export function DealFields({
       </Field>
       <Field
         label="Цена, ₽"
-        hint={price ? rublesInWords(price) : 'Пустая цена останется строкой для записи от руки.'}
+        hint={price ? priceClause(price) : 'Пустая цена останется строкой для записи от руки.'}
       >
         <input
           inputMode="numeric"
@@ -77,7 +77,15 @@ export function DealFields({
   );
 }
 
-export function BuyerPassport({ passport, onFill }: { passport: Passport; onFill: () => void }) {
+export function BuyerPassport({
+  passport,
+  onFill,
+}: {
+  passport: Passport;
+  /** How many filled fields are still marked for checking. */
+  doubtful: number;
+  onFill: () => void;
+}) {
   return (
     <div className="sale-contract-passport">
       <button
@@ -106,7 +114,11 @@ function PassportNote({ passport }: { passport: Passport }) {
   return (
     <p className={passport.count ? 'form-note good' : 'form-note'} role="status">
       {passport.count
-        ? `Заполнено ${passport.count} ${fieldsWord(passport.count)} — проверьте их.`
+        ? `Заполнено ${passport.count} ${fieldsWord(passport.count)} — проверьте их.${
+            passport.doubtful > 0
+              ? ' Отмеченные «Проверьте» прочитаны неуверенно — сверьте с паспортом.'
+              : ''
+          }`
         : 'Не удалось уверенно прочитать паспорт. Заполните поля вручную или сделайте фото ровнее.'}
     </p>
   );
@@ -152,6 +164,8 @@ interface FieldSpec<K> {
   label: string;
   type?: string;
   wide?: boolean;
+  placeholder?: string;
+  numeric?: boolean;
 }
 
 const PARTY_FIELDS: FieldSpec<keyof Party>[] = [
@@ -161,15 +175,19 @@ const PARTY_FIELDS: FieldSpec<keyof Party>[] = [
   { key: 'passportNumber', label: 'Номер паспорта' },
   { key: 'passportIssuedOn', label: 'Дата выдачи', type: 'date' },
   { key: 'passportIssuedBy', label: 'Кем выдан', wide: true },
+  { key: 'departmentCode', label: 'Код подразделения', placeholder: '000-000' },
   { key: 'address', label: 'Адрес регистрации', wide: true },
 ];
 
 const VEHICLE_FIELDS: FieldSpec<keyof Vehicle>[] = [
   { key: 'makeModel', label: 'Марка, модель', wide: true },
+  { key: 'vehicleType', label: 'Тип ТС' },
+  { key: 'category', label: 'Категория ТС' },
   { key: 'vin', label: 'VIN' },
   { key: 'year', label: 'Год выпуска' },
   { key: 'color', label: 'Цвет' },
   { key: 'plate', label: 'Гос. номер' },
+  { key: 'mileage', label: 'Пробег, км', numeric: true },
   { key: 'bodyNumber', label: 'Номер кузова' },
   { key: 'engineNumber', label: 'Номер двигателя' },
   { key: 'ptsNumber', label: 'ПТС: серия и номер' },
@@ -178,32 +196,55 @@ const VEHICLE_FIELDS: FieldSpec<keyof Vehicle>[] = [
   { key: 'stsNumber', label: 'СТС: серия и номер' },
 ];
 
-/** One labelled input per field of a record of texts. */
+/** One labelled input per field of a record of texts; a field to check is marked «Проверьте». */
 function TextFields<K extends string>({
   specs,
   values,
+  check = [],
   onChange,
 }: {
   specs: FieldSpec<K>[];
   values: Record<K, string>;
+  check?: readonly K[];
   onChange: (key: K, value: string) => void;
 }) {
-  return specs.map(({ key, label, type, wide }) => (
-    <Field key={key} label={label} className={wide ? 'sale-contract-wide' : undefined}>
-      <input
-        type={type ?? 'text'}
-        value={values[key]}
-        onChange={(e) => onChange(key, e.target.value)}
-      />
-    </Field>
-  ));
+  return specs.map(({ key, label, type, wide, placeholder, numeric }) => {
+    const marked = check.includes(key);
+    const className = [wide && 'sale-contract-wide', marked && 'field-check']
+      .filter(Boolean)
+      .join(' ');
+    return (
+      <Field
+        key={key}
+        label={label}
+        className={className || undefined}
+        hint={marked ? 'Проверьте' : undefined}
+      >
+        <input
+          type={type ?? 'text'}
+          value={values[key]}
+          placeholder={placeholder}
+          inputMode={numeric ? 'numeric' : undefined}
+          onChange={(e) => onChange(key, e.target.value)}
+        />
+      </Field>
+    );
+  });
 }
 
 export function PartyFields(props: {
   party: Party;
+  check?: ReadonlyArray<keyof Party>;
   onChange: (key: keyof Party, value: string) => void;
 }) {
-  return <TextFields specs={PARTY_FIELDS} values={props.party} onChange={props.onChange} />;
+  return (
+    <TextFields
+      specs={PARTY_FIELDS}
+      values={props.party}
+      check={props.check}
+      onChange={props.onChange}
+    />
+  );
 }
 
 export function VehicleFields(props: {

@@ -201,6 +201,8 @@ describe('edit form', () => {
     [{ year: '2015 г.' }, { year: 2015 }],
     [{ year: 'две тысячи' }, { year: null }],
     [{ transmission: '   ' }, { transmission: null }],
+    [{ transmission: 'автомат' }, { transmission: 'АКПП' }],
+    [{ transmission: 'гидротрансформатор?' }, { transmission: 'гидротрансформатор?' }],
     [{ mileage: 'нет' }, { mileage: null }],
   ])('%j gives %j', (change, stored) => {
     expect(editFormFields({ ...form, ...change })).toMatchObject(stored);

@@ -3,7 +3,7 @@
 import punycode from 'punycode/punycode.js';
 import { type ExpenseKind, webLink } from '../../../contract';
 import { calendarDay } from '../../figures';
-import { readMoneyField } from '../../presentation';
+import { gearboxToStore, readMoneyField } from '../../presentation';
 import type { Car, CarStatus, Expense } from '../../store';
 
 /** "{title}, {year}", without the year when there is none. */
@@ -131,7 +131,8 @@ export function editFormFields(form: EditFormText): Partial<Car> | null {
   return {
     title,
     year,
-    transmission: orNull(form.transmission),
+    // An older free text that reads as a gearbox is saved as its kind; another stays as written.
+    transmission: gearboxToStore(form.transmission),
     mileage: readDigits(form.mileage),
     vin: orNull(form.vin),
     plate: orNull(form.plate),
