@@ -138,11 +138,45 @@ describe.skipIf(!chromiumPath)('the photo viewer and the photo-source sheet on a
     expect(await page.locator('dialog.photo-source-sheet').count()).toBe(0);
   });
 
-  it('loads the camera’s page elements on the first camera use', async () => {
-    expect(await page.evaluate(() => Boolean(customElements.get('pwa-camera-modal')))).toBe(false);
+  it('lays the browser camera above the card, in Russian, and with no camera offers a file', async () => {
     await page.evaluate(() => window.mediaPage.startPick());
     await page.getByRole('button', { name: 'Сделать фото' }).click();
-    await page.waitForFunction(() => Boolean(customElements.get('pwa-camera-modal')));
-    await page.locator('pwa-camera-modal').waitFor({ state: 'attached' });
+    const camera = page.getByRole('dialog', { name: 'Камера' });
+    await camera.waitFor();
+    // This browser has no camera: the layer says why, in Russian, above the card.
+    const status = camera.getByRole('status');
+    await expect.poll(() => status.textContent()).toMatch(/^(Камера|Нет доступа)/);
+    expect(await topmostAt(page, 195, 400)).toContain('camera-layer');
+    expect(await page.getByText(/No camera|Choose image/).count()).toBe(0);
+    expect(await pageScrolls(page)).toBe(false);
+    expect(await seriousViolations(page, '.camera-layer')).toEqual([]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await camera.getByRole('button', { name: 'Выбрать файл' }).click();
+    await (await chooser).setFiles({
+      name: 'car.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await halvesJpeg(1600, 1200),
+    });
+    await page.waitForFunction(() => window.mediaPage.picked !== null);
+    const sizes = await page.evaluate(async () =>
+      Promise.all(
+        (window.mediaPage.picked ?? []).map((p) =>
+          window.mediaPage.measure(p).then((m) => [m.width, m.height]),
+        ),
+      ),
+    );
+    expect(sizes).toEqual([[1600, 1200]]);
+    await camera.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog', { name: 'Карточка машины' }).isVisible()).toBe(true);
+
+    // Escape takes the camera away with no picture, the card stays.
+    await page.evaluate(() => window.mediaPage.startPick());
+    await page.getByRole('button', { name: 'Сделать фото' }).click();
+    await camera.waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => window.mediaPage.picked !== null);
+    expect(await page.evaluate(() => window.mediaPage.picked)).toEqual([]);
+    expect(await page.getByRole('dialog', { name: 'Карточка машины' }).isVisible()).toBe(true);
   });
 });

@@ -25,7 +25,17 @@ if (!chromiumPath) {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's own test camera, granted without asking: a moving picture with a timer. */
+export const FAKE_CAMERA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+] as const;
+
+export async function launchBrowser({
+  args = [],
+}: {
+  args?: readonly string[];
+} = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium found');
   return chromium.launch({
     executablePath: chromiumPath,
@@ -36,6 +46,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

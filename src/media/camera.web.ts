@@ -1,27 +1,36 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { CameraBridge } from './bridge';
 
-let loading: Promise<void> | null = null;
+type Layer = typeof import('./cameraLayer');
+
+let loading: Promise<Layer> | null = null;
 
 /**
- * The camera's page elements, loaded on the first camera use and shared by every later one.
- * A failed load is forgotten, so the next camera use tries again.
+ * The camera layer's code, fetched on the first camera use and shared by every later one. A
+ * failed fetch (offline before the app was ever kept on the device) is forgotten, so the next
+ * camera use tries again.
  */
-function loadCameraElements(): Promise<void> {
+function loadCameraLayer(): Promise<Layer> {
   if (!loading) {
-    loading = import('@ionic/pwa-elements/loader')
-      .then(({ defineCustomElements }) => defineCustomElements(window))
-      .catch((error: unknown) => {
-        loading = null;
-        throw error;
-      });
+    loading = import('./cameraLayer').catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
   }
   return loading;
 }
 
 export const webCamera = {
-  prepare: loadCameraElements,
-  takePhoto: (quality) => Camera.takePhoto({ quality }),
+  prepare: async () => {
+    await loadCameraLayer();
+  },
+  takePhoto: async (quality) => {
+    const { takeWebPhoto } = await loadCameraLayer();
+    const result = await takeWebPhoto(quality);
+    // A cancelled camera is no picture, as the plugin reports it.
+    if (!result) throw new Error('User cancelled photos app');
+    return result;
+  },
   chooseFromGallery: async (multiple, limit) =>
     (
       await Camera.chooseFromGallery({

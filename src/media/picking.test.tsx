@@ -5,7 +5,7 @@ const camera = vi.hoisted(() => ({
   takePhoto: vi.fn(),
   chooseFromGallery: vi.fn(),
 }));
-const elements = vi.hoisted(() => ({ defineCustomElements: vi.fn(async () => {}) }));
+const layer = vi.hoisted(() => ({ loads: 0, takeWebPhoto: vi.fn() }));
 const image = vi.hoisted(() => ({ resizeImageFromSrc: vi.fn() }));
 
 vi.mock('@capacitor/camera', () => ({
@@ -13,7 +13,10 @@ vi.mock('@capacitor/camera', () => ({
   MediaType: { Photo: 0, Video: 1 },
   MediaTypeSelection: { Photo: 0, Video: 1, All: 2 },
 }));
-vi.mock('@ionic/pwa-elements/loader', () => elements);
+vi.mock('./cameraLayer', () => {
+  layer.loads += 1;
+  return { takeWebPhoto: layer.takeWebPhoto };
+});
 vi.mock('../image', () => image);
 
 import { photoResultToSrc, pickPhoto, pickPhotos } from './picking';
@@ -27,6 +30,7 @@ const photoResult = (webPath: string) => ({ type: 0, webPath, saved: false });
 beforeEach(() => {
   camera.takePhoto.mockReset();
   camera.chooseFromGallery.mockReset();
+  layer.takeWebPhoto.mockReset();
   image.resizeImageFromSrc.mockReset();
   image.resizeImageFromSrc.mockImplementation(async (src: string) => `scaled:${src}`);
 });
@@ -177,24 +181,25 @@ describe('pickPhotos', () => {
     await expect(pending).resolves.toEqual([]);
   });
 
-  it('from the camera gives one picture, or none; the camera elements load once and are shared', async () => {
-    camera.takePhoto.mockResolvedValueOnce(photoResult('blob:shot'));
+  it('from the camera gives one picture, or none; the camera layer loads once and is shared', async () => {
+    layer.takeWebPhoto.mockResolvedValueOnce(photoResult('blob:shot'));
     let pending = pickPhotos();
     answer('Сделать фото');
     await expect(pending).resolves.toEqual(['scaled:blob:shot']);
-    expect(camera.takePhoto).toHaveBeenCalledWith({ quality: 85 });
-    expect(elements.defineCustomElements).toHaveBeenCalledTimes(1);
-    expect(elements.defineCustomElements).toHaveBeenCalledWith(window);
+    expect(layer.takeWebPhoto).toHaveBeenCalledWith(85);
+    expect(layer.loads).toBe(1);
+    // In a browser the plugin's own camera screen is never asked for.
+    expect(camera.takePhoto).not.toHaveBeenCalled();
 
-    camera.takePhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    layer.takeWebPhoto.mockResolvedValueOnce(null);
     pending = pickPhotos();
     answer('Сделать фото');
     await expect(pending).resolves.toEqual([]);
 
-    camera.takePhoto.mockResolvedValueOnce(photoResult('blob:again'));
+    layer.takeWebPhoto.mockResolvedValueOnce(photoResult('blob:again'));
     const one = pickPhoto();
     answer('Сделать фото');
     await expect(one).resolves.toBe('scaled:blob:again');
-    expect(elements.defineCustomElements).toHaveBeenCalledTimes(1);
+    expect(layer.loads).toBe(1);
   });
 });
