@@ -329,7 +329,7 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
     expect(await card.getByRole('button', { name: 'Удалить машину' }).count()).toBe(0);
     await card.getByLabel('Марка и модель').fill('Kia Rio X-Line');
     await card.getByLabel('Год выпуска').fill('2019');
-    await card.getByLabel('Коробка передач').fill('  ');
+    await card.getByLabel('Коробка передач').selectOption('Робот');
     await card.getByLabel('Пробег, км').fill('120 000 км');
     await card.getByLabel('Гос. номер').fill('');
     await card.getByRole('button', { name: 'Сохранить' }).click();
@@ -337,7 +337,12 @@ describe.skipIf(noBrowser)('the car card in the browser', () => {
       () => carOf(page, car.id),
       (c) => c?.title === 'Kia Rio X-Line',
     );
-    expect(stored).toMatchObject({ year: 2019, transmission: null, mileage: 120_000, plate: null });
+    expect(stored).toMatchObject({
+      year: 2019,
+      transmission: 'Робот',
+      mileage: 120_000,
+      plate: null,
+    });
     await page
       .getByRole('dialog', { name: 'Kia Rio X-Line' })
       .getByText('Kia Rio X-Line, 2019')

@@ -6,6 +6,7 @@ import { carFixture } from '../../src/test/records';
 import { pushedCarFixture } from '../../testkit';
 import {
   type AppSession,
+  type ContextOptions,
   type Look,
   type SignedInPage,
   type TestApp,
@@ -57,8 +58,16 @@ export class GaragePage {
     await this.dialog.waitFor();
   }
 
+  /** Types each value into its field; a choice (the gearbox) is chosen by its label instead. */
   async fill(values: Record<string, string>): Promise<void> {
-    for (const [label, value] of Object.entries(values)) await this.field(label).fill(value);
+    for (const [label, value] of Object.entries(values)) {
+      const field = this.field(label);
+      if ((await field.evaluate((el) => el.tagName)) === 'SELECT') {
+        await field.selectOption({ label: value });
+      } else {
+        await field.fill(value);
+      }
+    }
   }
 
   /** Chooses pictures through the photo-source sheet's gallery, as a person does. */
@@ -80,8 +89,9 @@ export async function signedInGarage(
   phone: string,
   look?: Look,
   query = '',
+  options: ContextOptions = {},
 ): Promise<SignedIn> {
-  const signed = await e2e.page(phone, look, { path: null });
+  const signed = await e2e.page(phone, look, { ...options, path: null });
   const garage = new GaragePage(signed.page);
   await garage.open(query);
   return { ...signed, garage };

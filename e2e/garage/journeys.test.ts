@@ -105,6 +105,12 @@ describe.skipIf(noBrowser)('the garage page', () => {
         .field('Марка и модель')
         .evaluate((el) => (el as HTMLInputElement).validity.valueMissing),
     ).toBe(true);
+    // The gearbox is a choice: none chosen is the same prompt, never a text of spaces.
+    expect(
+      await garage
+        .field('Коробка передач')
+        .evaluate((el) => (el as HTMLSelectElement).validity.valueMissing),
+    ).toBe(true);
     expect(await garage.formMessage.count()).toBe(0);
 
     const cases: Array<[Record<string, string>, string]> = [
@@ -114,13 +120,17 @@ describe.skipIf(noBrowser)('the garage page', () => {
       ],
       [{ 'Марка и модель': 'Kia Rio', 'Цена покупки, ₽': '0 ₽' }, 'Укажите цену покупки.'],
       [{ 'Цена покупки, ₽': '₽' }, 'Укажите цену покупки.'],
-      [{ 'Цена покупки, ₽': '700 000', 'Коробка передач': '  ' }, 'Выберите коробку передач.'],
+      [
+        { 'Цена покупки, ₽': '1 25 000' },
+        'Цена покупки: не получилось прочитать сумму. Напишите её цифрами, например 2 500 или 2 500,50.',
+      ],
     ];
     for (const [values, message] of cases) {
       await garage.fill(values);
       await garage.submit.click();
       await expect.poll(() => garage.formMessage.textContent()).toBe(message);
     }
+    await garage.fill({ 'Цена покупки, ₽': '700 000' });
     expect(await garage.field('Марка и модель').inputValue()).toBe('Kia Rio');
     expect(await garage.cards.count()).toBe(0);
 

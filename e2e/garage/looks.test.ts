@@ -108,3 +108,35 @@ describe.skipIf(noBrowser)('garage looks', () => {
     await context.close();
   });
 });
+
+describe.skipIf(noBrowser)('the add-car dialog after a doubtful certificate read', () => {
+  it.each(LOOKS.map((look, i) => ({ ...look, i })))('$width px, $scheme', async (look) => {
+    const { page, garage } = await signedInGarage(e2e, `+7 900 730-01-0${look.i}`, look);
+    // Which fields a real photo leaves doubtful is the reader's affair; the look of the marks is
+    // this test's, so the answer is pinned.
+    await page.route('**/api/ocr/sts', (route) =>
+      route.fulfill({
+        json: {
+          fields: { brand: 'KIA', model: 'RIO', year: 2017, color: 'Белый' },
+          unsure: { vin: 'XWEPC81ABD0012345', plate: 'А 123 ВС 77' },
+        },
+      }),
+    );
+    await garage.openDialog();
+    await garage.zone('Заполнить из СТС').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выбрать из галереи' }).click();
+    await (await chooser).setFiles({
+      name: 'sts.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await halvesJpeg(1600, 1100),
+    });
+    await garage.zone('Данные из СТС').waitFor();
+    await garage.dialog.getByText('Проверьте отмеченные поля').waitFor();
+    await garage.dialog.getByRole('img', { name: 'Фото СТС' }).waitFor();
+    await garage.fill({ 'Коробка передач': 'Вариатор', 'Цена покупки, ₽': '1 150 000,50' });
+    await garage.dialog.getByText('Копейки округлены: 1 150 001 ₽').waitFor();
+    await garage.field('VIN').scrollIntoViewIfNeeded();
+    await checkDialog(page, 'garage-dialog-check', look);
+  });
+});

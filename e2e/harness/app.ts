@@ -72,15 +72,17 @@ export interface ContextOptions {
   worker?: boolean;
   /** The profile's time zone (e.g. "Europe/Moscow"); the machine's unless told. */
   timezoneId?: string;
+  /** Another browser than the app's, e.g. one launched with a fake camera. */
+  browser?: Browser;
 }
 
 /** A fresh browser profile: empty storage, animations off; the service worker allowed unless told. */
 export function openContext(
   app: TestApp,
   look: Look = LOOKS[2],
-  { worker = true, timezoneId }: ContextOptions = {},
+  { worker = true, timezoneId, browser = app.browser }: ContextOptions = {},
 ): Promise<BrowserContext> {
-  return app.browser.newContext({
+  return browser.newContext({
     baseURL: app.url,
     viewport: { width: look.width, height: look.width <= 780 ? 844 : 800 },
     deviceScaleFactor: 1,
@@ -234,10 +236,10 @@ export function setUpTestApp(): AppSession {
       const signed = await signInByCode(session.app, phone);
       return { ...signed, ...(await session.device(signed.token, look, options)) };
     },
-    async device(token, look, { path = '/', worker = true, drawn = true, timezoneId } = {}) {
+    async device(token, look, { path = '/', drawn = true, ...contextOptions } = {}) {
       const [userId, context] = await Promise.all([
         userIdOf(session.app, token),
-        session.open(look, { worker, timezoneId }),
+        session.open(look, contextOptions),
       ]);
       await giveToken(context, token);
       const page = await context.newPage();

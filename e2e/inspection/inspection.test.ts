@@ -149,7 +149,7 @@ describe.skipIf(noBrowser)('inspection page', () => {
     // The address no longer opens the form, so a reload does not add the car twice.
     expect(new URL(page.url()).searchParams.get('add')).toBeNull();
 
-    await garage.field('Коробка передач').fill('АКПП');
+    await garage.fill({ 'Коробка передач': 'АКПП' });
     await garage.submit.click();
     await garage.dialog.waitFor({ state: 'hidden' });
     await garage.card('Kia Rio').waitFor();

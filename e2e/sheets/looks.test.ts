@@ -18,11 +18,14 @@ import { ImportDialog } from './fixtures';
 const e2e = setUpTestApp();
 
 // A sheet as Russian Excel saves it: «;» between cells, a BOM, one bad row.
+// A title line above the header, a VIN with the letter O, kopecks and a totals row under the cars.
 const CSV = [
+  'Машины на март;;;;;;',
   'Автомобиль;Год выпуска;VIN;Пробег;Закупка;Дата покупки;Комментарий',
-  'Hyundai Solaris;2019;Z94CT41DBFR000001;64 500;"980 000 ₽";05.03.2026;Без ДТП',
-  'Toyota Camry;2018;;120000;1.650.000;2026-02-10;',
+  'Hyundai Solaris;2019;Z94CT41DBFR0O0001;64 500;"980 000 ₽";05.03.2026;Без ДТП',
+  'Toyota Camry;2018;;120000;1.650.000,50;2026-02-10;',
   'Kia Ceed;2020;;;дорого;01.03.2026;',
+  'Итого;;;;2 630 000;;',
 ].join('\r\n');
 
 describe.skipIf(noBrowser)('spreadsheets at both widths and in both themes', () => {
@@ -68,6 +71,9 @@ describe.skipIf(noBrowser)('spreadsheets at both widths and in both themes', () 
     await dialog.dialog.getByRole('heading', { name: 'Что получится' }).waitFor();
     expect(await dialog.importButton().innerText()).toBe('Импортировать 2 машины');
     expect(await dialog.list('Не загрузятся').innerText()).toContain('цена покупки — не число');
+    expect(await dialog.list('Итоговые строки').innerText()).toBe('Строка 6 «Итого» — не машина');
+    expect(await dialog.dialog.getByLabel('Строка с названиями столбцов').inputValue()).toBe('2');
+    await dialog.dialog.getByText('1 с замечаниями — добавим, проверьте').waitFor();
     await shoot(page, 'sheets-import-preview', look);
     await expectAccessible(page);
     await dialog.importButton().click();
