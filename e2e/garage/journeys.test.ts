@@ -58,7 +58,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
     const chips = async () => page.locator('.garage-chips a').allTextContents();
     const active = () => page.locator('.garage-chips a.chip.active').textContent();
     const shown = async () => page.locator('.garage-card-title').allTextContents();
-    expect(await chips()).toEqual(['Все · 3', 'В продаже · 2', 'Резерв · 1']);
+    expect(await chips()).toEqual(['Все · 3', 'В продаже · 2', 'Резерв · 1', 'Проданные · 0']);
     expect(await shown()).toEqual(['Skoda Rapid, 2018', 'Lada Vesta, 2017', 'Kia Rio, 2016']);
 
     await garage.chip('Резерв').click();
@@ -90,7 +90,7 @@ describe.skipIf(noBrowser)('the garage page', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(shown, { timeout: 20_000 }).toEqual(['Lada Vesta, 2017', 'Kia Rio, 2016']);
-    expect(await chips()).toEqual(['Все · 2', 'В продаже · 1', 'Резерв · 1']);
+    expect(await chips()).toEqual(['Все · 2', 'В продаже · 1', 'Резерв · 1', 'Проданные · 1']);
     await context.close();
   });
 

@@ -105,6 +105,7 @@ describe.skipIf(noBrowser)('the report import', () => {
       plate: await garage.field('Гос. номер').inputValue(),
       color: await garage.field('Цвет').inputValue(),
       engineVolume: await garage.field('Объём двигателя, л').inputValue(),
+      engineType: await garage.field('Тип двигателя').inputValue(),
       transmission: await garage.field('Коробка передач').inputValue(),
       mileage: await garage.field('Пробег, км').inputValue(),
     });
@@ -112,6 +113,7 @@ describe.skipIf(noBrowser)('the report import', () => {
       ...REPORTS[1].expected,
       year: String(REPORTS[1].expected.year),
       transmission: 'МКПП',
+      // The typed odometer stays: a report's last reading only fills an empty field.
       mileage: '45 000',
     });
 
