@@ -55,7 +55,7 @@ describe('the garage export', () => {
     const sheet = book.worksheets[0];
     expect(sheet?.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     // The filter covers the header and the cars, not the totals below them.
-    expect(sheet?.autoFilter).toBe('A1:Q3');
+    expect(sheet?.autoFilter).toBe('A1:R3');
     const header = sheet?.getRow(1).values as unknown[];
     expect(header.slice(1, 4)).toEqual(['Машина', 'Год', 'VIN']);
 

@@ -177,18 +177,23 @@ describe('the sold cars and the search', () => {
 });
 
 describe('opening a car', () => {
-  it('shows the card for the activated car and takes it away when the car is sold', async () => {
+  it('shows the card for the activated car, keeps it when the car is sold, and takes it away when it is deleted', async () => {
     await db.cars.bulkAdd(STOCK.slice(0, 2));
     show('/garage?status=reserved');
     fireEvent.click(await screen.findByRole('button', { name: 'Lada Vesta, 2017' }));
-    const card = await screen.findByRole('dialog', { name: 'Lada Vesta' });
-    // A move between the two unsold statuses keeps the card, even out of the filter.
+    await screen.findByRole('dialog', { name: 'Lada Vesta' });
+    // A move between the two unsold statuses keeps the card, even out of the filter, and so
+    // does a sale: the sold cars are part of the garage.
     await act(async () => {
       await updateLocalCar('b', { status: 'for_sale' });
     });
-    expect(screen.getByRole('dialog', { name: 'Lada Vesta' })).toBe(card);
+    expect(screen.getByRole('dialog', { name: 'Lada Vesta' })).toBeTruthy();
     await act(async () => {
-      await updateLocalCar('b', { status: 'sold' });
+      await updateLocalCar('b', { status: 'sold', soldAt: '2026-12-25T00:00:00.000Z' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Lada Vesta' })).toBeTruthy();
+    await act(async () => {
+      await updateLocalCar('b', { _deleted: 1 });
     });
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
