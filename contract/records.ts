@@ -50,6 +50,21 @@ export const EXPENSE_KINDS = [
 export const ExpenseKind = /* @__PURE__ */ Type.Union(EXPENSE_KINDS.map((k) => Type.Literal(k)));
 export type ExpenseKind = (typeof EXPENSE_KINDS)[number];
 
+/**
+ * The fiscal numbers of the till receipt an expense was read from: the fiscal drive (`fn`), the
+ * document's number on it (`i`), its fiscal sign (`fp`) and the kind of payment (`n`, 1 for a
+ * purchase). The three numbers name one receipt in the whole country, so they tell a receipt
+ * added twice. `documentId` is the car document that holds the receipt's photo, when one was kept.
+ */
+export const ExpenseReceipt = /* @__PURE__ */ Type.Object({
+  fn: Type.String({ pattern: '^\\d{16}$' }),
+  i: Type.String({ pattern: '^[1-9]\\d{0,9}$' }),
+  fp: Type.String({ pattern: '^[1-9]\\d{0,9}$' }),
+  n: Type.Integer({ minimum: 1, maximum: 4 }),
+  documentId: Type.Optional(Id),
+});
+export type ExpenseReceipt = Static<typeof ExpenseReceipt>;
+
 export const Expense = /* @__PURE__ */ Type.Object({
   id: Type.String(),
   description: Type.String(),
@@ -58,6 +73,8 @@ export const Expense = /* @__PURE__ */ Type.Object({
   /** The day of the expense: a picked day's midnight in UTC, or the moment it was added. */
   date: Timestamp,
   kind: Type.Optional(ExpenseKind),
+  /** Set when the expense was read from a till receipt's code. */
+  receipt: Type.Optional(ExpenseReceipt),
 });
 export type Expense = Static<typeof Expense>;
 

@@ -68,3 +68,8 @@ export function webLink(input: unknown): string | null {
   if (!host.includes('.') || host.startsWith('.') || host.endsWith('.')) return null;
   return url.href;
 }
+
+/** One till receipt's identity across the account: its fiscal drive, number and sign. */
+export function receiptKey(receipt: { fn: string; i: string; fp: string }): string {
+  return `${receipt.fn}/${receipt.i}/${receipt.fp}`;
+}

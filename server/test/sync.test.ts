@@ -8,6 +8,15 @@ import { historyOf } from './history';
 import type { TestBucket } from './s3';
 import { mediaSettings, setups } from './stores';
 
+/** A till receipt's numbers as an expense read from its code keeps them. */
+const RECEIPT = {
+  fn: '7380440700076549',
+  i: '41459',
+  fp: '2413912641',
+  n: 1,
+  documentId: 'doc-receipt',
+};
+
 const FIRST = encodeURIComponent('1970-01-01T00:00:00.000Z');
 
 describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
@@ -348,6 +357,22 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
       expenses: [{ id: 'e', description: 'Мойка', amount: 1, date: 'x', kind: 'wash' as 'other' }],
     });
     expect((await api.post('/api/sync/push', push([badKind]))).status).toBe(400);
+    // A receipt's fiscal numbers are digits of their own lengths, and the payment kind one of four.
+    const receipt = RECEIPT;
+    for (const bad of [
+      { ...receipt, fn: '738044070007654' },
+      { ...receipt, i: '0041459' },
+      { ...receipt, fp: '24139126410' },
+      { ...receipt, fp: "1' OR 1=1" },
+      { ...receipt, n: 5 },
+      { fn: receipt.fn, i: receipt.i, n: 1 },
+      { ...receipt, documentId: '' },
+    ]) {
+      const car = carEntry('car-bad-receipt', {
+        expenses: [{ id: 'e', description: 'Чек', amount: 1, date: 'x', receipt: bad as never }],
+      });
+      expect((await api.post('/api/sync/push', push([car]))).status).toBe(400);
+    }
   });
 
   it('stores only the fields a car and a category may have, exactly as sent', async () => {
@@ -365,6 +390,7 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
               expenses: [
                 { id: 'e1', description: 'Мойка', amount: 1500, date: 'x', kind: 'detailing' },
                 { id: 'e2', description: 'Старый', amount: 100, date: 'x' },
+                { id: 'e3', description: 'Масло', amount: 4350, date: 'x', receipt: RECEIPT },
               ],
             }),
             _thumbDirty: 1,
@@ -389,6 +415,7 @@ describe.each(setups)('sync on $name', ({ databaseUrl, store }) => {
     expect(car?.expenses).toEqual([
       { id: 'e1', description: 'Мойка', amount: 1500, date: 'x', kind: 'detailing' },
       { id: 'e2', description: 'Старый', amount: 100, date: 'x' },
+      { id: 'e3', description: 'Масло', amount: 4350, date: 'x', receipt: RECEIPT },
     ]);
     for (const key of ['_dirty', '_thumbDirty', 'ownerNote']) expect(car).not.toHaveProperty(key);
     expect(pulled.budgetCategories).toEqual([
