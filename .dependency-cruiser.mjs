@@ -31,7 +31,8 @@ const APP = {
     ...SCREEN_USES.filter((name) => name !== 'contract'),
   ],
   'screens/auth': SCREEN_USES,
-  'screens/car-card': SCREEN_USES,
+  // The car card's receipt scan fetches the receipt reader on first use.
+  'screens/car-card': [...SCREEN_USES, 'receipt'],
   'screens/garage': [...SCREEN_USES, 'screens/car-card'],
   'screens/inspection': SCREEN_USES,
   'screens/money': [...SCREEN_USES, 'screens/car-card'],
@@ -47,6 +48,8 @@ const APP = {
   store: ['image', 'contract'],
   api: ['image', 'contract'],
   image: [],
+  // Reads till receipts' QR codes: the browser's detector or the bundled ZXing reader, no folder.
+  receipt: [],
   navigation: [],
   assets: [],
   'vite-env': [],

@@ -62,6 +62,15 @@ export {
   splitPhoto,
 } from './photoBodies';
 export {
+  addLocalReceiptExpense,
+  findLocalReceipt,
+  type ReceiptAdd,
+  type ReceiptHolder,
+  readLocalLastExpenseKind,
+  removeLocalExpense,
+  updateLocalLastExpenseKind,
+} from './receipts';
+export {
   type BudgetCategory,
   type Car,
   type CarDocument,
@@ -71,6 +80,7 @@ export {
   EXPENSE_KINDS,
   type Expense,
   type ExpenseKind,
+  type ExpenseReceipt,
   type Flag,
   type Inspection,
   type MetaEntry,

@@ -12,6 +12,7 @@ export type {
   CarStatus,
   Expense,
   ExpenseKind,
+  ExpenseReceipt,
   ServerCar,
   SnapshotPhoto,
   Timestamp,
