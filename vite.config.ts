@@ -91,7 +91,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The receipt reader's WebAssembly (about 1 MB) too, so receipts are read offline.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         // Every app path opens the cached shell offline; the API and public car cards never do.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/c\//],

@@ -13,13 +13,14 @@ export function inlineScriptHashes(indexHtml: string): string[] {
 
 /**
  * The app's policy: scripts only from our own origin plus the inline theme script by its hash,
- * so an injected script never runs; images also as data and blob URLs, the form photos and
+ * so an injected script never runs, and no eval; images also as data and blob URLs, the form photos and
  * documents take on the device; styles inline too, for the style elements that libraries add.
  */
 export function appPolicy(scriptHashes: string[]): string {
   return [
     "default-src 'self'",
-    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    // WebAssembly may be compiled (the receipt reader's, from our own origin); eval stays off.
+    `script-src 'self' 'wasm-unsafe-eval' ${scriptHashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -234,7 +234,7 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
       expect([path, csp]).toEqual([path, expect.stringContaining("frame-ancestors 'none'")]);
       if (path === '/garage' || path === '/') {
         const scripts = csp.split('; ').find((d) => d.startsWith('script-src'));
-        expect(scripts).toBe(`script-src 'self' ${hash}`);
+        expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' ${hash}`);
       }
     }
   });
@@ -256,6 +256,29 @@ describe.each(engines)('settings and the public card on $name', ({ databaseUrl }
       (await fetch(`${server.url}${path}`)).headers.get('cache-control');
     expect(await cacheOf('/c/cache-1/d/cache-d')).toMatch(/^private\b/);
     expect(await cacheOf('/c/cache-1/p/cache-p')).toMatch(/^public\b/);
+  });
+
+  it("shows a car's vehicle documents on its card, never the photos of its receipts", async () => {
+    const api = client(server, await signIn(server, phone()));
+    await api.post('/api/settings/share', { field: 'shareShowDocuments', value: true });
+    const body = 'data:image/png;base64,iVBORw0KGgo=';
+    await api.post(
+      '/api/sync/push',
+      push([
+        carEntry('docs-1', {
+          documents: [
+            { id: 'docs-sts', label: 'СТС', dataUrl: body },
+            { id: 'docs-receipt', label: 'Чек 24.12 · 4 350 ₽', dataUrl: body },
+          ],
+        }),
+      ]),
+    );
+    const card = await (await fetch(`${server.url}/c/docs-1`)).text();
+    expect(card).toContain('/d/docs-sts');
+    expect(card).not.toContain('docs-receipt');
+    expect(card).not.toContain('Чек 24.12');
+    expect((await fetch(`${server.url}/c/docs-1/d/docs-sts`)).status).toBe(200);
+    expect((await fetch(`${server.url}/c/docs-1/d/docs-receipt`)).status).toBe(404);
   });
 
   it('serves the app with index.html for app paths but not for the API', async () => {

@@ -38,6 +38,12 @@ export async function findPublishedCar(db: Db, carId: string): Promise<Published
   };
 }
 
+/**
+ * The documents a buyer may see: the vehicle's own. A car also keeps the photos of its expenses'
+ * receipts as documents, and what the seller paid is not the buyer's to read.
+ */
+const VEHICLE_DOCUMENTS = ['СТС', 'ПТС'];
+
 /** What the card lists of the car's media: photos with a body, and what the owner shows. */
 export async function readCardMedia(db: Db, found: PublishedCar): Promise<CardMedia> {
   const { accountId, car, settings } = found;
@@ -56,6 +62,7 @@ export async function readCardMedia(db: Db, found: PublishedCar): Promise<CardMe
           .select(['id', 'label'])
           .where('account_id', '=', accountId)
           .where('car_id', '=', car.id)
+          .where('label', 'in', VEHICLE_DOCUMENTS)
           .where('body_in', 'is not', null)
           .orderBy('position')
           .execute()
@@ -99,13 +106,14 @@ export async function readCarImage(
   kind: MediaKind,
   mediaId: string,
 ): Promise<string | null> {
-  const row = await db
+  let query = db
     .selectFrom(kind)
     .select(['id', 'body_in', 'data_url'])
     .where('account_id', '=', found.accountId)
     .where('car_id', '=', found.car.id)
-    .where('id', '=', mediaId)
-    .executeTakeFirst();
+    .where('id', '=', mediaId);
+  if (kind === 'documents') query = query.where('label', 'in', VEHICLE_DOCUMENTS);
+  const row = await query.executeTakeFirst();
   // The key is the owner's, found from the link: the card never reads another account's body.
   return row ? await store.read(found.accountId, kind, row) : null;
 }

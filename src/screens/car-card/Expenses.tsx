@@ -1,13 +1,15 @@
-// The car's expenses: a toggle with their count and total, the list with each one's kind and day,
-// and the add row, whose date starts at today and whose kind is chosen from a short list.
+// The car's expenses: a toggle with their count and total, the list with each one's kind and day
+// (and the photo of the receipt it was read from), the receipt scan, and the add row, whose date
+// starts at today and whose kind is chosen from a short list.
 import { useId, useReducer, useState } from 'react';
 import { EXPENSE_KINDS, type ExpenseKind } from '../../../contract';
 import { Icon } from '../../assets';
 import { EXPENSE_KIND_LABELS, formatRub } from '../../presentation';
 import { ExportButtons, expensesSheet } from '../../sheets';
-import { newId, updateLocalCar } from '../../store';
-import type { CarDetail } from './detail';
+import { newId, removeLocalExpense, updateLocalCar, updateLocalLastExpenseKind } from '../../store';
+import type { CarDetail, CarDetailExpense } from './detail';
 import { type FieldNote, NoteLine } from './InlineParts';
+import { ReceiptScan } from './ReceiptScan';
 import { type ExpenseText, expenseEntry, ruDayMonth, todayText } from './rules';
 
 interface ExpenseForm extends ExpenseText {
@@ -76,6 +78,7 @@ function ExpenseAdd({ carId }: { carId: string }) {
     try {
       await updateLocalCar(carId, (stored) => ({ expenses: [...stored.expenses, expense] }));
       dispatch({ type: 'saved', note: entry.note });
+      void updateLocalLastExpenseKind(form.kind).catch(() => {});
     } catch {
       dispatch({ type: 'failed' });
     }
@@ -123,13 +126,59 @@ function ExpenseAdd({ carId }: { carId: string }) {
 
 const kindLabel = (kind: ExpenseKind | null) => (kind ? EXPENSE_KIND_LABELS[kind] : null);
 
+function ExpenseRow({ expense: e, car }: { expense: CarDetailExpense; car: CarDetail }) {
+  const [showPhoto, setShowPhoto] = useState(false);
+  const photo = e.receipt?.documentId
+    ? car.documents.find((d) => d.id === e.receipt?.documentId)
+    : undefined;
+  const photoId = `${e.id}-receipt-photo`;
+  return (
+    <li className="car-card-expense">
+      <span className="car-card-expense-text">
+        <span>{e.description}</span>
+        {(e.kind || e.receipt) && (
+          <span className="caption">
+            {[kindLabel(e.kind), e.receipt && 'по чеку'].filter(Boolean).join(' · ')}
+          </span>
+        )}
+      </span>
+      <span className="money">{formatRub(e.amount)}</span>
+      <span className="caption money">{ruDayMonth(e.date)}</span>
+      <button
+        type="button"
+        className="remove-item-btn"
+        aria-label={`Удалить расход «${e.description}»`}
+        title="Удалить расход"
+        onClick={() => void removeLocalExpense(car.id, e.id)}
+      >
+        <Icon name="i-close" size={16} />
+      </button>
+      {photo && (
+        <button
+          type="button"
+          className="ghost-btn car-card-expense-photo-toggle"
+          aria-expanded={showPhoto}
+          aria-controls={photoId}
+          onClick={() => setShowPhoto((shown) => !shown)}
+        >
+          {showPhoto ? 'Скрыть фото чека' : 'Фото чека'}
+        </button>
+      )}
+      {photo && showPhoto && (
+        <img
+          id={photoId}
+          className="car-card-expense-photo"
+          src={photo.dataUrl}
+          alt={photo.label}
+        />
+      )}
+    </li>
+  );
+}
+
 export function Expenses({ car, total }: { car: CarDetail; total: number }) {
   const [open, setOpen] = useState(false);
   const listId = `${car.id}-expenses`;
-  const remove = (id: string) =>
-    void updateLocalCar(car.id, (stored) => ({
-      expenses: stored.expenses.filter((e) => e.id !== id),
-    }));
 
   return (
     <div className="car-card-expenses">
@@ -158,29 +207,14 @@ export function Expenses({ car, total }: { car: CarDetail; total: number }) {
           {car.expenses.length > 0 && (
             <ul>
               {car.expenses.map((e) => (
-                <li key={e.id} className="car-card-expense">
-                  <span className="car-card-expense-text">
-                    <span>{e.description}</span>
-                    {e.kind && <span className="caption">{kindLabel(e.kind)}</span>}
-                  </span>
-                  <span className="money">{formatRub(e.amount)}</span>
-                  <span className="caption money">{ruDayMonth(e.date)}</span>
-                  <button
-                    type="button"
-                    className="remove-item-btn"
-                    aria-label={`Удалить расход «${e.description}»`}
-                    title="Удалить расход"
-                    onClick={() => remove(e.id)}
-                  >
-                    <Icon name="i-close" size={16} />
-                  </button>
-                </li>
+                <ExpenseRow key={e.id} expense={e} car={car} />
               ))}
             </ul>
           )}
           {car.expenses.length > 0 && (
             <ExportButtons what="расходы" build={() => expensesSheet(car, total)} />
           )}
+          <ReceiptScan carId={car.id} />
           <ExpenseAdd carId={car.id} />
         </div>
       )}

@@ -1,7 +1,7 @@
 // The car card's view model: the stored record with its dates read as date-times and the media
 // of the car beside it. Built afresh by every opener whenever the record or its media change.
 
-import type { ExpenseKind } from '../../../contract';
+import type { ExpenseKind, ExpenseReceipt } from '../../../contract';
 import type { Car, CarMedia, CarStatus } from '../../store';
 
 export interface CarDetailExpense {
@@ -11,6 +11,8 @@ export interface CarDetailExpense {
   amount: number;
   /** Null for an expense written before kinds existed. */
   kind: ExpenseKind | null;
+  /** The fiscal numbers of the till receipt it was read from, when it was. */
+  receipt?: ExpenseReceipt;
   date: Date;
   createdAt: Date;
 }
@@ -100,6 +102,7 @@ export function buildCarDetailProps(car: Car, media: CarMedia): CarDetail {
       description: e.description,
       amount: e.amount,
       kind: e.kind ?? null,
+      receipt: e.receipt,
       date: new Date(e.date),
       createdAt: new Date(e.date),
     })),
