@@ -9,7 +9,13 @@ import {
   type ProfileSettings,
 } from '../figures';
 import { EXPENSE_KIND_LABELS, statusLabel } from '../presentation';
-import { type Car, EXPENSE_KINDS, type Expense, type ExpenseKind } from '../store';
+import {
+  type Car,
+  EXPENSE_KINDS,
+  type Expense,
+  type ExpenseKind,
+  type ExpenseReceipt,
+} from '../store';
 import type { OutCell, SheetColumn, SheetSpec } from './write';
 
 /**
@@ -59,6 +65,20 @@ function kindSums(car: Car, kinds: readonly KindColumn[]): number[] {
   );
 }
 
+/**
+ * «Расходы по чекам»: of the expenses, those read from till receipts. A part of the kind columns,
+ * not beside them in the sum, so the header says so; only when some car has one.
+ */
+function receiptColumns(cars: readonly Car[]): SheetColumn[] {
+  const any = cars.some((car) => (car.expenses ?? []).some((e) => e.receipt));
+  return any ? [{ header: 'В т. ч. по чекам', kind: 'rub', width: 14 }] : [];
+}
+
+function receiptSums(car: Car, columns: readonly SheetColumn[]): number[] {
+  if (columns.length === 0) return [];
+  return [(car.expenses ?? []).reduce((sum, e) => (e.receipt ? sum + e.amount : sum), 0)];
+}
+
 function sumColumns(rows: readonly number[][], width: number): number[] {
   return Array.from({ length: width }, (_, i) => rows.reduce((sum, row) => sum + (row[i] ?? 0), 0));
 }
@@ -80,7 +100,12 @@ export function garageSheet(
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
   const kinds = kindColumns(finance.rows.map((row) => row.car));
-  const byKind = finance.rows.map((row) => kindSums(row.car, kinds));
+  const receipts = receiptColumns(finance.rows.map((row) => row.car));
+  const byKind = finance.rows.map((row) => [
+    ...kindSums(row.car, kinds),
+    ...receiptSums(row.car, receipts),
+  ]);
+  const spentColumns = [...kinds.map(kindHeader), ...receipts];
   let asked = 0;
   const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }, i) => {
     const price = priceOf(car);
@@ -124,7 +149,7 @@ export function garageSheet(
       { header: 'Статус', kind: 'text', width: 12 },
       { header: 'Дата покупки', kind: 'date', width: 13 },
       { header: 'Цена покупки', kind: 'rub', width: 14 },
-      ...kinds.map(kindHeader),
+      ...spentColumns,
       { header: 'Вложено', kind: 'rub', width: 14 },
       { header: 'Цена в объявлении', kind: 'rub', width: 16 },
       { header: 'Цена продажи', kind: 'rub', width: 14 },
@@ -147,7 +172,7 @@ export function garageSheet(
       null,
       null,
       null,
-      ...sumColumns(byKind, kinds.length),
+      ...sumColumns(byKind, spentColumns.length),
       finance.totalInvested,
       asked,
       finance.totalReturn,
@@ -173,13 +198,18 @@ export function financeSheet(
   const earned = earningsOf(cars, settings, now);
   const finance = earned ?? computeFinanceRows(cars);
   const kinds = kindColumns(finance.rows.map((row) => row.car));
-  const byKind = finance.rows.map((row) => kindSums(row.car, kinds));
+  const receipts = receiptColumns(finance.rows.map((row) => row.car));
+  const byKind = finance.rows.map((row) => [
+    ...kindSums(row.car, kinds),
+    ...receiptSums(row.car, receipts),
+  ]);
+  const spentColumns = [...kinds.map(kindHeader), ...receipts];
   return {
     name: 'Финансы',
     columns: [
       { header: 'Машина', kind: 'text', width: 28 },
       { header: 'Статус', kind: 'text', width: 12 },
-      ...kinds.map(kindHeader),
+      ...spentColumns,
       { header: 'Вложено', kind: 'rub', width: 14 },
       { header: 'Возврат', kind: 'rub', width: 14 },
       { header: 'Маржа', kind: 'rub', width: 14 },
@@ -200,7 +230,7 @@ export function financeSheet(
     totals: [
       'Итого',
       null,
-      ...sumColumns(byKind, kinds.length),
+      ...sumColumns(byKind, spentColumns.length),
       finance.totalInvested,
       finance.totalReturn,
       finance.totalMargin,
@@ -213,13 +243,20 @@ export function financeSheet(
 export type ExpenseLine = Pick<Expense, 'description' | 'amount'> & {
   date: string | Date;
   kind?: ExpenseKind | null;
+  receipt?: Pick<ExpenseReceipt, 'fn' | 'i' | 'fp'> | null;
 };
+
+/** A receipt's numbers as its print names them: «ФН 7380440700076549 ФД 41459 ФП 2413912641». */
+const receiptCell = (receipt: ExpenseLine['receipt']) =>
+  receipt ? `ФН ${receipt.fn} ФД ${receipt.i} ФП ${receipt.fp}` : null;
 
 /** One car's expenses in the order added, with the total the card shows. */
 export function expensesSheet(
   car: { title: string; expenses: readonly ExpenseLine[] },
   total: number,
 ): SheetSpec {
+  // The receipts' column only where some expense was read from one.
+  const receipts = car.expenses.some((e) => e.receipt);
   return {
     name: `Расходы — ${car.title}`,
     columns: [
@@ -227,13 +264,15 @@ export function expensesSheet(
       { header: 'Что сделали', kind: 'text', width: 36 },
       { header: 'Вид', kind: 'text', width: 14 },
       { header: 'Сумма', kind: 'rub', width: 14 },
+      ...(receipts ? [{ header: 'Кассовый чек', kind: 'text', width: 48 } as const] : []),
     ],
     rows: car.expenses.map((e) => [
       e.date instanceof Date ? e.date.toISOString() : e.date,
       e.description,
       e.kind ? EXPENSE_KIND_LABELS[e.kind] : null,
       e.amount,
+      ...(receipts ? [receiptCell(e.receipt)] : []),
     ]),
-    totals: [null, 'Итого', null, total],
+    totals: [null, 'Итого', null, total, ...(receipts ? [null] : [])],
   };
 }

@@ -238,7 +238,32 @@ describe('the expenses export', () => {
       ';Итого;;5000',
     ]);
   });
+
+  it('names the till receipt an expense was read from', async () => {
+    const receipt = { fn: '7380440700076549', i: '41459', fp: '2413912641', n: 1 };
+    const car = carFixture({
+      expenses: [
+        { id: '1', description: 'Масло', amount: 4351, date: '2026-12-24T00:00:00.000Z', receipt },
+        { id: '2', description: 'Мойка', amount: 500, date: '2026-12-25T00:00:00.000Z' },
+      ],
+    });
+    const text = await csvString(expensesSheet(car, 4851));
+    expect(text.split('\r\n')).toEqual([
+      'Дата;Что сделали;Вид;Сумма;Кассовый чек',
+      '24.12.2026;Масло;;4351;ФН 7380440700076549 ФД 41459 ФП 2413912641',
+      '25.12.2026;Мойка;;500;',
+      ';Итого;;4851;',
+    ]);
+  });
 });
+
+const RECEIPT_EXPENSE = {
+  id: 'r',
+  description: 'Масло',
+  amount: 4_351,
+  date: '2026-02-04T00:00:00.000Z',
+  kind: 'parts' as const,
+};
 
 describe('expenses by kind in the garage and finance exports', () => {
   const kinded = [
@@ -289,6 +314,25 @@ describe('expenses by kind in the garage and finance exports', () => {
     }
     // Without any kind the sheets keep their columns as before.
     expect(garageSheet(CARS, NOW).columns.some((c) => c.header.startsWith('Расходы'))).toBe(false);
+  });
+
+  it('says how much of the expenses came from receipts, only where some did', () => {
+    const receipt = { fn: '7380440700076549', i: '41459', fp: '2413912641', n: 1 };
+    const withReceipt = kinded.map((car) =>
+      car.id === 'k'
+        ? { ...car, expenses: [...car.expenses, { ...RECEIPT_EXPENSE, receipt }] }
+        : car,
+    );
+    for (const spec of [garageSheet(withReceipt, NOW), financeSheet(withReceipt)]) {
+      const at = spec.columns.findIndex((c) => c.header === 'В т. ч. по чекам');
+      expect(spec.columns[at + 1]?.header).toBe('Вложено');
+      const row = spec.rows[figuresOrder(withReceipt).indexOf('k')];
+      expect(row?.[at]).toBe(4_351);
+      expect(spec.totals?.[at]).toBe(4_351);
+    }
+    for (const spec of [garageSheet(kinded, NOW), financeSheet(kinded)]) {
+      expect(spec.columns.some((c) => c.header === 'В т. ч. по чекам')).toBe(false);
+    }
   });
 
   it('keeps the private note in the seller’s garage export', () => {
