@@ -69,6 +69,7 @@ export {
   readLocalLastExpenseKind,
   removeLocalExpense,
   updateLocalLastExpenseKind,
+  useLocalReceiptTwins,
 } from './receipts';
 export {
   type BudgetCategory,

@@ -1,6 +1,7 @@
 // Expenses read from till receipts. A receipt names one purchase in the whole country, so it may
 // stand on one expense of the account only: every car on the device is asked before it is added,
 // in the same transaction as the write, so two scans of one receipt cannot both land.
+import { useLiveQuery } from 'dexie-react-hooks';
 import { receiptKey } from '../../contract';
 import { getDb } from './db';
 import { newId } from './ids';
@@ -35,6 +36,38 @@ export async function findLocalReceipt(fiscal: {
 }): Promise<ReceiptHolder | null> {
   return holderIn(await getDb().cars.toArray(), receiptKey(fiscal));
 }
+
+/**
+ * For each expense of the car read from a receipt, another live expense that holds the same
+ * receipt: two devices offline can each add one receipt, and sync brings both. Empty until read.
+ */
+export function useLocalReceiptTwins(carId: string): ReadonlyMap<string, ReceiptHolder> {
+  const twins = useLiveQuery(async () => {
+    const cars = (await getDb().cars.toArray()).filter((car) => car._deleted !== 1);
+    const holders = new Map<string, { expenseId: string; holder: ReceiptHolder }[]>();
+    for (const car of cars) {
+      for (const e of car.expenses) {
+        if (!e.receipt) continue;
+        const key = receiptKey(e.receipt);
+        const holder = { carId: car.id, title: car.title, date: e.date };
+        holders.set(key, [...(holders.get(key) ?? []), { expenseId: e.id, holder }]);
+      }
+    }
+    const found = new Map<string, ReceiptHolder>();
+    for (const entries of holders.values()) {
+      if (entries.length < 2) continue;
+      for (const entry of entries) {
+        if (entry.holder.carId !== carId) continue;
+        const other = entries.find((e) => e !== entry);
+        if (other) found.set(entry.expenseId, other.holder);
+      }
+    }
+    return found;
+  }, [carId]);
+  return twins ?? NO_TWINS;
+}
+
+const NO_TWINS: ReadonlyMap<string, ReceiptHolder> = new Map();
 
 export type ReceiptAdd = { ok: true } | { ok: false; holder: ReceiptHolder };
 

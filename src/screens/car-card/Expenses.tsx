@@ -6,10 +6,18 @@ import { EXPENSE_KINDS, type ExpenseKind } from '../../../contract';
 import { Icon } from '../../assets';
 import { EXPENSE_KIND_LABELS, formatRub } from '../../presentation';
 import { ExportButtons, expensesSheet } from '../../sheets';
-import { newId, removeLocalExpense, updateLocalCar, updateLocalLastExpenseKind } from '../../store';
+import {
+  newId,
+  type ReceiptHolder,
+  removeLocalExpense,
+  updateLocalCar,
+  updateLocalLastExpenseKind,
+  useLocalReceiptTwins,
+} from '../../store';
 import type { CarDetail, CarDetailExpense } from './detail';
 import { type FieldNote, NoteLine } from './InlineParts';
 import { ReceiptScan } from './ReceiptScan';
+import { twinText } from './receiptRules';
 import { type ExpenseText, expenseEntry, ruDayMonth, todayText } from './rules';
 
 interface ExpenseForm extends ExpenseText {
@@ -126,7 +134,12 @@ function ExpenseAdd({ carId }: { carId: string }) {
 
 const kindLabel = (kind: ExpenseKind | null) => (kind ? EXPENSE_KIND_LABELS[kind] : null);
 
-function ExpenseRow({ expense: e, car }: { expense: CarDetailExpense; car: CarDetail }) {
+function ExpenseRow(props: {
+  expense: CarDetailExpense;
+  car: CarDetail;
+  twin: ReceiptHolder | undefined;
+}) {
+  const { expense: e, car, twin } = props;
   const [showPhoto, setShowPhoto] = useState(false);
   const photo = e.receipt?.documentId
     ? car.documents.find((d) => d.id === e.receipt?.documentId)
@@ -144,6 +157,7 @@ function ExpenseRow({ expense: e, car }: { expense: CarDetailExpense; car: CarDe
       </span>
       <span className="money">{formatRub(e.amount)}</span>
       <span className="caption money">{ruDayMonth(e.date)}</span>
+      {twin && <span className="caption text-warn car-card-expense-twin">{twinText(twin)}</span>}
       <button
         type="button"
         className="remove-item-btn"
@@ -179,6 +193,7 @@ function ExpenseRow({ expense: e, car }: { expense: CarDetailExpense; car: CarDe
 export function Expenses({ car, total }: { car: CarDetail; total: number }) {
   const [open, setOpen] = useState(false);
   const listId = `${car.id}-expenses`;
+  const twins = useLocalReceiptTwins(car.id);
 
   return (
     <div className="car-card-expenses">
@@ -207,7 +222,7 @@ export function Expenses({ car, total }: { car: CarDetail; total: number }) {
           {car.expenses.length > 0 && (
             <ul>
               {car.expenses.map((e) => (
-                <ExpenseRow key={e.id} expense={e} car={car} />
+                <ExpenseRow key={e.id} expense={e} car={car} twin={twins.get(e.id)} />
               ))}
             </ul>
           )}

@@ -23,6 +23,7 @@ vi.mock('../../receipt', async (real) => ({
   scanReceipt: vi.fn(async () => scanned.result),
 }));
 
+const T = '2026-12-01T00:00:00.000Z';
 const FISCAL = { fn: '7380440700076549', i: '41459', fp: '2413912641', n: 1 };
 const RECEIPT: ReceiptScan = {
   kind: 'receipt',
@@ -134,6 +135,35 @@ describe('scanning a receipt', () => {
       'Этот чек уже добавлен: Lada Vesta, 12.12',
     );
     expect(screen.queryByRole('dialog', { name: 'Расход по чеку' })).toBeNull();
+  });
+
+  it('marks an expense whose receipt another car got through sync as well', async () => {
+    const expense = (id: string, date: string) => ({
+      id,
+      description: 'Масло',
+      amount: 4351,
+      date,
+      receipt: FISCAL,
+    });
+    await getDb().cars.bulkPut([
+      carFixture({
+        id: 'car-1',
+        title: 'Kia Rio',
+        expenses: [expense('a', '2026-12-24T00:00:00.000Z')],
+      }),
+      carFixture({
+        id: 'car-2',
+        title: 'Lada Vesta',
+        expenses: [expense('b', '2026-12-12T00:00:00.000Z')],
+      }),
+      carFixture({ id: 'car-3', title: 'Skoda', _deleted: 1, expenses: [expense('c', T)] }),
+    ]);
+    render(<Opener />);
+    const card = within(await screen.findByRole('dialog', { name: 'Kia Rio' }));
+    fireEvent.click(card.getByRole('button', { name: /Расходы на машину/ }));
+    expect(await card.findByText('Этот чек добавлен и в Lada Vesta, 12.12')).toBeTruthy();
+    await getDb().cars.update('car-2', { _deleted: 1 });
+    await waitFor(() => expect(card.queryByText(/Этот чек добавлен и в/)).toBeNull());
   });
 
   it.each<[string, ReceiptScan, string]>([

@@ -34,6 +34,14 @@ export function duplicateText(holder: Pick<ReceiptHolder, 'title' | 'date'>): st
   return `Этот чек уже добавлен: ${holder.title}, ${ruDayMonth(holder.date)}`;
 }
 
+/**
+ * Under an expense whose receipt another expense holds too (two devices added it offline):
+ * «Этот чек добавлен и в Lada Vesta, 12.12».
+ */
+export function twinText(holder: Pick<ReceiptHolder, 'title' | 'date'>): string {
+  return `Этот чек добавлен и в ${holder.title}, ${ruDayMonth(holder.date)}`;
+}
+
 /** Every kind, the one last used first, the rest in the list's order. */
 export function kindsLastFirst(last: ExpenseKind | null): ExpenseKind[] {
   return last ? [last, ...EXPENSE_KINDS.filter((kind) => kind !== last)] : [...EXPENSE_KINDS];
