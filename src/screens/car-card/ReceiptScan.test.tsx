@@ -18,8 +18,10 @@ vi.mock('../../image', async (real) => ({
   ...(await real<typeof import('../../image')>()),
   resizeImageFromSrc: vi.fn(async (src: string) => `${src}#kept`),
 }));
-vi.mock('../../receipt', async (real) => ({
-  ...(await real<typeof import('../../receipt')>()),
+// The reader itself (and its WebAssembly) is tested on drawn receipts beside it; here the card
+// gets what a scan gave, with the real reading of the sum.
+vi.mock('../../receipt', async () => ({
+  receiptSumText: (await import('../../receipt/code')).receiptSumText,
   scanReceipt: vi.fn(async () => scanned.result),
 }));
 
@@ -55,8 +57,10 @@ beforeEach(async () => {
   await getDb().cars.put(carFixture({ id: 'car-1', title: 'Kia Rio' }));
 });
 
-describe('scanning a receipt', () => {
-  it('fills the sum and the day, asks for the kind (the last one first) and keeps the photo', async () => {
+// Whole flows through the card and its dialog: role queries over the card take their time in
+// jsdom, more so while every suite runs at once.
+describe('scanning a receipt', { timeout: 15_000 }, () => {
+  it('fills the sum and the day, and asks for the kind, the last one first', async () => {
     await getDb().meta.put({ key: 'lastExpenseKind', value: 'parts' });
     await openExpenses();
     const step = within(await screen.findByRole('dialog', { name: 'Расход по чеку' }));
@@ -70,7 +74,11 @@ describe('scanning a receipt', () => {
     fireEvent.click(step.getByRole('button', { name: 'Добавить расход' }));
     expect((await step.findByRole('alert')).textContent).toBe('Выберите, на что потратили.');
     expect((await stored()).expenses).toEqual([]);
+  });
 
+  it('adds the expense with the receipt and its photo, and shows both in the list', async () => {
+    await openExpenses();
+    const step = within(await screen.findByRole('dialog', { name: 'Расход по чеку' }));
     fireEvent.click(step.getByRole('radio', { name: 'запчасти' }));
     fireEvent.click(step.getByRole('button', { name: 'Добавить расход' }));
     await waitFor(() =>

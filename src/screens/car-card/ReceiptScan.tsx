@@ -58,7 +58,7 @@ export function ReceiptScan({ carId }: { carId: string }) {
     if (busy) return;
     // The reader arrives while the user takes the photo.
     prefetch();
-    setState({ step: 'busy', word: 'Снимаем…' });
+    setState({ step: 'busy', word: 'Ждём фото…' });
     const photo = await pickPhoto(SCAN_PHOTO);
     if (!photo) return setState(idle());
     setState({ step: 'busy', word: 'Читаем чек…' });
