@@ -157,7 +157,6 @@ function ExpenseRow(props: {
       </span>
       <span className="money">{formatRub(e.amount)}</span>
       <span className="caption money">{ruDayMonth(e.date)}</span>
-      {twin && <span className="caption text-warn car-card-expense-twin">{twinText(twin)}</span>}
       <button
         type="button"
         className="remove-item-btn"
@@ -167,6 +166,7 @@ function ExpenseRow(props: {
       >
         <Icon name="i-close" size={16} />
       </button>
+      {twin && <span className="caption text-warn car-card-expense-twin">{twinText(twin)}</span>}
       {photo && (
         <button
           type="button"
