@@ -190,10 +190,30 @@ function ExpenseRow(props: {
   );
 }
 
+/** The open list: only then are the other cars read for receipts held twice. */
+function ExpenseList({ id, car, total }: { id: string; car: CarDetail; total: number }) {
+  const twins = useLocalReceiptTwins(car.id);
+  return (
+    <div id={id} className="car-card-expense-list">
+      {car.expenses.length > 0 && (
+        <ul>
+          {car.expenses.map((e) => (
+            <ExpenseRow key={e.id} expense={e} car={car} twin={twins.get(e.id)} />
+          ))}
+        </ul>
+      )}
+      {car.expenses.length > 0 && (
+        <ExportButtons what="расходы" build={() => expensesSheet(car, total)} />
+      )}
+      <ReceiptScan carId={car.id} />
+      <ExpenseAdd carId={car.id} />
+    </div>
+  );
+}
+
 export function Expenses({ car, total }: { car: CarDetail; total: number }) {
   const [open, setOpen] = useState(false);
   const listId = `${car.id}-expenses`;
-  const twins = useLocalReceiptTwins(car.id);
 
   return (
     <div className="car-card-expenses">
@@ -217,22 +237,7 @@ export function Expenses({ car, total }: { car: CarDetail; total: number }) {
           />
         </span>
       </button>
-      {open && (
-        <div id={listId} className="car-card-expense-list">
-          {car.expenses.length > 0 && (
-            <ul>
-              {car.expenses.map((e) => (
-                <ExpenseRow key={e.id} expense={e} car={car} twin={twins.get(e.id)} />
-              ))}
-            </ul>
-          )}
-          {car.expenses.length > 0 && (
-            <ExportButtons what="расходы" build={() => expensesSheet(car, total)} />
-          )}
-          <ReceiptScan carId={car.id} />
-          <ExpenseAdd carId={car.id} />
-        </div>
-      )}
+      {open && <ExpenseList id={listId} car={car} total={total} />}
     </div>
   );
 }

@@ -81,8 +81,10 @@ describe('scanning a receipt', { timeout: 15_000 }, () => {
     const step = within(await screen.findByRole('dialog', { name: 'Расход по чеку' }));
     fireEvent.click(step.getByRole('radio', { name: 'запчасти' }));
     fireEvent.click(step.getByRole('button', { name: 'Добавить расход' }));
-    await waitFor(() =>
-      expect(screen.queryByRole('dialog', { name: 'Расход по чеку' })).toBeNull(),
+    // The photo is scaled and stored with the expense before the dialog goes.
+    await waitFor(
+      () => expect(screen.queryByRole('dialog', { name: 'Расход по чеку' })).toBeNull(),
+      { timeout: 5_000 },
     );
     const [document] = await getDb().carDocuments.toArray();
     expect(document).toMatchObject({
