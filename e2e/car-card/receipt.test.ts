@@ -4,25 +4,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIPT_TEXT, receiptPhoto } from '../../src/test/receipts';
-import {
-  chromiumPath,
-  expectAccessible,
-  giveToken,
-  LOOKS,
-  type Look,
-  noBrowser,
-  openContext,
-  setUpTestApp,
-  shoot,
-  signInByCode,
-  userIdOf,
-  waitForMainPage,
-} from '../harness/app';
+import { expectAccessible, LOOKS, type Look, noBrowser, setUpTestApp, shoot } from '../harness/app';
 import { storedRows } from '../harness/store';
+import { FAKE_CAMERA, launchBrowser } from '../support/browser';
 import { type Device, openCard, pickFromGallery, putCar } from './CardPage';
 
 const e2e = setUpTestApp();
@@ -146,59 +134,42 @@ describe.skipIf(noBrowser)('a till receipt in the car card', () => {
 });
 
 describe.skipIf(noBrowser)("a till receipt from Chromium's fake camera", () => {
-  let browser: Browser;
+  let camera: Browser;
 
   beforeAll(async () => {
+    // The fake camera plays the drawn receipt instead of its own moving picture.
     const clip = await y4mOf(await receiptPhoto(RECEIPT_TEXT, 'sharp'));
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-        '--disable-gpu',
-        '--no-first-run',
-      ],
+    camera = await launchBrowser({
+      args: [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${clip}`],
     });
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
   });
 
-  it('becomes an expense from a photo taken with the camera', async () => {
-    const app = { ...e2e.app, browser };
-    const signed = await signInByCode(app, nextPhone());
-    const context = await openContext(app, LOOKS[0] as Look, { worker: false });
-    try {
-      await context.grantPermissions(['camera']);
-      await giveToken(context, signed.token);
-      const page = await context.newPage();
-      await page.goto('/garage');
-      await waitForMainPage(page);
-      await page.waitForFunction(() => localStorage.getItem('selvar_me') !== null);
-      const userId = await userIdOf(app, signed.token);
-      const d: Device = { context, page, userId };
+  it.each([LOOKS[0] as Look, LOOKS[2] as Look])(
+    'becomes an expense from a photo taken with the camera ($width px)',
+    async (look) => {
+      const d = await e2e.page(nextPhone(), look, {
+        path: '/garage',
+        worker: false,
+        browser: camera,
+      });
+      await d.page.waitForFunction(() => localStorage.getItem('selvar_me') !== null);
       const card = await expensesOf(d);
       await card.getByRole('button', { name: 'Сканировать чек' }).click();
-      await page.getByRole('button', { name: 'Сделать фото' }).click();
-      // The shutter and the confirmation are the camera's own page elements; the clicks are sent
-      // to them directly, since this test is about what the photo gives, not where they stand.
-      const shutter = page.locator('pwa-camera .shutter');
-      await shutter.waitFor();
-      // The first frames of the fake camera arrive a moment after the stream opens.
-      await expect
-        .poll(() =>
-          page.locator('pwa-camera video').evaluate((v: HTMLVideoElement) => v.readyState),
-        )
-        .toBeGreaterThanOrEqual(2);
-      await shutter.dispatchEvent('click');
-      await page.locator('pwa-camera .accept-use').dispatchEvent('click');
-      const step = receiptStep(page);
+      await d.page.getByRole('button', { name: 'Сделать фото' }).click();
+      const layer = d.page.getByRole('dialog', { name: 'Камера' });
+      const shutter = layer.getByRole('button', { name: 'Снять' });
+      await expect.poll(() => shutter.isEnabled()).toBe(true);
+      await shutter.click();
+      await layer.waitFor({ state: 'detached' });
+      const step = receiptStep(d.page);
       await step.waitFor();
       expect(await step.getByLabel('Сумма, ₽').inputValue()).toBe('4350');
-    } finally {
-      await context.close();
-    }
-  });
+      await addFromStep(d.page, 'детейлинг');
+      await card.getByText('детейлинг · по чеку').waitFor();
+    },
+  );
 });
