@@ -9,6 +9,7 @@ import { formatPhone, LoadingState } from '../../ui';
 import { AccountDeletion } from './AccountDeletion';
 import { AnalyticsTab } from './AnalyticsTab';
 import { BudgetTab } from './BudgetTab';
+import { EarningsTab } from './EarningsTab';
 import { RecentlyDeleted } from './RecentlyDeleted';
 import { SellerProfile } from './SellerProfile';
 import { SharingTab } from './SharingTab';
@@ -19,6 +20,7 @@ export const TABS = [
   { id: 'profile', label: 'Профиль' },
   { id: 'sharing', label: 'Публичная карточка' },
   { id: 'analytics', label: 'Аналитика' },
+  { id: 'earnings', label: 'Доходность' },
   { id: 'deleted', label: 'Недавно удалённые' },
 ] as const;
 export type TabId = (typeof TABS)[number]['id'];
@@ -97,6 +99,8 @@ function TabContent({ tab, me, categories }: { tab: TabId; me: Me; categories: B
       return <SharingTab settings={me.settings} />;
     case 'analytics':
       return <AnalyticsTab settings={me.settings} />;
+    case 'earnings':
+      return <EarningsTab settings={me.settings} />;
     case 'deleted':
       return <RecentlyDeleted userId={me.user.id} />;
   }
