@@ -1,5 +1,14 @@
 export { CarIllustration, type CarIllustrationProps } from './CarIllustration';
 export { CarThumbnail, type CarThumbnailProps } from './CarThumbnail';
+export { EstimateNote, type EstimateNoteProps } from './EstimateNote';
+export {
+  EARNINGS_SETTINGS_PATH,
+  estimateBasis,
+  percentText,
+  regimeText,
+  targetMarginText,
+  untaxedNote,
+} from './earnings';
 export { GearboxSelect, type GearboxSelectProps } from './GearboxSelect';
 export { GEARBOXES, type Gearbox, gearboxToStore, readGearbox } from './gearbox';
 export {

@@ -16,6 +16,7 @@ import { Dialog } from '../../ui';
 import { BudgetLink } from './BudgetLink';
 import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
+import { EarningsSection } from './Earnings';
 import { HistorySection } from './HistorySection';
 import { InspectionLink } from './InspectionLink';
 import { CardActions, DaysLine } from './Lifecycle';
@@ -108,6 +109,7 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
           <ReportsSection car={car} />
           <DocumentsSection car={car} />
           <MoneySection car={car} />
+          <EarningsSection car={car} now={now} />
           <SaleContractSection car={car} />
           <DaysLine car={car} now={now} />
           <HistorySection car={car} budgetCategories={budgetCategories} />
