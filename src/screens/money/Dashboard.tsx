@@ -1,17 +1,10 @@
 // The start page: the budget, the month's margin, the stock, the statistics the user chose and the
 // newest cars, each of which opens the car card.
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Link } from 'react-router';
 import { type UserSettings, useMe } from '../../api';
 import { Icon } from '../../assets';
-import {
-  type BudgetSummary,
-  carMargin,
-  computeBudgetSummary,
-  computeDashboardStats,
-  type DashboardStats,
-  lotDays,
-} from '../../figures';
+import { type BudgetSummary, carMargin, type DashboardStats, lotDays } from '../../figures';
 import {
   CarThumbnail,
   daysBadgeClass,
@@ -23,7 +16,10 @@ import {
 import type { Car } from '../../store';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
+import { useDashboardFigures } from './dashboardFigures';
+import { GarageEarnings, NetAfterCostsCard } from './EarningPanels';
 import { FreeFigure, RingGauge } from './gauges';
+import { plain, StatCard } from './StatCard';
 import { type MoneySourcesInput, useMoneySources } from './sources';
 import {
   carName,
@@ -32,7 +28,6 @@ import {
   overdueLine,
   periodWord,
   signedRub,
-  type ToneText,
   todayLine,
   trendLine,
 } from './words';
@@ -47,8 +42,9 @@ export function Dashboard({ initialCars, initialCategories, settings }: Dashboar
   const profileSettings = useMe()?.settings;
   const shown = settings ?? profileSettings;
   const [selected, setSelected] = useState<string | null>(null);
+  const { budget, figures } = useDashboardFigures(cars, categories, shown);
 
-  if (!shown || !ready) {
+  if (!shown || !ready || !figures) {
     return (
       <div className="money-page">
         <h1 className="visually-hidden">Дашборд</h1>
@@ -57,10 +53,7 @@ export function Dashboard({ initialCars, initialCategories, settings }: Dashboar
     );
   }
 
-  const now = new Date();
-  const budget = computeBudgetSummary(cars, categories);
-  const stats = computeDashboardStats(cars, shown, now);
-
+  const { now, stats, earning, earningSettings } = figures;
   return (
     <div className="money-page">
       <header className="money-head">
@@ -93,40 +86,31 @@ export function Dashboard({ initialCars, initialCategories, settings }: Dashboar
         )}
       </section>
 
-      <ChosenStats settings={shown} stats={stats} />
+      <ChosenStats
+        settings={shown}
+        stats={stats}
+        afterCosts={
+          <NetAfterCostsCard
+            key="after-costs"
+            earning={earning}
+            settings={earningSettings}
+            period={shown.netProfitPeriod}
+          />
+        }
+      />
+
+      {stats.recentCars.length > 0 && (
+        <GarageEarnings earning={earning} settings={earningSettings} onOpen={setSelected} />
+      )}
 
       <RecentCars cars={stats.recentCars} now={now} onOpen={setSelected} />
 
       <CarCardOpener
         carId={selected}
-        cars={stats.recentCars}
+        cars={figures.openable}
         budgetCategories={categories}
         onClose={() => setSelected(null)}
       />
-    </div>
-  );
-}
-
-function plain(text: string): ToneText {
-  return { text, tone: undefined };
-}
-
-function StatCard({
-  caption,
-  figure,
-  line,
-}: {
-  caption: string;
-  figure: ToneText;
-  line: { text: string; tone?: string };
-}) {
-  return (
-    <div className="card stat-card">
-      <p className="caption">{caption}</p>
-      <p className={figure.tone ? `stat-figure money ${figure.tone}` : 'stat-figure money'}>
-        {figure.text}
-      </p>
-      <p className={line.tone ? `stat-line ${line.tone}` : 'stat-line'}>{line.text}</p>
     </div>
   );
 }
@@ -158,7 +142,16 @@ function BudgetCard({ budget }: { budget: BudgetSummary }) {
   );
 }
 
-function ChosenStats({ settings, stats }: { settings: UserSettings; stats: DashboardStats }) {
+function ChosenStats({
+  settings,
+  stats,
+  afterCosts,
+}: {
+  settings: UserSettings;
+  stats: DashboardStats;
+  /** Stands beside the net profit, over its period. */
+  afterCosts: ReactNode;
+}) {
   const cards = [
     settings.showSoldThisMonth && (
       <StatCard
@@ -184,6 +177,7 @@ function ChosenStats({ settings, stats }: { settings: UserSettings; stats: Dashb
         line={plain(periodWord(settings.netProfitPeriod))}
       />
     ),
+    settings.showNetProfit && afterCosts,
     settings.showAvgPurchasePrice && (
       <StatCard
         key="purchase"

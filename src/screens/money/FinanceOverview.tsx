@@ -1,14 +1,24 @@
 // The finance page: how much of the budget is free, and for every car the money put in, the money
-// returned and the margin, with totals. A row opens the car card.
+// returned and the margin, with what its standing cost, the tax and the net margin beside them,
+// and totals. A row opens the car card.
 import { useMemo, useState } from 'react';
+import { useMe } from '../../api';
 import {
   type BudgetSummary,
   carInvested,
   computeBudgetSummary,
-  computeFinanceRows,
-  type FinanceRow,
+  computeFinanceEarnings,
+  type EarningFinanceRow,
+  readEarningSettings,
 } from '../../figures';
-import { formatRub, overspendText, statusLabel, statusPillClass } from '../../presentation';
+import { goTo } from '../../navigation';
+import {
+  EstimateNote,
+  formatRub,
+  overspendText,
+  statusLabel,
+  statusPillClass,
+} from '../../presentation';
 import { ExportButtons, financeSheet } from '../../sheets';
 import { EmptyState, LoadingState } from '../../ui';
 import { CarCardOpener } from '../car-card';
@@ -21,7 +31,12 @@ export type FinanceOverviewProps = MoneySourcesInput;
 
 export function FinanceOverview({ initialCars, initialCategories }: FinanceOverviewProps) {
   const { cars, categories, ready } = useMoneySources({ initialCars, initialCategories });
+  const profile = useMe()?.settings;
   const [selected, setSelected] = useState<string | null>(null);
+  // Counted once per change of the cars or the settings, never per row or per redraw.
+  const budget = useMemo(() => computeBudgetSummary(cars, categories), [cars, categories]);
+  const finance = useMemo(() => computeFinanceEarnings(cars, profile, new Date()), [cars, profile]);
+  const earning = useMemo(() => readEarningSettings(profile), [profile]);
   // The card may offer only categories that still exist, and needs no more of them than this.
   const choices = useMemo(
     () => categories.filter((c) => c._deleted !== 1).map(({ id, name }) => ({ id, name })),
@@ -37,9 +52,6 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
     );
   }
 
-  const budget = computeBudgetSummary(cars, categories);
-  const finance = computeFinanceRows(cars);
-
   return (
     <div className="money-page">
       <header className="money-head">
@@ -52,7 +64,7 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
         <div className="money-panel-head">
           <h2 id="finance-rows-head">Распределение бюджета по машинам</h2>
           {finance.rows.length > 0 && (
-            <ExportButtons what="финансы" build={() => financeSheet(cars)} />
+            <ExportButtons what="финансы" build={() => financeSheet(cars, new Date(), profile)} />
           )}
         </div>
         {finance.rows.length === 0 ? (
@@ -70,9 +82,23 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
               <span className="finance-totals-gap" />
               <span className="finance-figures">
                 <Figure label="Итого вложено" value={plain(formatRub(finance.totalInvested))} />
-                <Figure label="Итого возврат" value={plain(formatRub(finance.totalReturn))} />
+                <Figure
+                  label="Итого возврат"
+                  value={plain(formatRub(finance.totalReturn))}
+                  narrow={false}
+                />
                 <Figure label="Итого маржа" value={signedRub(finance.totalMargin)} />
+                <Figure label="Итого стояние" value={plain(formatRub(finance.totalHoldingCost))} />
+                <Figure
+                  label="Итого налог"
+                  value={plain(formatRub(finance.totalTax))}
+                  narrow={false}
+                />
+                <Figure label="Итого чистая маржа" value={signedRub(finance.totalNetMargin)} />
               </span>
+            </div>
+            <div className="money-panel-note">
+              <EstimateNote settings={earning} open={goTo} />
             </div>
           </>
         )}
@@ -138,16 +164,25 @@ function GaugeCard({ budget }: { budget: BudgetSummary }) {
   );
 }
 
-function Figure({ label, value }: { label: string; value: ToneText }) {
+/** `narrow` false: a column the phone's width leaves out (what the card shows in full). */
+function Figure({
+  label,
+  value,
+  narrow = true,
+}: {
+  label: string;
+  value: ToneText;
+  narrow?: boolean;
+}) {
   return (
-    <span className="finance-cell">
+    <span className={narrow ? 'finance-cell' : 'finance-cell wide-only'}>
       <span className="col-label">{label}</span>
       <span className={value.tone ? `value money ${value.tone}` : 'value money'}>{value.text}</span>
     </span>
   );
 }
 
-function FinanceRowView({ row, onOpen }: { row: FinanceRow; onOpen: (id: string) => void }) {
+function FinanceRowView({ row, onOpen }: { row: EarningFinanceRow; onOpen: (id: string) => void }) {
   const { car } = row;
   const returned = row.sold && car.salePrice ? formatRub(car.salePrice) : '—';
   return (
@@ -160,8 +195,18 @@ function FinanceRowView({ row, onOpen }: { row: FinanceRow; onOpen: (id: string)
       </span>
       <span className="finance-figures">
         <Figure label="Вложено" value={plain(formatRub(carInvested(car)))} />
-        <Figure label="Возврат" value={plain(returned)} />
+        <Figure label="Возврат" value={plain(returned)} narrow={false} />
         <Figure label="Маржа" value={row.margin === null ? plain('—') : signedRub(row.margin)} />
+        <Figure label="Стояние" value={plain(formatRub(row.holdingCost))} />
+        <Figure
+          label="Налог"
+          value={plain(row.tax === null ? '—' : formatRub(row.tax))}
+          narrow={false}
+        />
+        <Figure
+          label="Чистая маржа"
+          value={row.netMargin === null ? plain('—') : signedRub(row.netMargin)}
+        />
       </span>
     </button>
   );

@@ -6,9 +6,12 @@ import {
   marginPercentText,
   overdueLine,
   periodWord,
+  priceCutLine,
   signedRub,
   todayLine,
   trendLine,
+  turnLine,
+  turnText,
 } from './words';
 
 describe('how the money screens write figures', () => {
@@ -52,5 +55,43 @@ describe('how the money screens write figures', () => {
     expect(dayMonth(null)).toBe('');
     expect(carName({ title: 'Kia Rio', year: 2017 })).toBe('Kia Rio, 2017');
     expect(carName({ title: 'Kia Rio', year: 0 })).toBe('Kia Rio');
+  });
+
+  it.each([
+    [2.5, '2,5 раза в год'],
+    [1, '1 раз в год'],
+    [3, '3 раза в год'],
+    [5, '5 раз в год'],
+    [21, '21 раз в год'],
+    [0, '0 раз в год'],
+    [null, '—'],
+  ])('turn %s reads "%s"', (perYear, text) => {
+    expect(turnText(perYear)).toBe(text);
+  });
+
+  it('says what the turn rests on, and how few days when the garage is young', () => {
+    expect(turnLine({ perYear: 3, soldLastYear: 12, averageStock: 4, days: 365 })).toBe(
+      'продано 12 за год, в среднем 4 в наличии',
+    );
+    expect(turnLine({ perYear: 7.3, soldLastYear: 2, averageStock: 1.5, days: 100 })).toBe(
+      'продано 2 за год, в среднем 1,5 в наличии · оценка по 100 дням',
+    );
+  });
+
+  it.each([
+    [
+      { daysToZero: 12, netMargin: 9_000 },
+      { text: 'ещё 12 дней до нуля', tone: 'warn' },
+    ],
+    [
+      { daysToZero: 0, netMargin: 200 },
+      { text: 'меньше дня до нуля', tone: 'bad' },
+    ],
+    [
+      { daysToZero: 0, netMargin: -43_765 },
+      { text: `уже в минусе: −${formatRub(43_765)}`, tone: 'bad' },
+    ],
+  ])('a price cut of %o reads %o', (cut, line) => {
+    expect(priceCutLine(cut)).toEqual(line);
   });
 });

@@ -1,6 +1,6 @@
 // How the money screens write their figures: signs, arrows, verbs and periods, in one place.
-import { calendarDay } from '../../figures';
-import { carsWord, formatSignedRub } from '../../presentation';
+import { calendarDay, type Turn } from '../../figures';
+import { carsWord, daysWord, formatSignedRub, pluralWord } from '../../presentation';
 
 export interface ToneText {
   text: string;
@@ -57,4 +57,35 @@ export function dayMonth(timestamp: string | null | undefined): string {
 /** The car's name as lists write it: the title, and the year when there is one. */
 export function carName(car: { title: string; year: number | null }): string {
   return car.year ? `${car.title}, ${car.year}` : car.title;
+}
+
+const TENTHS = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
+
+/**
+ * The stock's turn: «2,5 раза в год», «1 раз в год», «5 раз в год»; a fraction takes «раза»,
+ * as a Russian says «1,5 раза».
+ */
+export function turnText(perYear: number | null): string {
+  if (perYear === null) return '—';
+  const word = Number.isInteger(perYear) ? pluralWord(perYear, 'раз', 'раза', 'раз') : 'раза';
+  return `${TENTHS.format(perYear)} ${word} в год`;
+}
+
+/** «продано 12 за год, в среднем 4,5 в наличии», and over a younger garage the days it rests on. */
+export function turnLine(turn: Turn): string {
+  const line = `продано ${turn.soldLastYear} за год, в среднем ${TENTHS.format(turn.averageStock)} в наличии`;
+  return turn.days > 0 && turn.days < 365
+    ? `${line} · оценка по ${turn.days} ${pluralWord(turn.days, 'дню', 'дням', 'дням')}`
+    : line;
+}
+
+/** How much a price cut's asking price has left: days to 0, less than a day, or the loss. */
+export function priceCutLine(cut: { daysToZero: number; netMargin: number }): {
+  text: string;
+  tone: 'warn' | 'bad';
+} {
+  if (cut.netMargin < 0)
+    return { text: `уже в минусе: ${formatSignedRub(cut.netMargin)}`, tone: 'bad' };
+  if (cut.daysToZero === 0) return { text: 'меньше дня до нуля', tone: 'bad' };
+  return { text: `ещё ${cut.daysToZero} ${daysWord(cut.daysToZero)} до нуля`, tone: 'warn' };
 }
