@@ -1,6 +1,7 @@
 // Spreadsheets in the garage: the import button beside «Добавить машину» (its dialog is fetched
 // when first opened), the garage's downloads, and the undo of the last import.
 import { useReducer, useRef, useState } from 'react';
+import { useMe } from '../../api';
 import { Icon } from '../../assets';
 import { carsWord } from '../../presentation';
 import { ExportButtons, garageSheet } from '../../sheets';
@@ -33,6 +34,8 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
   // The dialog gives the focus back to this button; while the dialog's code came it was disabled.
   const opener = useRef<HTMLButtonElement>(null);
   const open = state.step !== 'closed';
+  // With the user's earning settings the export adds each car's standing, tax and net margin.
+  const settings = useMe()?.settings;
 
   return (
     <>
@@ -50,7 +53,11 @@ export function GarageSheets({ cars }: GarageSheetsProps) {
           <Icon name="i-upload" />
           {loading === 'busy' ? 'Загружаем…' : 'Импорт из таблицы'}
         </button>
-        <ExportButtons what="гараж" build={() => garageSheet(cars)} disabled={cars.length === 0} />
+        <ExportButtons
+          what="гараж"
+          build={() => garageSheet(cars, new Date(), settings)}
+          disabled={cars.length === 0}
+        />
       </div>
       {loading === 'failed' && (
         <p className="form-note error garage-import-failed" role="alert">
