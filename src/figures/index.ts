@@ -36,6 +36,7 @@ export { carHolding, type EarningCar, type Holding } from './holding';
 export { type CarMoney, carInvested, carMargin, carMoney, type MoneyCar } from './money';
 export {
   computeInspectionOffer,
+  findingsCostOf,
   type InspectionOffer,
   type OfferFinding,
   type OfferInput,

@@ -37,7 +37,7 @@ export interface InspectionOffer {
 }
 
 /** A finding counts towards the repairs when it needs attention or is bad and has a cost. */
-function findingsCostOf(findings: readonly OfferFinding[] | undefined): number {
+export function findingsCostOf(findings: readonly OfferFinding[] | undefined): number {
   let sum = 0;
   for (const finding of findings ?? []) {
     if (finding?.mark !== 'attention' && finding?.mark !== 'bad') continue;

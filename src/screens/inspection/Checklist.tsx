@@ -5,6 +5,7 @@ import { Field } from '../../ui';
 import {
   CHECKLIST,
   type ChecklistEntry,
+  type ChecklistItem,
   countFindings,
   MARKS,
   PAINT_BANDS,
@@ -12,11 +13,12 @@ import {
   paintBand,
   paintBandRange,
 } from './checklist';
-import type { FormAction } from './form';
+import { type FormAction, groupDigits } from './form';
 
 interface ChecklistProps {
   checklist: Record<string, ChecklistEntry>;
   paint: Record<string, string>;
+  paintCosts: Record<string, string>;
   dispatch: Dispatch<FormAction>;
   disabled: boolean;
 }
@@ -51,7 +53,7 @@ function SectionSummary({
   );
 }
 
-export function Checklist({ checklist, paint, dispatch, disabled }: ChecklistProps) {
+export function Checklist({ checklist, paint, paintCosts, dispatch, disabled }: ChecklistProps) {
   // A stored record opens where its findings are; after that the sections are the user's to fold.
   const [openAtStart] = useState(
     () =>
@@ -86,48 +88,22 @@ export function Checklist({ checklist, paint, dispatch, disabled }: ChecklistPro
               <SectionSummary {...found} marked={marked} total={section.items.length} />
             </summary>
             <div className="checklist-items">
-              {section.items.map((item) => {
-                const entry = checklist[item.key] ?? {};
-                const showNote = entry.mark === 'attention' || entry.mark === 'bad' || !!entry.note;
-                return (
-                  <fieldset key={item.key} className="checklist-item" disabled={disabled}>
-                    <legend className="checklist-item-label">{item.label}</legend>
-                    <div className="mark-choice">
-                      {MARKS.map((mark) => (
-                        <label
-                          key={mark.value}
-                          className={`mark-option ${mark.tone}${entry.mark === mark.value ? ' active' : ''}`}
-                        >
-                          <input
-                            type="radio"
-                            className="visually-hidden"
-                            name={item.key}
-                            value={mark.value}
-                            checked={entry.mark === mark.value}
-                            onChange={() =>
-                              dispatch({ type: 'mark', item: item.key, mark: mark.value })
-                            }
-                          />
-                          {mark.label}
-                        </label>
-                      ))}
-                    </div>
-                    {showNote && (
-                      <input
-                        className="input checklist-note"
-                        aria-label={`Заметка: ${item.label}`}
-                        placeholder="Заметка"
-                        value={entry.note ?? ''}
-                        onChange={(e) =>
-                          dispatch({ type: 'note', item: item.key, note: e.target.value })
-                        }
-                      />
-                    )}
-                  </fieldset>
-                );
-              })}
+              {section.items.map((item) => (
+                <ChecklistItemView
+                  key={item.key}
+                  item={item}
+                  entry={checklist[item.key] ?? {}}
+                  dispatch={dispatch}
+                  disabled={disabled}
+                />
+              ))}
               {section.key === 'body' && (
-                <PaintReadings paint={paint} dispatch={dispatch} disabled={disabled} />
+                <PaintReadings
+                  paint={paint}
+                  paintCosts={paintCosts}
+                  dispatch={dispatch}
+                  disabled={disabled}
+                />
               )}
             </div>
           </details>
@@ -137,7 +113,78 @@ export function Checklist({ checklist, paint, dispatch, disabled }: ChecklistPro
   );
 }
 
-function PaintReadings({ paint, dispatch, disabled }: Omit<ChecklistProps, 'checklist'>) {
+/** A finding that needs work may carry what fixing it costs; the offer takes it off the price. */
+function CostInput(props: { label: string; cost: string; onChange: (value: string) => void }) {
+  return (
+    <input
+      className="input finding-cost money"
+      inputMode="numeric"
+      autoComplete="off"
+      maxLength={11}
+      aria-label={`Ремонт, ₽: ${props.label}`}
+      placeholder="Ремонт, ₽"
+      value={groupDigits(props.cost)}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
+  );
+}
+
+function ChecklistItemView(props: {
+  item: ChecklistItem;
+  entry: ChecklistEntry;
+  dispatch: Dispatch<FormAction>;
+  disabled: boolean;
+}) {
+  const { item, entry, dispatch, disabled } = props;
+  const needsWork = entry.mark === 'attention' || entry.mark === 'bad';
+  const showNote = needsWork || !!entry.note;
+  return (
+    <fieldset className="checklist-item" disabled={disabled}>
+      <legend className="checklist-item-label">{item.label}</legend>
+      <div className="mark-choice">
+        {MARKS.map((mark) => (
+          <label
+            key={mark.value}
+            className={`mark-option ${mark.tone}${entry.mark === mark.value ? ' active' : ''}`}
+          >
+            <input
+              type="radio"
+              className="visually-hidden"
+              name={item.key}
+              value={mark.value}
+              checked={entry.mark === mark.value}
+              onChange={() => dispatch({ type: 'mark', item: item.key, mark: mark.value })}
+            />
+            {mark.label}
+          </label>
+        ))}
+      </div>
+      {showNote && (
+        <input
+          className={needsWork ? 'input checklist-note with-cost' : 'input checklist-note'}
+          aria-label={`Заметка: ${item.label}`}
+          placeholder="Заметка"
+          value={entry.note ?? ''}
+          onChange={(e) => dispatch({ type: 'note', item: item.key, note: e.target.value })}
+        />
+      )}
+      {needsWork && (
+        <CostInput
+          label={item.label}
+          cost={entry.cost ? String(entry.cost) : ''}
+          onChange={(value) => dispatch({ type: 'cost', item: item.key, value })}
+        />
+      )}
+    </fieldset>
+  );
+}
+
+function PaintReadings({
+  paint,
+  paintCosts,
+  dispatch,
+  disabled,
+}: Omit<ChecklistProps, 'checklist'>) {
   return (
     <fieldset className="paint" disabled={disabled}>
       <legend className="checklist-item-label">Толщина ЛКП, мкм</legend>
@@ -154,22 +201,35 @@ function PaintReadings({ paint, dispatch, disabled }: Omit<ChecklistProps, 'chec
           const value = paint[panel.key] ?? '';
           const band = value === '' ? null : paintBand(Number(value));
           return (
-            <Field
-              key={panel.key}
-              label={panel.label}
-              hint={band ? <span className={`pill ${band.tone}`}>{band.label}</span> : undefined}
-            >
-              <input
-                inputMode="numeric"
-                autoComplete="off"
-                maxLength={5}
-                placeholder="мкм"
-                value={value}
-                onChange={(e) =>
-                  dispatch({ type: 'paint', panel: panel.key, value: e.target.value })
-                }
-              />
-            </Field>
+            <div key={panel.key} className="paint-panel">
+              <Field
+                label={panel.label}
+                hint={band ? <span className={`pill ${band.tone}`}>{band.label}</span> : undefined}
+              >
+                <input
+                  inputMode="numeric"
+                  autoComplete="off"
+                  maxLength={5}
+                  placeholder="мкм"
+                  value={value}
+                  onChange={(e) =>
+                    dispatch({ type: 'paint', panel: panel.key, value: e.target.value })
+                  }
+                />
+              </Field>
+              {band && band.mark !== 'good' && (
+                <div className="paint-cost">
+                  <span className="caption" aria-hidden="true">
+                    Ремонт, ₽
+                  </span>
+                  <CostInput
+                    label={panel.label}
+                    cost={paintCosts[panel.key] ?? ''}
+                    onChange={(value) => dispatch({ type: 'paintCost', panel: panel.key, value })}
+                  />
+                </div>
+              )}
+            </div>
           );
         })}
       </div>

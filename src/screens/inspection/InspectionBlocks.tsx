@@ -2,6 +2,7 @@
 // checklist, the verdict, and the footer with the errors and the actions.
 import type { Dispatch } from 'react';
 import { Icon } from '../../assets';
+import { findingsCostOf } from '../../figures';
 import { formatRub } from '../../presentation';
 import type { Car } from '../../store';
 import { Field } from '../../ui';
@@ -12,10 +13,13 @@ import {
   type FormAction,
   type FormState,
   type FormValues,
+  groupDigits,
   type MoneyText,
   moneyOf,
   type TextField,
 } from './form';
+import { OfferBlock, useEarningSettings, useOffer } from './OfferBlock';
+import { offerFindings } from './offer';
 
 export interface BlockProps {
   values: FormValues;
@@ -23,8 +27,6 @@ export interface BlockProps {
   busy: boolean;
   dispatch: Dispatch<FormAction>;
 }
-
-const groupDigits = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
 
 /** The props of a text input and of a money input bound to one field of the form. */
 function inputs({ values, busy, dispatch }: BlockProps) {
@@ -145,6 +147,7 @@ export function ChecklistBlock({ values, busy, dispatch }: BlockProps) {
       <Checklist
         checklist={values.checklist}
         paint={values.paint}
+        paintCosts={values.paintCosts}
         dispatch={dispatch}
         disabled={busy}
       />
@@ -155,13 +158,19 @@ export function ChecklistBlock({ values, busy, dispatch }: BlockProps) {
 export function VerdictBlock(props: BlockProps) {
   const { values, busy, dispatch } = props;
   const { text, money } = inputs(props);
+  const settings = useEarningSettings();
+  const offer = useOffer(values, settings);
+  const findings = findingsCostOf(offerFindings(values));
   return (
     <section className="inspection-block" aria-labelledby="inspection-verdict-heading">
       <h3 id="inspection-verdict-heading">Итог</h3>
       <div className="inspection-grid">
+        <Field label="Продам за, ₽" error={props.fieldErrors.expectedSalePrice}>
+          <input {...money('expectedSalePrice')} />
+        </Field>
         <Field
           label="Ремонт, ₽"
-          hint="Сколько вложить после покупки"
+          hint={repairHint(findings, values.repairEstimate)}
           error={props.fieldErrors.repairEstimate}
         >
           <input {...money('repairEstimate')} />
@@ -174,6 +183,7 @@ export function VerdictBlock(props: BlockProps) {
           <input {...money('offerPrice')} />
         </Field>
       </div>
+      <OfferBlock values={values} offer={offer} settings={settings} />
       <fieldset className="verdict-choice" disabled={busy}>
         <legend className="field-label">Вердикт</legend>
         <div className="chips">
@@ -200,6 +210,13 @@ export function VerdictBlock(props: BlockProps) {
       </Field>
     </section>
   );
+}
+
+/** What the typed repairs add to: the costs set on the findings, and all of it together. */
+function repairHint(findings: number, typed: string): string {
+  if (findings <= 0) return 'Сверх стоимости находок';
+  const total = findings + (moneyOf('repairEstimate', typed).rubles ?? 0);
+  return `Сверх стоимости находок (${formatRub(findings)}). Ремонт всего: ${formatRub(total)}`;
 }
 
 function offerHint(asking: string, offer: string): string | undefined {

@@ -159,6 +159,8 @@ export function paintBandRange(band: PaintBand): string {
 export interface ChecklistEntry {
   mark?: Mark;
   note?: string;
+  /** What fixing it costs, whole rubles, where the user set it. */
+  cost?: number;
 }
 
 export interface FindingCounts {

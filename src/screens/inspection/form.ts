@@ -22,6 +22,9 @@ export interface FormValues {
   askingPrice: string;
   checklist: Record<string, ChecklistEntry>;
   paint: Record<string, string>;
+  /** Repair costs of painted panels, as digits. */
+  paintCosts: Record<string, string>;
+  expectedSalePrice: string;
   repairEstimate: string;
   offerPrice: string;
   verdict: Verdict | null;
@@ -38,20 +41,27 @@ export type TextField =
   | 'date'
   | 'mileage'
   | 'askingPrice'
+  | 'expectedSalePrice'
   | 'repairEstimate'
   | 'offerPrice'
   | 'comment';
 
-export type MoneyText = 'askingPrice' | 'repairEstimate' | 'offerPrice';
+export type MoneyText = 'askingPrice' | 'expectedSalePrice' | 'repairEstimate' | 'offerPrice';
 
 export type FieldErrors = Partial<Record<'car' | 'year' | 'date' | MoneyText, string>>;
 
 /** Money fields keep what was typed and are read at save by the shared money reader. */
-export const MONEY_FIELDS: readonly MoneyText[] = ['askingPrice', 'repairEstimate', 'offerPrice'];
+export const MONEY_FIELDS: readonly MoneyText[] = [
+  'askingPrice',
+  'expectedSalePrice',
+  'repairEstimate',
+  'offerPrice',
+];
 
 /**
- * A money field's rubles: null when empty, and for the two prices also for 0 (a seller always
- * asks for something); a repair estimate may be 0. `message` when the text cannot be read.
+ * A money field's rubles: null when empty, and for the prices also for 0 (a seller always asks for
+ * something, a car is never sold for nothing); a repair estimate may be 0. `message` when the text
+ * cannot be read.
  */
 export function moneyOf(
   field: MoneyText,
@@ -83,6 +93,9 @@ export type FormAction =
   | { type: 'mark'; item: string; mark: Mark }
   | { type: 'note'; item: string; note: string }
   | { type: 'paint'; panel: string; value: string }
+  /** A finding's repair cost, typed as digits: a checklist item's or a painted panel's. */
+  | { type: 'cost'; item: string; value: string }
+  | { type: 'paintCost'; panel: string; value: string }
   | { type: 'verdict'; verdict: Verdict }
   | { type: 'invalid'; fieldErrors: FieldErrors }
   | { type: 'start'; work: Exclude<Work, 'idle'> }
@@ -92,6 +105,10 @@ const DIGIT_FIELDS: ReadonlySet<TextField> = new Set(['year', 'mileage']);
 
 export const digitsOf = (value: string): string => value.replace(/\D/g, '');
 
+/** Digits as a count is shown while typed: «120 000». */
+export const groupDigits = (digits: string): string =>
+  digits.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+
 /** Today in the device's own calendar: that is the day the reseller stands at the car. */
 export function todayInputValue(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -99,6 +116,8 @@ export function todayInputValue(now: Date = new Date()): string {
 }
 
 const numberText = (value: number | null): string => (value === null ? '' : String(value));
+const digitTexts = (values: Record<string, number>): Record<string, string> =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
 
 export function initialValues(view: InspectionView | null, cars: readonly Car[]): FormValues {
   if (!view) {
@@ -116,6 +135,8 @@ export function initialValues(view: InspectionView | null, cars: readonly Car[])
       askingPrice: '',
       checklist: {},
       paint: {},
+      paintCosts: {},
+      expectedSalePrice: '',
       repairEstimate: '',
       offerPrice: '',
       verdict: null,
@@ -136,7 +157,9 @@ export function initialValues(view: InspectionView | null, cars: readonly Car[])
     mileage: numberText(view.mileage),
     askingPrice: numberText(view.askingPrice),
     checklist: { ...view.checklist },
-    paint: Object.fromEntries(Object.entries(view.paint).map(([k, v]) => [k, String(v)])),
+    paint: digitTexts(view.paint),
+    paintCosts: digitTexts(view.paintCosts),
+    expectedSalePrice: numberText(view.expectedSalePrice),
     repairEstimate: numberText(view.repairEstimate),
     offerPrice: numberText(view.offerPrice),
     verdict: view.verdict,
@@ -188,6 +211,19 @@ export function formReducer(state: FormState, action: FormAction): FormState {
       });
     case 'paint':
       return edit(state, { ...v, paint: { ...v.paint, [action.panel]: digitsOf(action.value) } });
+    case 'cost': {
+      const { cost: _, ...entry } = v.checklist[action.item] ?? {};
+      const cost = wholeOrNull(digitsOf(action.value));
+      return edit(state, {
+        ...v,
+        checklist: { ...v.checklist, [action.item]: cost ? { ...entry, cost } : entry },
+      });
+    }
+    case 'paintCost':
+      return edit(state, {
+        ...v,
+        paintCosts: { ...v.paintCosts, [action.panel]: digitsOf(action.value) },
+      });
     case 'verdict':
       return edit(state, { ...v, verdict: action.verdict });
     case 'invalid':
@@ -204,6 +240,15 @@ const wholeOrNull = (digits: string): number | null => {
   const n = Number(digits);
   return Number.isSafeInteger(n) ? n : null;
 };
+
+function positiveWholes(digits: Record<string, string>): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const [key, text] of Object.entries(digits)) {
+    const value = wholeOrNull(text);
+    if (value !== null && value > 0) result[key] = value;
+  }
+  return result;
+}
 
 export function validate(values: FormValues, now: Date = new Date()): FieldErrors {
   const errors: FieldErrors = {};
@@ -233,14 +278,19 @@ export function toFields(values: FormValues, cars: readonly Car[]): InspectionFi
   const checklist: Record<string, ChecklistEntry> = {};
   for (const [key, entry] of Object.entries(values.checklist)) {
     const note = entry.note?.trim() ?? '';
-    if (!entry.mark && !note) continue;
-    checklist[key] = { ...(entry.mark ? { mark: entry.mark } : {}), ...(note ? { note } : {}) };
+    const cost = entry.cost && entry.cost > 0 ? entry.cost : undefined;
+    if (!entry.mark && !note && !cost) continue;
+    checklist[key] = {
+      ...(entry.mark ? { mark: entry.mark } : {}),
+      ...(note ? { note } : {}),
+      ...(cost ? { cost } : {}),
+    };
   }
-  const paint: Record<string, number> = {};
-  for (const [key, digits] of Object.entries(values.paint)) {
-    const reading = wholeOrNull(digits);
-    if (reading !== null && reading > 0) paint[key] = reading;
-  }
+  const paint = positiveWholes(values.paint);
+  // A panel's repair cost goes with its reading.
+  const paintCosts = Object.fromEntries(
+    Object.entries(positiveWholes(values.paintCosts)).filter(([key]) => key in paint),
+  );
   return {
     carId: garageCar ? garageCar.id : values.pendingCarId,
     car: {
@@ -256,6 +306,8 @@ export function toFields(values: FormValues, cars: readonly Car[]): InspectionFi
     askingPrice: moneyOf('askingPrice', values.askingPrice).rubles,
     checklist,
     paint,
+    paintCosts,
+    expectedSalePrice: moneyOf('expectedSalePrice', values.expectedSalePrice).rubles,
     repairEstimate: moneyOf('repairEstimate', values.repairEstimate).rubles,
     offerPrice: moneyOf('offerPrice', values.offerPrice).rubles,
     verdict: values.verdict,

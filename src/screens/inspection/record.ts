@@ -33,6 +33,10 @@ export interface InspectionFields {
   checklist: Record<string, ChecklistEntry>;
   /** Micrometres per painted panel, by panel key. */
   paint: Record<string, number>;
+  /** What repainting a panel costs, whole rubles, by panel key, where the user set it. */
+  paintCosts: Record<string, number>;
+  /** What the reseller expects to sell the car for. */
+  expectedSalePrice: number | null;
   repairEstimate: number | null;
   offerPrice: number | null;
   verdict: Verdict | null;
@@ -63,7 +67,9 @@ function readChecklist(value: unknown): Record<string, ChecklistEntry> {
     const entry: ChecklistEntry = {};
     if (isMark(raw.mark)) entry.mark = raw.mark;
     if (typeof raw.note === 'string' && raw.note !== '') entry.note = raw.note;
-    if (entry.mark || entry.note) result[key] = entry;
+    const cost = whole(raw.cost);
+    if (cost !== null && cost > 0) entry.cost = cost;
+    if (entry.mark || entry.note || entry.cost) result[key] = entry;
   }
   return result;
 }
@@ -73,6 +79,16 @@ function readPaint(value: unknown): Record<string, number> {
   if (!isObject(value)) return result;
   for (const [key, reading] of Object.entries(value)) {
     if (isPaintReading(reading)) result[key] = reading;
+  }
+  return result;
+}
+
+function readCosts(value: unknown): Record<string, number> {
+  const result: Record<string, number> = {};
+  if (!isObject(value)) return result;
+  for (const [key, raw] of Object.entries(value)) {
+    const cost = whole(raw);
+    if (cost !== null && cost > 0) result[key] = cost;
   }
   return result;
 }
@@ -104,6 +120,8 @@ export function readInspection(record: Inspection): InspectionView {
     askingPrice: whole(record.askingPrice),
     checklist: readChecklist(record.checklist),
     paint: readPaint(record.paint),
+    paintCosts: readCosts(record.paintCosts),
+    expectedSalePrice: whole(record.expectedSalePrice) || null,
     repairEstimate: whole(record.repairEstimate),
     offerPrice: whole(record.offerPrice),
     verdict: isVerdict(record.verdict) ? record.verdict : null,
