@@ -33,7 +33,6 @@ const send = (field: string, value: EarningValue) => {
 
 export function EarningsTab({ settings }: { settings: UserSettings }) {
   const values = useBackgroundSettings<EarningValue>(initialEarnings(settings), send);
-  const regime = TAX_REGIME_OPTIONS.find((o) => o.regime === values.value('taxRegime'));
   return (
     <section className="card settings-panel" aria-labelledby="earnings-title">
       <div className="settings-panel-head">
@@ -58,17 +57,6 @@ export function EarningsTab({ settings }: { settings: UserSettings }) {
         />
       </div>
       <RegimeChoice values={values} />
-      {regime?.rateField && (
-        <div className="earning-fields">
-          <NumberSetting
-            key={regime.rateField}
-            field={regime.rateField}
-            label="Ставка, %"
-            hint={`${regime.label}: от ${EARNING_NUMBER_RULES[regime.rateField].min} до ${EARNING_NUMBER_RULES[regime.rateField].max} %.`}
-            values={values}
-          />
-        </div>
-      )}
       <div className="earning-fields">
         <NumberSetting
           field="targetDaysToSell"
@@ -134,39 +122,54 @@ function NumberSetting({ field, label, hint, values }: NumberSettingProps) {
   );
 }
 
+/** The regimes, each with its help line; the chosen one with its rate, where the user sets one. */
 function RegimeChoice({ values }: { values: Values }) {
   const chosen = values.value('taxRegime');
   const note = values.note('taxRegime');
   return (
     <fieldset className="earning-regimes">
       <legend className="field-label">Налоговый режим</legend>
-      {TAX_REGIME_OPTIONS.map((option) => (
-        <label
-          key={option.regime}
-          className={option.regime === chosen ? 'regime-option active' : 'regime-option'}
-        >
-          <input
-            type="radio"
-            name="taxRegime"
-            value={option.regime}
-            checked={option.regime === chosen}
-            aria-labelledby={`regime-${option.regime}-label`}
-            aria-describedby={`regime-${option.regime}-help`}
-            onChange={() => values.change('taxRegime', option.regime)}
-          />
-          <span className="regime-text">
-            <span id={`regime-${option.regime}-label`} className="regime-label">
-              {option.label}
-            </span>
-            <span
-              id={`regime-${option.regime}-help`}
-              className={option.applies ? 'caption' : 'caption warn'}
-            >
-              {option.help}
-            </span>
-          </span>
-        </label>
-      ))}
+      {TAX_REGIME_OPTIONS.map((option) => {
+        const active = option.regime === chosen;
+        const rate = active ? option.rateField : null;
+        return (
+          <div key={option.regime} className={active ? 'regime-option active' : 'regime-option'}>
+            <label className="regime-choice">
+              <input
+                type="radio"
+                name="taxRegime"
+                value={option.regime}
+                checked={active}
+                aria-labelledby={`regime-${option.regime}-label`}
+                aria-describedby={`regime-${option.regime}-help`}
+                onChange={() => values.change('taxRegime', option.regime)}
+              />
+              <span className="regime-text">
+                <span id={`regime-${option.regime}-label`} className="regime-label">
+                  {option.label}
+                </span>
+                <span
+                  id={`regime-${option.regime}-help`}
+                  className={option.applies ? 'caption' : 'caption warn'}
+                >
+                  {option.help}
+                </span>
+              </span>
+            </label>
+            {rate && (
+              <div className="regime-rate">
+                <NumberSetting
+                  key={rate}
+                  field={rate}
+                  label="Ставка, %"
+                  hint={`От ${EARNING_NUMBER_RULES[rate].min} до ${EARNING_NUMBER_RULES[rate].max} %.`}
+                  values={values}
+                />
+              </div>
+            )}
+          </div>
+        );
+      })}
       <p className="setting-note" role="status">
         {note ?? ''}
       </p>
