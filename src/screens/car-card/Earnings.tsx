@@ -120,7 +120,7 @@ function Runway({ earnings, settings }: { earnings: CarEarnings; settings: Earni
   const words = runwayWords(earnings, settings);
   if (!words) return null;
   return (
-    <div className="car-card-box car-card-box-wide">
+    <div className="car-card-box">
       <span className="caption">Запас по цене (оценка)</span>
       <span className={`car-card-runway ${words.tone}`}>{words.text}</span>
       {words.target && <span className="caption">{words.target}</span>}
