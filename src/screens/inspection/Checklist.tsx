@@ -116,16 +116,20 @@ export function Checklist({ checklist, paint, paintCosts, dispatch, disabled }: 
 /** A finding that needs work may carry what fixing it costs; the offer takes it off the price. */
 function CostInput(props: { label: string; cost: string; onChange: (value: string) => void }) {
   return (
-    <input
-      className="input finding-cost money"
-      inputMode="numeric"
-      autoComplete="off"
-      maxLength={11}
-      aria-label={`Ремонт, ₽: ${props.label}`}
-      placeholder="Ремонт, ₽"
-      value={groupDigits(props.cost)}
-      onChange={(e) => props.onChange(e.target.value)}
-    />
+    <div className="finding-cost">
+      <span className="caption" aria-hidden="true">
+        Ремонт, ₽
+      </span>
+      <input
+        className="input money"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={11}
+        aria-label={`Ремонт, ₽: ${props.label}`}
+        value={groupDigits(props.cost)}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </div>
   );
 }
 
@@ -218,16 +222,11 @@ function PaintReadings({
                 />
               </Field>
               {band && band.mark !== 'good' && (
-                <div className="paint-cost">
-                  <span className="caption" aria-hidden="true">
-                    Ремонт, ₽
-                  </span>
-                  <CostInput
-                    label={panel.label}
-                    cost={paintCosts[panel.key] ?? ''}
-                    onChange={(value) => dispatch({ type: 'paintCost', panel: panel.key, value })}
-                  />
-                </div>
+                <CostInput
+                  label={panel.label}
+                  cost={paintCosts[panel.key] ?? ''}
+                  onChange={(value) => dispatch({ type: 'paintCost', panel: panel.key, value })}
+                />
               )}
             </div>
           );

@@ -165,7 +165,11 @@ export function VerdictBlock(props: BlockProps) {
     <section className="inspection-block" aria-labelledby="inspection-verdict-heading">
       <h3 id="inspection-verdict-heading">Итог</h3>
       <div className="inspection-grid">
-        <Field label="Продам за, ₽" error={props.fieldErrors.expectedSalePrice}>
+        <Field
+          label="Продам за, ₽"
+          hint="За сколько продадите после ремонта"
+          error={props.fieldErrors.expectedSalePrice}
+        >
           <input {...money('expectedSalePrice')} />
         </Field>
         <Field

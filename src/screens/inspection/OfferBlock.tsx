@@ -57,11 +57,15 @@ export function OfferBlock(props: {
   return (
     <section className="offer-block" aria-labelledby="offer-heading">
       <h4 id="offer-heading" className="offer-heading" aria-live="polite">
-        {offer === null
-          ? 'Сколько предложить'
-          : offer.pays
-            ? `Предложить не больше ${formatRub(offer.maxOffer)}`
-            : 'При такой цене продажи машина не окупится'}
+        {offer === null ? (
+          'Сколько предложить'
+        ) : offer.pays ? (
+          <>
+            Предложить не больше <span className="nowrap">{formatRub(offer.maxOffer)}</span>
+          </>
+        ) : (
+          'При такой цене продажи машина не окупится'
+        )}
       </h4>
       {offer === null ? (
         <p className="caption">
