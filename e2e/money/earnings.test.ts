@@ -137,10 +137,7 @@ describe.skipIf(noBrowser)('what a car really earns', () => {
       await holds(net, '+35 313 ₽при цене 1 190 000 ₽, после стояния и налога');
       await holds(net, 'Налог (НДС с разницы цен 22 %): 34 262 ₽');
       await holds(box(card, 'Безубыточная цена'), '1 146 918 ₽');
-      await holds(
-        box(card, 'Запас по цене (оценка)'),
-        'Ещё 50 дней до нуля при цене 1 190 000 ₽',
-      );
+      await holds(box(card, 'Запас по цене (оценка)'), 'Ещё 50 дней до нуля при цене 1 190 000 ₽');
       await card
         .locator('.car-card-earnings')
         .evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -183,54 +180,54 @@ describe.skipIf(noBrowser)('what a car really earns', () => {
     },
   );
 
-  it.each(LOOKS)(
-    'gives the most to offer at an inspection at $width px, $scheme',
-    async (look) => {
-      const d = await device(look, '/inspection');
-      await setEarning(d.token, 'dailyCarCost', 100);
-      await setEarning(d.token, 'taxRegime', 'usn_income');
-      await d.page.reload();
-      const form = new InspectionPage(d.page);
-      await form.page.getByRole('heading', { name: 'Осмотр', level: 1 }).waitFor();
-      await form.startNew();
-      await form.field('Марка и модель').fill('Hyundai Solaris');
-      await form.field('Цена продавца, ₽').fill('1 000 000');
-      await form.field('Капот').fill('250');
-      await form.dialog.getByLabel('Ремонт, ₽: Капот').fill('10000');
-      await form.openSection('Двигатель');
-      await form.mark('Шумы и стуки', 'Плохо');
-      await form.dialog.getByLabel('Ремонт, ₽: Шумы и стуки').fill('25 000');
-      await form.field('Продам за, ₽').fill('1 200 000');
-      await form.field('Ремонт, ₽').fill('30 000');
-      await form.field('Предложу, ₽').fill('950 000');
-      await form.dialog
-        .getByLabel('Ремонт, ₽: Шумы и стуки')
-        .evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await shoot(d.page, 'inspection-findings', look);
+  it.each(LOOKS)('gives the most to offer at an inspection at $width px, $scheme', async (look) => {
+    const d = await device(look, '/inspection');
+    await setEarning(d.token, 'dailyCarCost', 100);
+    await setEarning(d.token, 'taxRegime', 'usn_income');
+    await d.page.reload();
+    const form = new InspectionPage(d.page);
+    await form.page.getByRole('heading', { name: 'Осмотр', level: 1 }).waitFor();
+    await form.startNew();
+    await form.field('Марка и модель').fill('Hyundai Solaris');
+    await form.field('Цена продавца, ₽').fill('1 000 000');
+    await form.field('Капот').fill('250');
+    await form.dialog.getByLabel('Ремонт, ₽: Капот').fill('10000');
+    await form.openSection('Двигатель');
+    await form.mark('Шумы и стуки', 'Плохо');
+    await form.dialog.getByLabel('Ремонт, ₽: Шумы и стуки').fill('25 000');
+    await form.field('Продам за, ₽').fill('1 200 000');
+    await form.field('Ремонт, ₽').fill('30 000');
+    await form.field('Предложу, ₽').fill('950 000');
+    await form.dialog
+      .getByLabel('Ремонт, ₽: Шумы и стуки')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shoot(d.page, 'inspection-findings', look);
 
-      const offer = form.dialog.getByRole('region', { name: /Предложить не больше/ });
-      await holds(offer, 'Предложить не больше 933 971 ₽');
-      await holds(
-        offer,
-        '1 200 000 ₽ − ремонт 65 000 ₽ − цель 99 897 ₽ − стояние 29 132 ₽ за 45 дней − налог 72 000 ₽ · оценка',
-      );
-      await holds(offer, 'Предложение выше на 16 029 ₽');
-      await holds(offer, 'Цена продавца выше на 66 029 ₽');
-      await holds(form.dialog.locator('.field', { hasText: 'Сверх стоимости' }), 'Ремонт всего: 65 000 ₽');
-      await offer.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await expectAccessible(d.page);
-      await shoot(d.page, 'inspection-offer', look);
+    const offer = form.dialog.getByRole('region', { name: /Предложить не больше/ });
+    await holds(offer, 'Предложить не больше 933 971 ₽');
+    await holds(
+      offer,
+      '1 200 000 ₽ − ремонт 65 000 ₽ − цель 99 897 ₽ − стояние 29 132 ₽ за 45 дней − налог 72 000 ₽ · оценка',
+    );
+    await holds(offer, 'Предложение выше на 16 029 ₽');
+    await holds(offer, 'Цена продавца выше на 66 029 ₽');
+    await holds(
+      form.dialog.locator('.field', { hasText: 'Сверх стоимости' }),
+      'Ремонт всего: 65 000 ₽',
+    );
+    await offer.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expectAccessible(d.page);
+    await shoot(d.page, 'inspection-offer', look);
 
-      // What was typed for the offer is kept with the inspection.
-      await form.save();
-      await form.row(/Hyundai Solaris/).click();
-      expect(await form.field('Продам за, ₽').inputValue()).toBe('1200000');
-      expect(await form.dialog.getByLabel('Ремонт, ₽: Шумы и стуки').inputValue()).toBe(
-        '25\u00a0000',
-      );
-      await holds(form.dialog.getByRole('region', { name: /Предложить не больше/ }), '933 971 ₽');
-    },
-  );
+    // What was typed for the offer is kept with the inspection.
+    await form.save();
+    await form.row(/Hyundai Solaris/).click();
+    expect(await form.field('Продам за, ₽').inputValue()).toBe('1200000');
+    expect(await form.dialog.getByLabel('Ремонт, ₽: Шумы и стуки').inputValue()).toBe(
+      '25\u00a0000',
+    );
+    await holds(form.dialog.getByRole('region', { name: /Предложить не больше/ }), '933 971 ₽');
+  });
 });
 
 describe.skipIf(noBrowser)('the earning screens in both themes', () => {

@@ -110,8 +110,13 @@ describe('what the card says a car really earns', () => {
     } else expect(net).toContain('Налог (НДФЛ 13 % с маржи): 1 300 ₽');
   });
 
-  it('asks for a price where there is none', async () => {
-    const section = await showCard({ purchasePrice: 500_000, salePrice: null }, {});
+  it('asks for a price where there is none, and says a break-even of the money spent so', async () => {
+    // Bought today: nothing has stood yet, and no regime takes a tax.
+    const section = await showCard(
+      { purchasePrice: 500_000, salePrice: null, purchaseDate: day('2026-12-20') },
+      {},
+    );
+    expect(await box(section, 'Безубыточная цена')).toContain('как потрачено');
     expect(await box(section, 'Чистая маржа (оценка)')).toContain('—без цены продажи не считается');
     expect(await box(section, 'Запас по цене (оценка)')).toContain(
       'Укажите цену в объявлении — тогда будет видно, сколько дней она продержится.',

@@ -33,7 +33,7 @@ export function EarningsSection({ car, now }: { car: CarDetail; now: number }) {
   return (
     <section className="car-card-section car-card-earnings" aria-labelledby={headId}>
       <h3 id={headId}>
-        Что машина зарабатывает <span className="pill neutral">оценка</span>
+        Что машина зарабатывает <span className="car-card-estimate-tag">оценка</span>
       </h3>
       <div className="car-card-boxes">
         <Box
@@ -70,6 +70,16 @@ function Box(props: { caption: string; figure: string; line: string; tone?: stri
 }
 
 function BreakEven({ earnings }: { earnings: CarEarnings }) {
+  // Until standing or tax add to it, the lowest price is the money spent, shown just above.
+  if (earnings.breakEven === earnings.invested) {
+    return (
+      <Box
+        caption="Безубыточная цена"
+        figure="как потрачено"
+        line="стояние и налог её пока не подняли"
+      />
+    );
+  }
   return (
     <Box
       caption="Безубыточная цена"
