@@ -165,7 +165,7 @@ async function main(): Promise<void> {
       const title = `Новая ${n}`;
       await page.locator('.garage-head').getByRole('button', { name: 'Добавить машину' }).click();
       await dialog.getByLabel('Марка и модель').fill(title);
-      await dialog.getByLabel('Коробка передач').fill('АКПП');
+      await dialog.getByLabel('Коробка передач').selectOption('АКПП');
       await dialog.getByLabel('Цена покупки, ₽').fill('700 000');
       await dialog.locator('button[type="submit"]').click();
       const shownAt = await whenTrue(
