@@ -2,6 +2,7 @@ export * from './auth';
 export * from './common';
 export * from './earnings';
 export * from './history';
+export * from './merge';
 export * from './passport';
 export * from './public-card';
 export * from './recognition';

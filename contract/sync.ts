@@ -33,6 +33,9 @@ export const MAX_MEDIA_BODY = 15 * 1024 * 1024;
 /** Photo or document ids in one media request at most (the app asks for 8 at a time). */
 export const MAX_MEDIA_IDS = 32;
 
+/** The notice channel: an event stream that says "pull now" when another device pushed. */
+export const EVENTS_PATH = '/api/sync/events';
+
 /** The cursor of a device that never pulled. */
 export const FIRST_CURSOR = '1970-01-01T00:00:00.000Z';
 
@@ -67,11 +70,16 @@ export const PushReport = /* @__PURE__ */ Type.Object(
 );
 export type PushReport = Static<typeof PushReport>;
 
-/** A pushed car: its fields and the complete lists of its media; absence is how a removal arrives. */
+/**
+ * A pushed car: its fields and the complete lists of its media; absence is how a removal arrives.
+ * `base` is the server's stamp of the version the device changed: with it, changes made on
+ * other devices since are merged field by field instead of being replaced.
+ */
 export const PushCar = /* @__PURE__ */ Type.Object(
   {
     ...carWireProperties,
     id: WellFormedId,
+    base: Type.Optional(Timestamp),
     _deleted: DeleteMark,
     photos: Type.Array(PushPhoto),
     documents: Type.Array(PushDocument),
@@ -103,9 +111,21 @@ export type PushBody = Static<typeof PushBody>;
 const Ids = /* @__PURE__ */ Type.Array(Type.String());
 const Accepted = /* @__PURE__ */ Type.Array(Type.Object({ id: Type.String() }));
 
+/** A car as the server stored it after merging a push with other devices' changes. */
+export const MergedCar = /* @__PURE__ */ Type.Object({
+  ...carWireProperties,
+  reports: Type.Array(ListedReport),
+});
+export type MergedCar = Static<typeof MergedCar>;
+
 export const PushAnswer = /* @__PURE__ */ Type.Object({
-  /** The cars the server accepted, each with the server's version stamp. */
-  cars: Type.Array(Type.Object({ id: Type.String(), updatedAt: Timestamp })),
+  /**
+   * The cars the server accepted, each with the server's version stamp, and the stored car when
+   * it took changes of other devices that the push did not carry.
+   */
+  cars: Type.Array(
+    Type.Object({ id: Type.String(), updatedAt: Timestamp, merged: Type.Optional(MergedCar) }),
+  ),
   deletedCarIds: Type.Optional(Ids),
   missingPhotoIds: Type.Optional(Ids),
   missingDocumentIds: Type.Optional(Ids),
@@ -123,6 +143,19 @@ export const PullCar = /* @__PURE__ */ Type.Object({
 });
 export type PullCar = Static<typeof PullCar>;
 
+/**
+ * A field whose value this device sent was replaced by a later push of another device that had
+ * not seen it: what was sent, what won, and when.
+ */
+export const ConflictNote = /* @__PURE__ */ Type.Object({
+  carId: Id,
+  field: Type.String(),
+  sent: Type.Unknown(),
+  won: Type.Unknown(),
+  at: Timestamp,
+});
+export type ConflictNote = Static<typeof ConflictNote>;
+
 export const PullAnswer = /* @__PURE__ */ Type.Object({
   cars: Type.Array(PullCar),
   deletedCarIds: Type.Optional(Ids),
@@ -138,6 +171,8 @@ export const PullAnswer = /* @__PURE__ */ Type.Object({
   more: Type.Optional(Type.Boolean()),
   /** Cars in the pages after this one, as of this answer (changes made meanwhile add to them). */
   remaining: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Fields of this device's cars lost to other devices since the cursor. */
+  conflicts: Type.Optional(Type.Array(ConflictNote)),
 });
 export type PullAnswer = Static<typeof PullAnswer>;
 

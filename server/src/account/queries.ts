@@ -7,6 +7,7 @@ const ACCOUNT_TABLES = [
   'reports',
   'cars',
   'car_history',
+  'car_notes',
   'inspections',
   'budget_categories',
   'tokens',

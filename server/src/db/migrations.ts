@@ -225,6 +225,27 @@ const pageOrder: Migration = {
   },
 };
 
+// Fields a device lost to another device's later push, found by the device and the pull's
+// interval of stamps.
+const carNotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('car_notes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('device', 'text', (c) => c.notNull())
+      .addColumn('car_id', 'text', (c) => c.notNull())
+      .addColumn('stamp', 'bigint', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('car_notes_device')
+      .on('car_notes')
+      .columns(['account_id', 'device', 'stamp'])
+      .execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -233,6 +254,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_guards': guards,
       '0004_body_place': bodyPlace,
       '0005_page_order': pageOrder,
+      '0006_car_notes': carNotes,
     };
   },
 };

@@ -129,6 +129,22 @@ export interface RecordsTable {
 }
 
 /**
+ * Fields of one car that a device sent and lost to a later push of another device, kept for that
+ * device to learn of at its next pull.
+ */
+export interface CarNotesTable {
+  id: string;
+  account_id: string;
+  /** The device that lost (`deviceOf` its session). */
+  device: string;
+  car_id: string;
+  /** Stamp of the push that replaced the fields: the pull hands a note out once past it. */
+  stamp: number;
+  /** JSON text of the fields lost: [{ field, sent, won }]. */
+  data: string;
+}
+
+/**
  * An object whose deletion failed: a photo's or a document's (`kind` "photos", "documents", by
  * its record's id) or every object of a deleted account (`kind` "account", `id` "").
  */
@@ -146,6 +162,7 @@ export interface Database {
   password_attempts: PasswordAttemptsTable;
   cars: CarsTable;
   car_history: CarHistoryTable;
+  car_notes: CarNotesTable;
   photos: PhotosTable;
   documents: DocumentsTable;
   reports: ReportsTable;

@@ -92,6 +92,41 @@ export async function keepVersion(
   return data.length;
 }
 
+/** A kept version with the push that replaced it. */
+export interface KeptStep {
+  version: KeptVersion;
+  /** The stamp of the push that replaced it, which is also the stamp of the version it made. */
+  replacedAt: number;
+  replacedBy: string | null;
+}
+
+/**
+ * The car's kept versions replaced after `afterMs`, oldest first: the first is the version that
+ * stood at `afterMs` (when the history still holds it), each later one the version that the
+ * one before it was replaced by.
+ */
+export async function keptSince(
+  tx: Tx,
+  accountId: string,
+  carId: string,
+  afterMs: number,
+): Promise<KeptStep[]> {
+  const rows = await tx
+    .selectFrom('car_history')
+    .select(['data', 'replaced_at', 'replaced_by'])
+    .where('account_id', '=', accountId)
+    .where('car_id', '=', carId)
+    .where('replaced_at', '>', afterMs)
+    .orderBy('replaced_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    version: openKept(r.data),
+    replacedAt: Number(r.replaced_at),
+    replacedBy: r.replaced_by,
+  }));
+}
+
 /** A kept row's text opened; a part that a row lacks reads as empty. */
 export function openKept(data: string): KeptVersion {
   const kept = JSON.parse(data) as Partial<KeptVersion>;

@@ -332,6 +332,7 @@ async function forgetAged(db: Db, store: MediaStore, cutoffMs: number): Promise<
           where d.account_id = accounts.id and c.deleted = 1 and c.stamp < ${cutoffMs}), 0)`.execute(
       tx,
     );
+    await tx.deleteFrom('car_notes').where('stamp', '<', cutoffMs).execute();
     for (const table of ['photos', 'documents', 'reports'] as const) {
       const ofPrunedCars = ({ exists, selectFrom }: ExpressionBuilder<Database, typeof table>) =>
         exists(

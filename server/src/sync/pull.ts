@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { ExpressionBuilder } from 'kysely';
+import type { ConflictNote } from '../../../contract';
 import { bytesOf, type Database, type Db, fitPage, type PageBounds } from '../db';
 import { ApiError } from '../errors';
 import { pulledCar } from './car-text';
@@ -80,6 +81,8 @@ export async function pullPage(
   accountId: string,
   from: PullPosition,
   page: PageBounds = PULL_PAGE,
+  /** The asking device, whose notes the page hands out. */
+  device: string | null = null,
 ): Promise<Readable> {
   const untilMs = await lastStamp(db, accountId);
   const candidates = (await db
@@ -103,11 +106,46 @@ export async function pullPage(
       afterId: Number(following.stamp) === Number(last.stamp) ? last.id : null,
     };
     const remaining = await countAfter(db, accountId, last, untilMs);
-    ending = `"now":${JSON.stringify(cursorText(next))},"more":true,"remaining":${remaining}}`;
+    const notes = await notesText(db, accountId, device, from.stampMs, Number(last.stamp));
+    ending = `${notes}"now":${JSON.stringify(cursorText(next))},"more":true,"remaining":${remaining}}`;
   } else {
-    ending = `"now":${JSON.stringify(new Date(untilMs).toISOString())}}`;
+    const notes = await notesText(db, accountId, device, from.stampMs, untilMs);
+    ending = `${notes}"now":${JSON.stringify(new Date(untilMs).toISOString())}}`;
   }
   return Readable.from(pageText(db, accountId, from, planned, ending), { objectMode: false });
+}
+
+/**
+ * The notes left for this device by pushes stamped after `afterMs` up to `untilMs`, one per field
+ * in the order they were lost, as the answer's member before its cursor; nothing when there are
+ * none. A page that ends inside a stamp hands out that stamp's notes, and the next page, which
+ * starts inside the same stamp, does not again.
+ */
+async function notesText(
+  db: Db,
+  accountId: string,
+  device: string | null,
+  afterMs: number,
+  untilMs: number,
+): Promise<string> {
+  if (device === null) return '';
+  const rows = await db
+    .selectFrom('car_notes')
+    .select(['car_id', 'stamp', 'data'])
+    .where('account_id', '=', accountId)
+    .where('device', '=', device)
+    .where('stamp', '>', afterMs)
+    .where('stamp', '<=', untilMs)
+    .orderBy('stamp')
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) return '';
+  const notes: ConflictNote[] = rows.flatMap((row) => {
+    const at = new Date(Number(row.stamp)).toISOString();
+    const fields = JSON.parse(row.data) as { field: string; sent: unknown; won: unknown }[];
+    return fields.map((f) => ({ carId: row.car_id, field: f.field, sent: f.sent, won: f.won, at }));
+  });
+  return `"conflicts":${JSON.stringify(notes)},`;
 }
 
 /** The account's last stamp: the end of the interval a pull covers. */

@@ -3,10 +3,12 @@
 import type { PushCar } from '../../../contract';
 import { currentVersion, type KeptVersion, keepVersion, sameVersion } from '../history';
 import { type CarTexts, carTexts, TOMBSTONE } from './car-text';
-import { bodilessOf, replaceReports, upsertMedia } from './push-media';
+import { bodilessOf, normalReports, replaceReports, upsertMedia } from './push-media';
+import { mergeOnBase, noteConflicts } from './push-merge';
 import { type PushRun, storedFields } from './push-run';
 
-const CAR_LISTS = new Set(['photos', 'documents', 'reports']);
+/** What a pushed car carries besides its stored fields: its lists, and the version it came from. */
+const NOT_STORED = new Set(['photos', 'documents', 'reports', 'base']);
 
 /** Applies one car of the push; the answer learns what became of it. */
 export async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
@@ -40,8 +42,11 @@ async function deleteCar(
 }
 
 /**
- * The later push wins for a car as a whole (the exchange has no base version). A car that comes
- * back as the server holds it, with no new body, keeps its row and its stamp.
+ * A car pushed from the version the server holds, or without a base, replaces it whole. One
+ * pushed from an older version is merged field by field with what other devices changed since:
+ * the stored car is then handed back in the answer, and devices that lost a field get a note.
+ * Photos and documents follow the pushed lists either way. A car that comes back as the server
+ * holds it, with no new body, keeps its row and its stamp.
  */
 async function saveCar(
   run: PushRun,
@@ -52,11 +57,19 @@ async function saveCar(
   const { accountId, stampIso } = run;
   const exists = oldSize !== null;
   const carId = entry.id;
+  let fields = storedFields(entry, accountId, NOT_STORED);
+  let listed = normalReports(entry.reports);
+  const merge = before
+    ? await mergeOnBase(run, carId, entry.base, { fields, reports: listed }, before)
+    : null;
+  if (merge) {
+    fields = merge.fields;
+    listed = merge.reports;
+  }
   const photos = await upsertMedia(run, 'photos', carId, entry.photos);
   const documents = await upsertMedia(run, 'documents', carId, entry.documents);
-  const reports = await replaceReports(run, carId, entry.reports);
+  const reports = await replaceReports(run, carId, listed);
 
-  const fields = storedFields(entry, accountId, CAR_LISTS);
   const after: KeptVersion = {
     car: fields,
     photos: photos.ids,
@@ -64,14 +77,22 @@ async function saveCar(
     reports,
   };
   const unchanged = before !== null && sameVersion(before, after);
+  let updatedAt = stampIso;
   if (unchanged && !photos.bodyArrived && !documents.bodyArrived && exists) {
-    run.answer.cars.push({ id: carId, updatedAt: String(before.car.updatedAt) });
+    updatedAt = String(before.car.updatedAt);
   } else {
     if (before && !unchanged) await keepInHistory(run, carId, before);
-    // A body that arrives restamps the car, so devices that pulled it without the body see it again.
-    await saveCarRow(run, carId, oldSize, carTexts(fields, stampIso, after), 0);
-    run.answer.cars.push({ id: carId, updatedAt: stampIso });
+    // A body that arrives restamps the row, so devices that pulled the car without the body see
+    // it again; the version itself, unchanged, keeps its stamp, by which a later push names it.
+    if (unchanged && typeof before.car.updatedAt === 'string') updatedAt = before.car.updatedAt;
+    await saveCarRow(run, carId, oldSize, carTexts(fields, updatedAt, after), 0);
+    if (merge) await noteConflicts(run, carId, merge.conflicts);
   }
+  run.answer.cars.push(
+    merge?.tookTheirs
+      ? { id: carId, updatedAt, merged: { ...fields, id: carId, updatedAt, reports } }
+      : { id: carId, updatedAt },
+  );
   run.answer.missingPhotoIds.push(...(await bodilessOf(run, 'photos', carId, photos.ids)));
   run.answer.missingDocumentIds.push(...(await bodilessOf(run, 'documents', carId, documents.ids)));
 }
@@ -131,9 +152,11 @@ export async function restampCar(run: PushRun, carId: string): Promise<void> {
   if (!row || row.deleted) return;
   const version = await currentVersion(tx, accountId, carId, row.data);
   if (!version) return;
+  // Its fields stay the version they were, under their stamp.
+  const updatedAt = typeof version.car.updatedAt === 'string' ? version.car.updatedAt : stampIso;
   await tx
     .updateTable('cars')
-    .set({ ...carTexts(version.car, stampIso, version), stamp })
+    .set({ ...carTexts(version.car, updatedAt, version), stamp })
     .where('account_id', '=', accountId)
     .where('id', '=', carId)
     .execute();

@@ -3,6 +3,7 @@
 // ones the car no longer lists are removed, absence being how a removal arrives.
 import { sql } from 'kysely';
 import type { PushCar } from '../../../contract';
+import type { CarLists } from '../history';
 import { bodyRef, type IncomingBody } from '../media-store';
 import { dedupe, type PushRun, text } from './push-run';
 
@@ -183,19 +184,27 @@ export async function bodilessOf(
   return rows.map((r) => r.id);
 }
 
+/** Pushed reports as the server keeps them: each id once, label and link always texts. */
+export function normalReports(entries: PushCar['reports']): CarLists['reports'] {
+  return dedupe(entries).map((r) => ({
+    id: r.id,
+    label: text(r.label) ?? '',
+    url: text(r.url) ?? '',
+  }));
+}
+
 /** A car's reports always travel whole: the listed ones replace what the server held. */
-export async function replaceReports(run: PushRun, carId: string, entries: PushCar['reports']) {
+export async function replaceReports(
+  run: PushRun,
+  carId: string,
+  reports: CarLists['reports'],
+): Promise<CarLists['reports']> {
   const { tx, accountId } = run;
   await tx
     .deleteFrom('reports')
     .where('account_id', '=', accountId)
     .where('car_id', '=', carId)
     .execute();
-  const reports = dedupe(entries).map((r) => ({
-    id: r.id,
-    label: text(r.label) ?? '',
-    url: text(r.url) ?? '',
-  }));
   for (const [position, r] of reports.entries()) {
     const values = { account_id: accountId, car_id: carId, ...r, position };
     await tx

@@ -7,7 +7,7 @@ import { deviceOf } from '../history';
 import type { MediaStore } from '../media-store';
 import { checkPushLimits } from './limits';
 import { readMedia } from './media';
-import { pullPage, readPullCursor } from './pull';
+import { PULL_PAGE, pullPage, readPullCursor } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
 
@@ -60,7 +60,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       // One page at a time; the answer's `now` is where the next one starts.
       const from = readPullCursor(req.query.since ?? FIRST_CURSOR);
       if (!from) throw new ApiError('badSince');
-      const page = await pullPage(db, req.userId, from);
+      const page = await pullPage(db, req.userId, from, PULL_PAGE, deviceOf(req.tokenHash));
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')
