@@ -2,10 +2,15 @@
 // server applies to a push made from an older version, and that a device applies to the merged
 // car it gets back while it has changed the car again. Kept once, so the two never disagree.
 
-/** A car version as the merge sees it: its fields (the expenses among them) and its reports. */
+/**
+ * A car version as the merge sees it: its fields (the expenses among them), its reports, and its
+ * photos and documents by id.
+ */
 export interface MergeVersion {
   car: Record<string, unknown>;
   reports: readonly { id: string; label: string; url: string }[];
+  photos?: readonly string[];
+  documents?: readonly { id: string; label: string }[];
 }
 
 /** A version made since the base, with the device whose push made it (null when not known). */
@@ -27,6 +32,8 @@ export interface FieldConflict {
 export interface MergeResult {
   car: Record<string, unknown>;
   reports: { id: string; label: string; url: string }[];
+  photos: string[];
+  documents: { id: string; label: string }[];
   conflicts: FieldConflict[];
   /** Something of the other side was taken: the pushing device must take the result. */
   tookTheirs: boolean;
@@ -46,7 +53,7 @@ const GROUP_OF = new Map(
 );
 
 /** Lists merged by item id, so additions and removals on both sides survive. */
-const LISTS = ['expenses', 'reports'] as const;
+const LISTS = ['expenses', 'reports', 'photos', 'documents'] as const;
 type ListName = (typeof LISTS)[number];
 const SEP = '\u0000';
 
@@ -87,6 +94,8 @@ function unitsOf(version: MergeVersion): Map<string, unknown> {
   }
   for (const item of listOf(version.car.expenses)) units.set(`expenses${SEP}${item.id}`, item);
   for (const item of version.reports) units.set(`reports${SEP}${item.id}`, item);
+  for (const id of version.photos ?? []) units.set(`photos${SEP}${id}`, { id });
+  for (const item of version.documents ?? []) units.set(`documents${SEP}${item.id}`, item);
   return units;
 }
 
@@ -157,7 +166,7 @@ function rebuild(
   pushed: MergeVersion,
   current: Map<string, unknown>,
   units: Map<string, unknown>,
-): Pick<MergeResult, 'car' | 'reports'> {
+): Pick<MergeResult, 'car' | 'reports' | 'photos' | 'documents'> {
   const car: Record<string, unknown> = {};
   const fieldOrder = [...Object.keys(pushed.car), ...[...current.keys()].filter((k) => !isItem(k))];
   for (const field of fieldOrder) {
@@ -175,10 +184,17 @@ function rebuild(
     }
     if (units.has(field)) car[field] = units.get(field);
   }
-  const lists: Record<ListName, { id: string }[]> = { expenses: [], reports: [] };
+  const lists: Record<ListName, { id: string }[]> = {
+    expenses: [],
+    reports: [],
+    photos: [],
+    documents: [],
+  };
   const pushedLists: Record<ListName, { id: string }[]> = {
     expenses: listOf(pushed.car.expenses),
     reports: [...pushed.reports],
+    photos: (pushed.photos ?? []).map((id) => ({ id })),
+    documents: [...(pushed.documents ?? [])],
   };
   for (const name of LISTS) {
     const order = [
@@ -196,5 +212,10 @@ function rebuild(
     }
   }
   if ('expenses' in pushed.car || lists.expenses.length > 0) car.expenses = lists.expenses;
-  return { car, reports: lists.reports as MergeResult['reports'] };
+  return {
+    car,
+    reports: lists.reports as MergeResult['reports'],
+    photos: lists.photos.map((p) => p.id),
+    documents: lists.documents as MergeResult['documents'],
+  };
 }

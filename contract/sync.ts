@@ -73,7 +73,9 @@ export type PushReport = Static<typeof PushReport>;
 /**
  * A pushed car: its fields and the complete lists of its media; absence is how a removal arrives.
  * `base` is the server's stamp of the version the device changed: with it, changes made on
- * other devices since are merged field by field instead of being replaced.
+ * other devices since are merged field by field instead of being replaced. `FIRST_CURSOR` as the
+ * base names the car's first version: the device made the car and never heard back about it.
+ * Without a base the push replaces the car whole.
  */
 export const PushCar = /* @__PURE__ */ Type.Object(
   {
@@ -111,9 +113,14 @@ export type PushBody = Static<typeof PushBody>;
 const Ids = /* @__PURE__ */ Type.Array(Type.String());
 const Accepted = /* @__PURE__ */ Type.Array(Type.Object({ id: Type.String() }));
 
-/** A car as the server stored it after merging a push with other devices' changes. */
+/**
+ * A car as the server stored it after merging a push with other devices' changes, with its
+ * media lists by id.
+ */
 export const MergedCar = /* @__PURE__ */ Type.Object({
   ...carWireProperties,
+  photos: Type.Array(ListedPhoto),
+  documents: Type.Array(ListedDocument),
   reports: Type.Array(ListedReport),
 });
 export type MergedCar = Static<typeof MergedCar>;

@@ -126,6 +126,34 @@ describe.each(engines)('merging pushes of two devices on $name', ({ databaseUrl 
     expect(car?.reports).toEqual([r2]);
   });
 
+  it('keeps photos and documents added or removed on either side', async () => {
+    const [a, b] = await devices(2);
+    const base = await sharedCar([a, b], 'car-7', {
+      photos: [{ id: 'p-old', dataUrl: img(5), thumbUrl: null }],
+      documents: [{ id: 'd-old', label: 'СТС', dataUrl: img(5) }],
+    });
+    await a.send([
+      carEntry('car-7', {
+        base,
+        photos: [{ id: 'p-old' }, { id: 'p-a', dataUrl: img(6), thumbUrl: null }],
+        documents: [],
+      }),
+    ]);
+    // The other device still lists what it had, and removes the old photo itself.
+    const answer = await b.send([
+      carEntry('car-7', {
+        base,
+        salePrice: 1,
+        photos: [],
+        documents: [{ id: 'd-old', label: 'СТС' }],
+      }),
+    ]);
+    expect(answer.cars[0]?.merged).toMatchObject({ photos: [{ id: 'p-a' }], documents: [] });
+    expect(answer.missingPhotoIds).toEqual([]);
+    const car = (await a.pull()).cars.find((c) => c.id === 'car-7');
+    expect(car).toMatchObject({ salePrice: 1, photos: [{ id: 'p-a' }], documents: [] });
+  });
+
   it('replaces the car whole without a base, or with a base the history does not hold', async () => {
     const [a, b] = await devices(2);
     const base = await sharedCar([a, b], 'car-4', { salePrice: 400_000, mileage: 1 });

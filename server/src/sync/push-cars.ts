@@ -1,6 +1,6 @@
 // A pushed car applied to the server: saved whole over the version it replaces (which the history
 // keeps), or deleted to a tombstone. Each car is applied inside one transaction of its push.
-import type { PushCar } from '../../../contract';
+import { FIRST_CURSOR, type PushCar } from '../../../contract';
 import { currentVersion, type KeptVersion, keepVersion, sameVersion } from '../history';
 import { type CarTexts, carTexts, TOMBSTONE } from './car-text';
 import { bodilessOf, normalReports, replaceReports, upsertMedia } from './push-media';
@@ -15,7 +15,7 @@ export async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
   const { tx, accountId } = run;
   const row = await tx
     .selectFrom('cars')
-    .select(['data', 'manifest', 'deleted', 'stamp'])
+    .select(['data', 'manifest', 'deleted', 'stamp', 'first_stamp'])
     .where('account_id', '=', accountId)
     .where('id', '=', entry.id)
     .executeTakeFirst();
@@ -23,7 +23,7 @@ export async function applyCar(run: PushRun, entry: PushCar): Promise<void> {
   const before =
     row && !row.deleted ? await currentVersion(tx, accountId, entry.id, row.data) : null;
   if (entry._deleted === 1) await deleteCar(run, entry.id, row, oldSize, before);
-  else await saveCar(run, entry, oldSize, before);
+  else await saveCar(run, entry, oldSize, before, row ? Number(row.first_stamp) : null);
 }
 
 async function deleteCar(
@@ -53,21 +53,45 @@ async function saveCar(
   entry: PushCar,
   oldSize: number | null,
   before: KeptVersion | null,
+  firstStamp: number | null,
 ): Promise<void> {
   const { accountId, stampIso } = run;
   const exists = oldSize !== null;
   const carId = entry.id;
   let fields = storedFields(entry, accountId, NOT_STORED);
   let listed = normalReports(entry.reports);
+  let photoEntries = entry.photos;
+  let documentEntries = entry.documents;
+  // The first version of a car is the base of the device that made it and never heard back.
+  const base =
+    entry.base === FIRST_CURSOR && firstStamp !== null
+      ? new Date(firstStamp).toISOString()
+      : entry.base;
   const merge = before
-    ? await mergeOnBase(run, carId, entry.base, { fields, reports: listed }, before)
+    ? await mergeOnBase(
+        run,
+        carId,
+        base,
+        {
+          fields,
+          reports: listed,
+          photos: entry.photos.map((p) => p.id),
+          documents: entry.documents.map((d) => ({ id: d.id, label: d.label ?? '' })),
+        },
+        before,
+      )
     : null;
   if (merge) {
     fields = merge.fields;
     listed = merge.reports;
+    // The pushed entries (with the bodies they bring) for what stays, the others' as listed.
+    const pushedPhotos = new Map(entry.photos.map((p) => [p.id, p]));
+    photoEntries = merge.photos.map((id) => pushedPhotos.get(id) ?? { id });
+    const pushedDocuments = new Map(entry.documents.map((d) => [d.id, d]));
+    documentEntries = merge.documents.map((d) => pushedDocuments.get(d.id) ?? d);
   }
-  const photos = await upsertMedia(run, 'photos', carId, entry.photos);
-  const documents = await upsertMedia(run, 'documents', carId, entry.documents);
+  const photos = await upsertMedia(run, 'photos', carId, photoEntries);
+  const documents = await upsertMedia(run, 'documents', carId, documentEntries);
   const reports = await replaceReports(run, carId, listed);
 
   const after: KeptVersion = {
@@ -90,7 +114,18 @@ async function saveCar(
   }
   run.answer.cars.push(
     merge?.tookTheirs
-      ? { id: carId, updatedAt, merged: { ...fields, id: carId, updatedAt, reports } }
+      ? {
+          id: carId,
+          updatedAt,
+          merged: {
+            ...fields,
+            id: carId,
+            updatedAt,
+            photos: after.photos.map((id) => ({ id })),
+            documents: after.documents,
+            reports,
+          },
+        }
       : { id: carId, updatedAt },
   );
   run.answer.missingPhotoIds.push(...(await bodilessOf(run, 'photos', carId, photos.ids)));

@@ -5,10 +5,9 @@ import { type FieldConflict, type MadeVersion, mergeCar } from '../../../contrac
 import { type CarLists, type KeptVersion, keptSince } from '../history';
 import type { PushRun } from './push-run';
 
-export interface BaseMerge {
+export interface BaseMerge extends CarLists {
   /** The car's fields to store. */
   fields: Record<string, unknown>;
-  reports: CarLists['reports'];
   /** The push lacked changes of other devices: the device must take the stored car. */
   tookTheirs: boolean;
   conflicts: FieldConflict[];
@@ -28,7 +27,7 @@ export async function mergeOnBase(
   run: PushRun,
   carId: string,
   base: string | undefined,
-  pushed: { fields: Record<string, unknown>; reports: CarLists['reports'] },
+  pushed: CarLists & { fields: Record<string, unknown> },
   current: KeptVersion,
 ): Promise<BaseMerge | null> {
   const baseMs = base === undefined ? Number.NaN : Date.parse(base);
@@ -45,17 +44,14 @@ export async function mergeOnBase(
   for (const [i, version] of versions.entries()) {
     const replaced = steps[i];
     const by = replaced && stampOf(version) === replaced.replacedAt ? replaced.replacedBy : null;
-    since.push({ car: version.car, reports: version.reports, by });
+    since.push({ ...version, by });
   }
-  const merged = mergeCar(
-    { car: first.version.car, reports: first.version.reports },
-    since,
-    { car: pushed.fields, reports: pushed.reports },
-    run.device,
-  );
+  const merged = mergeCar(first.version, since, { ...pushed, car: pushed.fields }, run.device);
   return {
     fields: merged.car,
     reports: merged.reports,
+    photos: merged.photos,
+    documents: merged.documents,
     tookTheirs: merged.tookTheirs,
     conflicts: merged.conflicts,
   };
