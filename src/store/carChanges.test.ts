@@ -56,9 +56,23 @@ describe('updateLocalCar', () => {
       id: 'other',
     });
     expect(await db.cars.toArray()).toEqual([
-      carFixture({ id: 'car', salePrice: 900_000, updatedAt: NOW, _dirty: 1 }),
+      carFixture({ id: 'car', salePrice: 900_000, updatedAt: NOW, _dirty: 1, _base: OLD }),
     ]);
     expect(runs).toBe(1);
+  });
+
+  it('names the server version a change starts from, kept by later changes until it is sent', async () => {
+    // A clean car's stamp is the server's: the first change starts from it.
+    await updateLocalCar('car', { salePrice: 1 });
+    vi.setSystemTime(new Date('2026-03-02T12:00:00.000Z'));
+    await updateLocalCar('car', { salePrice: 2 });
+    await addLocalCarReport('car', 'Автотека', 'https://example.org/r');
+    await deleteLocalCars(['car']);
+    expect(await db.cars.get('car')).toMatchObject({ _base: OLD, _dirty: 1, _deleted: 1 });
+    // A car the server has never seen has no version to name.
+    await db.cars.put(carFixture({ id: 'new', updatedAt: NOW, _dirty: 1 }));
+    await updateLocalCar('new', { salePrice: 3 });
+    expect((await db.cars.get('new'))?._base).toBeUndefined();
   });
 
   it('writes nothing and starts no run for a car that does not exist', async () => {

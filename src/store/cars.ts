@@ -6,6 +6,18 @@ import { noteRemoved } from './removals';
 import { nextChangeStamp } from './stamp';
 import { startSync } from './syncStarter';
 
+/**
+ * Stamps a stored car as changed here. The change starts from the version the car holds, which
+ * the sync keeps in `_base`; a clean car without one (stored before it was kept) holds the
+ * server's version of its stamp.
+ */
+function markChanged(next: Car, stored: Car = next): void {
+  const base = stored._base !== undefined || stored._dirty === 1 ? stored._base : stored.updatedAt;
+  if (base !== undefined) next._base = base;
+  next.updatedAt = nextChangeStamp(stored.updatedAt);
+  next._dirty = 1;
+}
+
 /** Fields to write into a car, or a function of the stored car that gives them. */
 export type CarPatch = Partial<Car> | ((car: Car) => Partial<Car>);
 
@@ -40,13 +52,8 @@ export async function updateLocalCar(carId: string, patch: CarPatch): Promise<vo
     const car = await db.cars.get(carId);
     if (!car) return false;
     const fields = typeof patch === 'function' ? patch(car) : patch;
-    const next: Car = {
-      ...car,
-      ...fields,
-      id: car.id,
-      updatedAt: nextChangeStamp(car.updatedAt),
-      _dirty: 1,
-    };
+    const next: Car = { ...car, ...fields, id: car.id };
+    markChanged(next, car);
     await db.cars.put(next);
     // Reported before the commit, so a media download that runs after it cannot miss the deletion.
     if (next._deleted === 1) noteRemoved(carId);
@@ -64,10 +71,7 @@ export async function touchCar(carId: string): Promise<void> {
   await getDb()
     .cars.where('id')
     .equals(carId)
-    .modify((car) => {
-      car.updatedAt = nextChangeStamp(car.updatedAt);
-      car._dirty = 1;
-    });
+    .modify((car) => markChanged(car));
 }
 
 /**
@@ -81,12 +85,11 @@ export async function deleteLocalCars(carIds: readonly string[]): Promise<string
     const stored = await db.cars.bulkGet([...carIds]);
     const live = stored.filter((car): car is Car => !!car && car._deleted !== 1);
     await db.cars.bulkPut(
-      live.map((car) => ({
-        ...car,
-        updatedAt: nextChangeStamp(car.updatedAt),
-        _dirty: 1 as const,
-        _deleted: 1 as const,
-      })),
+      live.map((car) => {
+        const next: Car = { ...car, _deleted: 1 };
+        markChanged(next, car);
+        return next;
+      }),
     );
     for (const car of live) noteRemoved(car.id);
     return live.map((car) => car.id);

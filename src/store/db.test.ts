@@ -43,7 +43,7 @@ describe('opening the local store', () => {
     const reports = await db.carReports.toArray();
     const cars = await db.cars.toArray();
 
-    expect(db.verno).toBe(6);
+    expect(db.verno).toBe(7);
     expect(
       photos.map(({ id, carId, dataUrl, position, _synced }) => ({
         id,
@@ -90,12 +90,12 @@ describe('opening the local store', () => {
     db.close();
   });
 
-  it('creates a new store directly at the current version with all eight tables empty', async () => {
+  it('creates a new store directly at the current version with all nine tables empty', async () => {
     const db = new GarageDb('garage-offline', { indexedDB: new IDBFactory(), IDBKeyRange });
     await db.open();
-    expect(db.verno).toBe(6);
+    expect(db.verno).toBe(7);
     // Dexie keeps schema version N as IndexedDB version N × 10; older builds opened it that way.
-    expect(db.backendDB().version).toBe(60);
+    expect(db.backendDB().version).toBe(70);
     expect(db.tables.map((t) => t.name).sort()).toEqual([...ALL_TABLES].sort());
     const counts = await Promise.all(ALL_TABLES.map((name) => db.table(name).count()));
     expect(counts).toEqual(ALL_TABLES.map(() => 0));
@@ -198,7 +198,7 @@ describe('opening the local store', () => {
     const db = new GarageDb('garage-offline', { indexedDB: factory, IDBKeyRange });
     replaceDbHandle(db);
     const rows = await db.carPhotos.toArray();
-    expect(db.verno).toBe(6);
+    expect(db.verno).toBe(7);
     // Every row as it was, less its body; every non-empty body apart, under the photo's id.
     const withoutBody = photos.map(({ dataUrl: _body, ...row }) => row);
     expect(rows).toEqual(expect.arrayContaining(withoutBody));

@@ -4,6 +4,7 @@ import type {
   BudgetCategory,
   Car,
   CarDocument,
+  CarNote,
   CarPhoto,
   CarReport,
   Inspection,
@@ -21,6 +22,7 @@ export class GarageDb extends Dexie {
   carDocuments!: Table<CarDocument, string>;
   carReports!: Table<CarReport, string>;
   photoBodies!: Table<PhotoBody, string>;
+  carNotes!: Table<CarNote, string>;
 
   constructor(name: string, options?: DexieOptions) {
     super(name, options);
@@ -41,6 +43,10 @@ export class GarageDb extends Dexie {
     // Partial photos by index: the pull then reads photo keys alone, not every row it merges.
     // Rows without the flag stay out of the index, as a missing flag counts as 0.
     this.version(6).stores({ carPhotos: 'id,carId,_synced,_partial' });
+    // Fields lost to another device, kept until the user dismisses them; and the version each
+    // car's local changes start from, which is the server's stamp of a clean car and not known
+    // for changes made before.
+    this.version(7).stores({ carNotes: 'id,carId' }).upgrade(deriveBases);
     // Sticky: every opening checks, not only the first.
     this.on('ready', finishInterruptedWipe, true);
   }
@@ -101,6 +107,15 @@ async function moveInlineMedia(tx: UpgradeTx): Promise<void> {
     delete car.documents;
     delete car.reports;
   });
+}
+
+async function deriveBases(tx: UpgradeTx): Promise<void> {
+  await tx
+    .table<Car, string>('cars')
+    .toCollection()
+    .modify((car) => {
+      car._base = car._dirty === 1 ? null : car.updatedAt;
+    });
 }
 
 async function deriveSyncedFlags(tx: UpgradeTx): Promise<void> {
@@ -168,7 +183,7 @@ export function replaceDbHandle(next: GarageDb | undefined): void {
   handle = next;
 }
 
-/** The names of all eight tables, for transactions over all of them. */
+/** The names of all nine tables, for transactions over all of them. */
 export const ALL_TABLES = [
   'cars',
   'meta',
@@ -178,6 +193,7 @@ export const ALL_TABLES = [
   'carDocuments',
   'carReports',
   'photoBodies',
+  'carNotes',
 ] as const;
 
 /** The tables that the push reconciliation and the pull merge write in one transaction. */
@@ -189,4 +205,5 @@ export const SYNC_TABLES = [
   'inspections',
   'budgetCategories',
   'photoBodies',
+  'carNotes',
 ] as const;

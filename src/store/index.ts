@@ -22,6 +22,13 @@ export {
   type CarMediaReport,
   useLocalCarMedia,
 } from './carMedia';
+export {
+  dismissLocalCarNote,
+  putCarNotes,
+  revertLocalCarNote,
+  sentValueOf,
+  useLocalCarNotes,
+} from './carNotes';
 export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { useLocalCar, useLocalCars } from './carReads';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
@@ -75,6 +82,7 @@ export {
   type BudgetCategory,
   type Car,
   type CarDocument,
+  type CarNote,
   type CarPhoto,
   type CarReport,
   type CarStatus,

@@ -13,6 +13,7 @@ export type {
   Expense,
   ExpenseKind,
   ExpenseReceipt,
+  ListedReport,
   ServerCar,
   SnapshotPhoto,
   Timestamp,
@@ -32,6 +33,26 @@ export interface Car extends WireCar {
   _dirty?: Flag;
   /** Deleted by the user; hidden by the screens until the server's answer removes it. */
   _deleted?: Flag;
+  /**
+   * The server's stamp of the version that this car's local changes start from; a push names it
+   * so that the server merges changes made on other devices since. Missing on a car made here
+   * that the server has not acknowledged; null when not known (changes made before this was
+   * kept), and such a push replaces the car whole.
+   */
+  _base?: string | null;
+}
+
+/**
+ * A field of a car whose value this device sent and lost to another device's later push: what it
+ * sent, what won, and when. One per car and field, the latest; `id` is "{carId}|{field}".
+ */
+export interface CarNote {
+  id: string;
+  carId: string;
+  field: string;
+  sent: unknown;
+  won: unknown;
+  at: string;
 }
 
 /**

@@ -95,9 +95,10 @@ describe('seedCars', () => {
   it('replaces a clean car whole, without its lists and without adding flags', async () => {
     await db.cars.add(carFixture({ id: 'c', comment: 'local note', _deleted: 1 }));
     const server = carFixture({ id: 'c', title: 'Server' });
-    // Replaced, not merged: the local-only deletion flag does not survive.
+    // Replaced, not merged: the local-only deletion flag does not survive; the server's stamp
+    // becomes the version later changes start from.
     await seedCars([{ ...server, photos: [], documents: [{ id: 'x' }], reports: [] }]);
-    expect(await db.cars.get('c')).toEqual(server);
+    expect(await db.cars.get('c')).toEqual({ ...server, _base: server.updatedAt });
     expect(await mediaIds()).toEqual([]);
   });
 

@@ -1,6 +1,22 @@
 import { getDb } from './db';
 import { addPhotos, deletePhotosOfCars } from './photoBodies';
-import type { Car, PhotoWithBody, ServerCar } from './records';
+import type { Car, ListedReport, PhotoWithBody, ServerCar } from './records';
+
+async function replaceReports(carId: string, reports: readonly ListedReport[]): Promise<void> {
+  const db = getDb();
+  await db.carReports.where('carId').equals(carId).delete();
+  const createdAt = new Date().toISOString();
+  await db.carReports.bulkPut(
+    reports.map((r, position) => ({
+      id: r.id,
+      carId,
+      label: r.label,
+      url: r.url,
+      createdAt,
+      position,
+    })),
+  );
+}
 
 export interface SeedCarsOptions {
   /** True when the snapshot holds only some of the user's cars; then no local car is deleted. */
@@ -40,8 +56,17 @@ export async function seedCars(
     for (const serverCar of snapshot) {
       const local = await db.cars.get(serverCar.id);
       if (local?._dirty === 1) continue;
-      const { photos, documents: _documents, reports: _reports, ...fields } = serverCar;
-      await db.cars.put(fields as Car);
+      const { photos, documents: _documents, reports, ...fields } = serverCar;
+      const record = fields as Car;
+      // A car's reports travel with its fields: with them laid in too, the car holds the
+      // snapshot's version, which later changes start from. Without them that is not known.
+      if (Array.isArray(reports)) {
+        await replaceReports(serverCar.id, reports);
+        if (typeof record.updatedAt === 'string') record._base = record.updatedAt;
+      } else {
+        record._base = null;
+      }
+      await db.cars.put(record);
       if (media !== 'thumbnail') continue;
       if (!Array.isArray(photos)) {
         throw new Error(`snapshot car ${serverCar.id} has no photo list`);

@@ -1,7 +1,9 @@
-// Random sequences of local changes, sync runs and server faults on two devices of one account,
-// against an in-memory model of the server. After every step the store's invariants hold; once the
-// faults stop and both devices sync a few rounds, both hold the server's state and every local
-// change has reached the server.
+// Random sequences of local changes, sync runs and server faults on three devices of one account,
+// against an in-memory model of the server that merges concurrent edits of one car field by
+// field. After every step the store's invariants hold; once the faults stop and the devices sync
+// a few rounds, each holds the server's state, every local change has reached the server, and
+// every edit is either in the server's state, knowingly replaced by a later one, or lost to a
+// later push of another device that did not see it, with its device told.
 //
 // Replay a failure with FAULTS_SEED=<seed> FAULTS_PATH=<path> (fast-check prints both);
 // FAULTS_SEED=random explores new scenarios; FAULTS_RUNS sets the number of scenarios.
@@ -59,9 +61,15 @@ vi.mock('../image', () => {
 // ---------------------------------------------------------------------------------------------
 // Scenario language
 
+/** The fields the scenarios edit: each edit writes a value never seen before. */
+const EDITED = ['comment', 'salePrice', 'mileage'] as const;
+type EditedField = (typeof EDITED)[number];
+
 type Change =
   | { kind: 'addCar' }
-  | { kind: 'editCar'; pick: number }
+  | { kind: 'editCar'; pick: number; field: EditedField }
+  | { kind: 'addExpense'; pick: number }
+  | { kind: 'removeExpense'; pick: number; item: number }
   | { kind: 'deleteCar'; pick: number }
   | { kind: 'addPhotos'; pick: number; sizes: number[]; bare: boolean }
   | { kind: 'removePhoto'; pick: number; item: number }
@@ -91,15 +99,28 @@ type Step =
   | { type: 'seed'; device: number; partial: boolean; media: 'none' | 'thumbnail' };
 
 interface Scenario {
-  initial: { cars: { photos: number; thumbs: boolean }[]; category: boolean; inspection: boolean };
+  initial: {
+    cars: { photos: number; thumbs: boolean }[];
+    category: boolean;
+    inspection: boolean;
+    /** Every device has synced once before the steps, so they start from the same cars. */
+    shared: boolean;
+  };
   steps: Step[];
 }
 
 const pick = fc.nat({ max: 7 });
+const field = fc.constantFrom<EditedField>(...EDITED);
+const editCar = fc.record({ kind: fc.constant('editCar' as const), pick, field });
 const size = fc.constantFrom(40, 300, 700, 1_200);
 const changeArb: fc.Arbitrary<Change> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ kind: 'addCar' as const }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('editCar' as const), pick }) },
+  { weight: 6, arbitrary: editCar },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('addExpense' as const), pick }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('removeExpense' as const), pick, item: pick }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCar' as const), pick }) },
   {
     weight: 4,
@@ -133,7 +154,7 @@ const changeArb: fc.Arbitrary<Change> = fc.oneof(
 // Changes made while a request is out are mostly edits of records the run may be sending, and
 // mostly during the first request, which is the push whenever anything is dirty.
 const injectedArb: fc.Arbitrary<Change> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('editCar' as const), pick }) },
+  { weight: 3, arbitrary: editCar },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('editCategory' as const), pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCategory' as const), pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteInspection' as const), pick }) },
@@ -163,7 +184,8 @@ const faultArb: fc.Arbitrary<Fault> = fc.oneof(
     ),
   },
 );
-const device = fc.constantFrom(0, 1);
+const DEVICES = 3;
+const device = fc.nat({ max: DEVICES - 1 });
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 5,
@@ -199,8 +221,9 @@ const scenarioArb: fc.Arbitrary<Scenario> = fc.record({
     }),
     category: fc.boolean(),
     inspection: fc.boolean(),
+    shared: fc.boolean(),
   }),
-  steps: fc.array(stepArb, { minLength: 1, maxLength: 8 }),
+  steps: fc.array(stepArb, { minLength: 1, maxLength: 10 }),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -211,11 +234,33 @@ interface Device {
   db: GarageDb;
 }
 
+/** One edit of a car field, with the value the device held before it. */
+interface Edit {
+  device: number;
+  carId: string;
+  field: EditedField;
+  value: unknown;
+  prior: unknown;
+}
+
 interface World {
   server: ModelServer;
   devices: Device[];
   /** The last change each device made to each record: what must reach the server. */
   owed: Map<string, string>;
+  /** Every field edit, in the order made. */
+  edits: Edit[];
+  /**
+   * Edits of each device (by "{device}|{car}|{field}", expenses as "{device}|{car}|expense:{id}"
+   * with true for added, false for removed) that its dirty car must still hold: taken by no
+   * answer and no pull until the car is clean again.
+   */
+  pending: Map<string, unknown>;
+  /** Expenses added (by id, to their car) and removed by any device. */
+  expenses: Map<string, string>;
+  expensesRemoved: Set<string>;
+  /** Reports added by any device. */
+  reportIds: Set<string>;
   /** Media removed by any device: their additions need not arrive. */
   removed: Set<string>;
   /** The car each added photo, document or report was added to. */
@@ -227,7 +272,7 @@ interface World {
 
 // Each device keeps its own IndexedDB for the whole suite; a scenario starts by emptying it,
 // which is much cheaper than opening a new store.
-const devicePool: Device[] = [0, 1].map((index) => ({
+const devicePool: Device[] = Array.from({ length: DEVICES }, (_, index) => ({
   index,
   db: new GarageDb(`device-${index}`, { indexedDB: new IDBFactory(), IDBKeyRange }),
 }));
@@ -268,20 +313,26 @@ function answer(body: unknown, status = 200, raw = JSON.stringify(body)): Respon
   } as Response;
 }
 
-/** The token store of a signed-in device. */
-const storage = new Map<string, string>([['selvar_auth_token', 'token-of-the-account']]);
-const localStorageStub = {
-  getItem: (key: string) => storage.get(key) ?? null,
-  setItem: (key: string, value: string) => void storage.set(key, value),
-  removeItem: (key: string) => void storage.delete(key),
-};
+/** The token store of a signed-in device: each device has a session of its own. */
+function tokenStore(dev: Device) {
+  const storage = new Map<string, string>([['selvar_auth_token', tokenOf(dev)]]);
+  return {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => void storage.set(key, value),
+    removeItem: (key: string) => void storage.delete(key),
+  };
+}
+
+function tokenOf(dev: Device): string {
+  return `token-of-device-${dev.index}`;
+}
 
 function use(world: World, dev: Device): void {
   replaceDbHandle(dev.db);
-  vi.stubGlobal('localStorage', localStorageStub);
+  vi.stubGlobal('localStorage', tokenStore(dev));
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const call: Call = parseCall(input, init);
-    expect(call.authorization).toBe('Bearer token-of-the-account');
+    expect(call.authorization).toBe(`Bearer ${tokenOf(dev)}`);
     const n = world.plan.next++;
     const inject = world.plan.inject;
     if (inject && inject.at === n) {
@@ -333,9 +384,34 @@ async function applyChange(world: World, dev: Device, change: Change): Promise<s
     case 'editCar': {
       const car = at(await liveCars(db), change.pick);
       if (!car) return [];
-      const comment = token(world, 'c');
-      await updateLocalCar(car.id, { comment });
-      owe(`car:${car.id}`, `car:${car.id}:${comment}`);
+      const text = token(world, 'c');
+      const value = change.field === 'comment' ? text : world.counter * 1000;
+      await updateLocalCar(car.id, { [change.field]: value });
+      if (change.field === 'comment') owe(`car:${car.id}`, `car:${car.id}:${text}`);
+      const prior = car[change.field];
+      world.edits.push({ device: dev.index, carId: car.id, field: change.field, value, prior });
+      world.pending.set(`${dev.index}|${car.id}|${change.field}`, value);
+      return [car.id];
+    }
+    case 'addExpense': {
+      const car = at(await liveCars(db), change.pick);
+      if (!car) return [];
+      const id = token(world, 'exp-');
+      const expense = { id, description: id, amount: 1000, date: new Date().toISOString() };
+      await updateLocalCar(car.id, (stored) => ({ expenses: [...stored.expenses, expense] }));
+      world.expenses.set(id, car.id);
+      world.pending.set(`${dev.index}|${car.id}|expense:${id}`, true);
+      return [car.id];
+    }
+    case 'removeExpense': {
+      const car = at(await liveCars(db), change.pick);
+      const expense = car && at(car.expenses, change.item);
+      if (!car || !expense) return [];
+      await updateLocalCar(car.id, (stored) => ({
+        expenses: stored.expenses.filter((e) => e.id !== expense.id),
+      }));
+      world.expensesRemoved.add(expense.id);
+      world.pending.set(`${dev.index}|${car.id}|expense:${expense.id}`, false);
       return [car.id];
     }
     case 'deleteCar': {
@@ -403,6 +479,7 @@ async function applyChange(world: World, dev: Device, change: Change): Promise<s
       for (const id of added) {
         owe(`report:${id}`, `report:${id}`);
         world.mediaCar.set(id, car.id);
+        world.reportIds.add(id);
       }
       return [car.id, ...added];
     }
@@ -480,7 +557,7 @@ async function applyChange(world: World, dev: Device, change: Change): Promise<s
 // What must hold
 
 function content<T extends Record<string, unknown>>(record: T): Record<string, unknown> {
-  const { _dirty, _deleted, _rev, ...rest } = record;
+  const { _dirty, _deleted, _rev, _base, ...rest } = record;
   return rest;
 }
 
@@ -518,8 +595,8 @@ async function readAll(db: GarageDb) {
 }
 type Rows = Awaited<ReturnType<typeof readAll>>;
 
-/** Each car's media by id, with the body where one is held. */
-function mediaByCar(rows: Rows): Map<string, Map<string, string | null>> {
+/** Each car's media by id, with the body where one is held; reports too unless told not. */
+function mediaByCar(rows: Rows, withReports = true): Map<string, Map<string, string | null>> {
   const byCar = new Map<string, Map<string, string | null>>();
   const add = (carId: string, id: string, body: string | null) => {
     const media = byCar.get(carId) ?? new Map<string, string | null>();
@@ -527,7 +604,7 @@ function mediaByCar(rows: Rows): Map<string, Map<string, string | null>> {
   };
   for (const p of rows.photos) add(p.carId, p.id, p.dataUrl || null);
   for (const d of rows.documents) add(d.carId, d.id, d.dataUrl);
-  for (const r of rows.reports) add(r.carId, r.id, `${r.label} ${r.url}`);
+  if (withReports) for (const r of rows.reports) add(r.carId, r.id, `${r.label} ${r.url}`);
   return byCar;
 }
 
@@ -541,8 +618,15 @@ function sameMedia(was: Map<string, string | null>, now: Map<string, string | nu
   return true;
 }
 
+interface DirtyCar {
+  fields: Record<string, unknown>;
+  media: Map<string, string | null>;
+  /** The same without reports, which a merged answer may change. */
+  bodies: Map<string, string | null>;
+}
+
 interface DirtyView {
-  cars: Map<string, { fields: Record<string, unknown>; media: Map<string, string | null> }>;
+  cars: Map<string, DirtyCar>;
   inspections: Map<string, Record<string, unknown>>;
   categories: Map<string, Record<string, unknown>>;
 }
@@ -555,6 +639,7 @@ function carFields(car: Car): Record<string, unknown> {
 
 function dirtyView(rows: Rows): DirtyView {
   const media = mediaByCar(rows);
+  const bodies = mediaByCar(rows, false);
   const dirty = <T extends { id: string; _dirty?: 0 | 1 }>(list: T[]) =>
     new Map(
       list
@@ -565,14 +650,64 @@ function dirtyView(rows: Rows): DirtyView {
     cars: new Map(
       rows.cars
         .filter((c) => c._dirty === 1)
-        .map((c) => [c.id, { fields: carFields(c), media: media.get(c.id) ?? new Map() }]),
+        .map((c) => [
+          c.id,
+          {
+            fields: carFields(c),
+            media: media.get(c.id) ?? new Map(),
+            bodies: bodies.get(c.id) ?? new Map(),
+          },
+        ]),
     ),
     inspections: dirty(rows.inspections),
     categories: dirty(rows.categories),
   };
 }
 
-function checkInvariants(world: World, rows: Rows, before: DirtyView, touched: Set<string>) {
+/**
+ * What a dirty car must still hold after a step: all it held, or, after a run whose push answer
+ * merged in other devices' changes, every edit of this device that is still pending. An edit
+ * that reached the server before (an answer that never came back) may since have been replaced
+ * there: by a device that saw it, or by one that did not, which left this device a note.
+ */
+function checkDirtyCar(world: World, dev: Device, car: Car, was: DirtyCar, merging: boolean) {
+  if (!merging) {
+    expect(carFields(car), `dirty car ${car.id} replaced`).toEqual(was.fields);
+    return;
+  }
+  for (const [key, value] of world.pending) {
+    const [device, carId, what] = key.split('|') as [string, string, string];
+    if (Number(device) !== dev.index || carId !== car.id) continue;
+    if (what.startsWith('expense:')) {
+      const held = car.expenses.some((e) => `expense:${e.id}` === what);
+      if (value && !held && world.expensesRemoved.has(what.slice('expense:'.length))) continue;
+      expect(held, `dirty car ${car.id} lost its ${value ? 'new' : 'removed'} ${what}`).toBe(value);
+    } else {
+      const field = what as EditedField;
+      if (car[field] === value) continue;
+      const seen = world.edits.some(
+        (e) => e.carId === car.id && e.field === field && e.prior === value,
+      );
+      const told = world.server.notes.some(
+        (n) =>
+          n.device === `Bearer ${tokenOf(dev)}` &&
+          n.carId === car.id &&
+          n.field === field &&
+          n.sent === value,
+      );
+      expect(seen || told, `dirty car ${car.id} lost its ${what} ${String(value)}`).toBe(true);
+    }
+  }
+}
+
+function checkInvariants(
+  world: World,
+  dev: Device,
+  rows: Rows,
+  before: DirtyView,
+  touched: Set<string>,
+  merging: boolean,
+) {
   const cars = new Map(rows.cars.map((c) => [c.id, c]));
   for (const row of [...rows.photos, ...rows.documents]) {
     const car = cars.get(row.carId);
@@ -584,9 +719,11 @@ function checkInvariants(world: World, rows: Rows, before: DirtyView, touched: S
       expect(cars.get(photo.carId)?._dirty, `pending thumbnail ${photo.id} on a clean car`).toBe(1);
     }
   }
-  // A record dirty before the step is never replaced: it keeps what it held, or it is gone
+  // A record dirty before the step is never replaced: it keeps what it held (a merged push
+  // answer may bring other devices' changes, never at the cost of its own), or it is gone
   // because the server no longer has it.
-  const media = mediaByCar(rows);
+  // Reports merge like fields: a merged answer may bring another device's.
+  const media = mediaByCar(rows, !merging);
   for (const [id, was] of before.cars) {
     if (touched.has(id)) continue;
     const car = cars.get(id);
@@ -594,8 +731,22 @@ function checkInvariants(world: World, rows: Rows, before: DirtyView, touched: S
       expect(world.server.tombstones.has(id), `dirty car ${id} vanished`).toBe(true);
       continue;
     }
-    expect(carFields(car), `dirty car ${id} replaced`).toEqual(was.fields);
+    checkDirtyCar(world, dev, car, was, merging);
     const now = media.get(id) ?? new Map<string, string | null>();
+    if (merging) {
+      // Photos and documents merge by id: others' additions may come, and removals that some
+      // device made may go; nothing else.
+      for (const mediaId of was.bodies.keys()) {
+        if (!now.has(mediaId)) {
+          expect(world.removed.has(mediaId), `dirty car ${id} lost ${mediaId}`).toBe(true);
+        }
+      }
+      for (const mediaId of now.keys()) {
+        if (was.bodies.has(mediaId)) continue;
+        expect(world.removed.has(mediaId), `dirty car ${id} got ${mediaId} back`).toBe(false);
+      }
+      continue;
+    }
     const mediaTouched = [...touched].some((t) => now.has(t) || was.media.has(t));
     if (!mediaTouched) {
       expect(sameMedia(was.media, now), `media of dirty car ${id} replaced`).toBe(true);
@@ -757,6 +908,11 @@ async function play(scenario: Scenario): Promise<void> {
     server: initialServer(scenario.initial),
     devices: await freshDevices(),
     owed: new Map(),
+    edits: [],
+    pending: new Map(),
+    expenses: new Map(),
+    expensesRemoved: new Set(),
+    reportIds: new Set(),
     removed: new Set(),
     mediaCar: new Map(),
     counter: 0,
@@ -767,6 +923,12 @@ async function play(scenario: Scenario): Promise<void> {
   // Changes made outside a sync step are made offline; runs happen only where the scenario says.
   setSyncGate(() => world.online);
   try {
+    if (scenario.initial.shared) {
+      for (const dev of world.devices) {
+        use(world, dev);
+        await sync(world, [], null);
+      }
+    }
     for (const step of scenario.steps) {
       const dev = world.devices[step.device] as Device;
       use(world, dev);
@@ -795,7 +957,8 @@ async function play(scenario: Scenario): Promise<void> {
         thumbs.fail = false;
       }
       const after = await readAll(dev.db);
-      checkInvariants(world, after, before, touched);
+      checkInvariants(world, dev, after, before, touched, step.type === 'sync');
+      forgetSettled(world, dev, after);
       lastRows.set(dev, after);
     }
 
@@ -813,8 +976,10 @@ async function play(scenario: Scenario): Promise<void> {
       expected = serverState(world.server, ghosts);
       if (states.every((s) => JSON.stringify(s) === JSON.stringify(expected))) break;
     }
-    expect(states[0], 'device 0 converged on the server').toEqual(expected);
-    expect(states[1], 'device 1 converged on the server').toEqual(expected);
+    for (const [i, state] of states.entries()) {
+      expect(state, `device ${i} converged on the server`).toEqual(expected);
+    }
+    await checkNothingLost(world);
 
     // Ghosts: only photos that no device holds a body for.
     for (const id of ghostPhotos(world.server)) {
@@ -845,6 +1010,53 @@ async function play(scenario: Scenario): Promise<void> {
   }
 }
 
+/** Edits of a car that is clean (or gone) on the device are no longer its own to keep. */
+function forgetSettled(world: World, dev: Device, rows: Rows): void {
+  const dirty = new Set(rows.cars.filter((c) => c._dirty === 1).map((c) => c.id));
+  for (const key of world.pending.keys()) {
+    const [device, carId] = key.split('|');
+    if (Number(device) === dev.index && !dirty.has(carId as string)) world.pending.delete(key);
+  }
+}
+
+/**
+ * No edit is silently lost. A device's last edit of a field of a live car is the server's value,
+ * or a later edit replaced it on a device that had it (values are never repeated); otherwise it
+ * was lost to a push that did not see it, and its device holds a note of it. Expenses and
+ * reports keep every addition that no device removed, and no removal.
+ */
+async function checkNothingLost(world: World): Promise<void> {
+  const last = new Map<string, Edit>();
+  for (const edit of world.edits) last.set(`${edit.device}|${edit.carId}|${edit.field}`, edit);
+  for (const edit of last.values()) {
+    const car = world.server.cars.get(edit.carId);
+    if (!car || car.fields[edit.field] === edit.value) continue;
+    const seen = world.edits.some(
+      (e) => e.carId === edit.carId && e.field === edit.field && e.prior === edit.value,
+    );
+    if (seen) continue;
+    const note = await world.devices[edit.device]?.db.carNotes.get(`${edit.carId}|${edit.field}`);
+    expect(note?.sent, `${edit.field} ${String(edit.value)} of ${edit.carId} lost silently`).toBe(
+      edit.value,
+    );
+  }
+  for (const [id, carId] of world.expenses) {
+    const car = world.server.cars.get(carId);
+    if (!car) continue;
+    const held = car.fields.expenses.some((e) => e.id === id);
+    expect(held, `expense ${id} ${held ? 'came back' : 'lost'}`).toBe(
+      !world.expensesRemoved.has(id),
+    );
+  }
+  for (const car of world.server.cars.values()) {
+    const held = new Set(car.reports.map((r) => r.id));
+    for (const [id, carId] of world.mediaCar) {
+      if (carId !== car.fields.id || !world.reportIds.has(id)) continue;
+      expect(held.has(id), `report ${id}`).toBe(!world.removed.has(id));
+    }
+  }
+}
+
 /** Media ids carry no car; the world remembers which car each was added to. */
 function isMediaOf(world: World, carId: string, mediaId: string): boolean {
   return world.mediaCar.get(mediaId) === carId;
@@ -854,7 +1066,7 @@ const runs = Number(process.env.FAULTS_RUNS ?? 1_000);
 const seedEnv = process.env.FAULTS_SEED;
 const seed = seedEnv === 'random' ? undefined : seedEnv ? Number(seedEnv) : 20_261_222;
 
-describe('sync under faults on two devices', () => {
+describe('sync under faults on three devices', () => {
   it('keeps the invariants at every step and converges once the faults stop', async () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, (scenario) => play(scenario)),

@@ -34,13 +34,17 @@ export function chunkList<T>(list: readonly T[], size: number): T[][] {
   return groups;
 }
 
-/** Deletes a car's photos, documents and reports; inside a transaction they belong to it. */
+/**
+ * Deletes a car's photos, documents and reports, and the notes about it; inside a transaction
+ * they belong to it.
+ */
 export async function deleteCarMedia(carId: string): Promise<void> {
   const db = getDb();
   await Promise.all([
     deletePhotosOfCars([carId]),
     db.carDocuments.where('carId').equals(carId).delete(),
     db.carReports.where('carId').equals(carId).delete(),
+    db.carNotes.where('carId').equals(carId).delete(),
   ]);
 }
 

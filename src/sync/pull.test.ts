@@ -183,7 +183,7 @@ describe('pullChanges', () => {
       { documentIds: ['d-new'] },
     ]);
     const { photos, documents, reports, ...fields } = server;
-    expect(await db.cars.get('car')).toEqual({ ...fields, _dirty: 0 });
+    expect(await db.cars.get('car')).toEqual({ ...fields, _dirty: 0, _base: fields.updatedAt });
     expect(await allPhotos()).toEqual([
       photo('p-full', 'car'),
       { ...body('p-new', 'car'), _synced: 1, _partial: 0 },
@@ -224,6 +224,48 @@ describe('pullChanges', () => {
     expect((await db.cars.toArray()).map((c) => c.id)).toEqual(['dirty']);
     expect((await allPhotos()).map((p) => p.id)).toEqual(['p-dirty']);
     expect(await db.photoBodies.toCollection().primaryKeys()).toEqual(['p-dirty']);
+  });
+
+  it('keeps the latest note of each lost field, for dirty cars too, until its car is deleted', async () => {
+    await db.cars.bulkAdd([
+      carFixture({ id: 'dirty', _dirty: 1 }),
+      carFixture({ id: 'gone', _dirty: 0 }),
+    ]);
+    const note = (carId: string, field: string, sent: unknown, won: unknown, at: string) => ({
+      carId,
+      field,
+      sent,
+      won,
+      at,
+    });
+    serve({
+      pull: pullAnswer({
+        conflicts: [
+          note('dirty', 'salePrice', 450_000, 460_000, '2030-01-01T00:00:00.001Z'),
+          note('dirty', 'salePrice', 450_000, 470_000, '2030-01-01T00:00:00.002Z'),
+          note('dirty', 'comment', 'мой', 'чужой', '2030-01-01T00:00:00.002Z'),
+          note('gone', 'mileage', 1, 2, '2030-01-01T00:00:00.002Z'),
+        ],
+      }),
+    });
+    await pullChanges();
+    expect(await db.carNotes.orderBy('id').toArray()).toEqual([
+      {
+        id: 'dirty|comment',
+        ...note('dirty', 'comment', 'мой', 'чужой', '2030-01-01T00:00:00.002Z'),
+      },
+      {
+        id: 'dirty|salePrice',
+        ...note('dirty', 'salePrice', 450_000, 470_000, '2030-01-01T00:00:00.002Z'),
+      },
+      { id: 'gone|mileage', ...note('gone', 'mileage', 1, 2, '2030-01-01T00:00:00.002Z') },
+    ]);
+    serve({ pull: pullAnswer({ deletedCarIds: ['gone'] }) });
+    await pullChanges();
+    expect(await db.carNotes.toCollection().primaryKeys()).toEqual([
+      'dirty|comment',
+      'dirty|salePrice',
+    ]);
   });
 
   it('fetches a listed photo whose row is held without its body', async () => {

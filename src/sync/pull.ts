@@ -4,6 +4,7 @@ import {
   currentGeneration,
   getDb,
   type Inspection,
+  putCarNotes,
   SYNC_TABLES,
   watchRemovals,
 } from '../store';
@@ -91,6 +92,7 @@ async function merge(answer: PullAnswer, generation: number): Promise<DownloadQu
     await dropDeletedCars(answer.deletedCarIds ?? [], dirty);
     await replaceCleanList(db.inspections, answer.inspections as Inspection[]);
     await replaceCleanList(db.budgetCategories, answer.budgetCategories as BudgetCategory[]);
+    await putCarNotes(answer.conflicts ?? []);
     return queue;
   });
 }

@@ -36,10 +36,12 @@ export async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<
   return media.queue;
 }
 
-/** The server car as stored: its fields without the media lists, clean. */
+/** The server car as stored: its fields without the media lists, clean, and its own base. */
 function carRecordOf(car: PullCar): Car {
   const { photos: _p, documents: _d, reports: _r, ...fields } = car;
-  return { ...fields, _dirty: 0 } as Car;
+  const record = { ...fields, _dirty: 0 } as Car;
+  if (typeof car.updatedAt === 'string') record._base = car.updatedAt;
+  return record;
 }
 
 /** Cars the server deleted go with their media, also when no car row is here; dirty ones stay. */

@@ -73,7 +73,7 @@ describe('pushChanges', () => {
   });
 
   it('builds each entry form in walk order and sends no local-only flag', async () => {
-    await db.cars.add(carFixture({ id: 'car', _dirty: 1, _deleted: 0 }));
+    await db.cars.add(carFixture({ id: 'car', _dirty: 1, _deleted: 0, _base: T1 }));
     await addPhotos([
       photo('p-b', 'car', { createdAt: '2026-02-01T10:00:00.001Z', _synced: 1 }),
       photo('p-c', 'car', { _synced: 1, _thumbDirty: 1, thumbUrl: 'thumb-c' }),
@@ -99,8 +99,10 @@ describe('pushChanges', () => {
     expect(request?.body).toEqual({
       cars: [
         {
-          // Deletion is the one mark that travels; the device's own flags stay home.
+          // Deletion is the one mark that travels; the device's own flags stay home, and the
+          // version its changes start from goes as the entry's base.
           ...carFixture({ id: 'car', _deleted: 0 }),
+          base: T1,
           photos: [
             { id: 'p-a', dataUrl: 'data:a', thumbUrl: 'thumb-a' },
             { id: 'p-c', thumbUrl: 'thumb-c' },
@@ -127,7 +129,7 @@ describe('pushChanges', () => {
       ['p-c', 1, 0],
       ['p-d', 1, 0],
     ]);
-    expect(await db.cars.get('car')).toMatchObject({ _dirty: 0, updatedAt: SERVER });
+    expect(await db.cars.get('car')).toMatchObject({ _dirty: 0, updatedAt: SERVER, _base: SERVER });
     expect((await db.inspections.get('i'))?._dirty).toBe(0);
     expect((await db.budgetCategories.get('c'))?._dirty).toBe(0);
   });
@@ -249,6 +251,65 @@ describe('pushChanges', () => {
     expect(edited?.updatedAt).not.toBe(SERVER);
     expect(edited?.updatedAt).not.toBe(T1);
     expect(await db.cars.get('calm')).toMatchObject({ _dirty: 0, updatedAt: SERVER });
+  });
+
+  it('names the first version as the base of a car made here, and none when it is not known', async () => {
+    await db.cars.bulkAdd([
+      carFixture({ id: 'new', _dirty: 1 }),
+      carFixture({ id: 'unknown', _dirty: 1, _base: null }),
+    ]);
+    const net = scriptFetch((call) => json(acceptAll(call)));
+    await pushChanges();
+    const [made, unknown] = sentBody(net).cars as { base?: string }[];
+    expect(made?.base).toBe('1970-01-01T00:00:00.000Z');
+    expect(unknown).not.toHaveProperty('base');
+  });
+
+  describe('a car the server merged with changes of other devices', () => {
+    const merged = (over: Record<string, unknown> = {}) => ({
+      ...carFixture({ id: 'car', comment: 'с ноутбука', salePrice: 470_000, updatedAt: SERVER }),
+      photos: [],
+      documents: [],
+      reports: [{ id: 'r-other', label: 'Своя', url: 'https://r/o' }],
+      ...over,
+    });
+    const answer = (call: Parameters<typeof acceptAll>[0], car = merged()) => ({
+      ...acceptAll(call),
+      cars: [{ id: 'car', updatedAt: SERVER, merged: car }],
+    });
+
+    beforeEach(async () => {
+      await db.cars.add(carFixture({ id: 'car', _dirty: 1, salePrice: 470_000, _base: T1 }));
+    });
+
+    it('takes the stored car when it is unchanged since sent', async () => {
+      scriptFetch((call) => json(answer(call)));
+      await pushChanges();
+      expect(await db.cars.get('car')).toMatchObject({
+        comment: 'с ноутбука',
+        salePrice: 470_000,
+        _dirty: 0,
+        updatedAt: SERVER,
+        _base: SERVER,
+      });
+      expect((await db.carReports.toArray()).map((r) => r.id)).toEqual(['r-other']);
+    });
+
+    it('stays as it is, on its old base, when changed meanwhile or lacking a stored photo', async () => {
+      scriptFetch(async (call) => {
+        await updateLocalCar('car', { mileage: 1 });
+        return json(answer(call));
+      });
+      await pushChanges();
+      expect(await db.cars.get('car')).toMatchObject({ comment: null, mileage: 1, _base: T1 });
+
+      await db.cars.update('car', { updatedAt: T1, _dirty: 1 });
+      scriptFetch((call) => json(answer(call, merged({ photos: [{ id: 'p-other' }] }))));
+      await pushChanges();
+      // Clean, for the pull to bring the stored car with its photo; a change before it comes
+      // starts from the old base.
+      expect(await db.cars.get('car')).toMatchObject({ comment: null, _dirty: 0, _base: T1 });
+    });
   });
 
   it('keeps an inspection or category changed while its push is out dirty', async () => {

@@ -20,6 +20,7 @@ import {
   settleAnsweredCars,
 } from './pushCars';
 import { markMissingBodies, markSentMedia, readMediaOf } from './pushMedia';
+import { takeMergedCars } from './pushMerged';
 import { clearAccepted, revsOf } from './pushRecords';
 import { assertGeneration, isSuccess } from './stop';
 import { categoryOnWire, inspectionOnWire } from './wire';
@@ -125,7 +126,8 @@ async function reconcile(pass: Pass, answer: PushAnswer, generation: number): Pr
     await deleteAnsweredCars(answer.deletedCarIds ?? []);
     await markSentMedia(pass.sent, answer);
     const writes = new CarWrites();
-    await settleAnsweredCars(pass.sent, answer, writes);
+    const holding = await takeMergedCars(pass.sent, answer, writes);
+    await settleAnsweredCars(pass.sent, answer, writes, holding);
     // After the settling, so that a car with a body to send again stays dirty.
     const marked = await markMissingBodies(answer);
     await markCarsDirty(marked, writes);

@@ -14,14 +14,12 @@ import {
   reportEntries,
   type SentMedia,
 } from './pushMedia';
+import type { SentEntry } from './pushMerged';
 import { rowsByIds } from './rows';
 import { carOnWire } from './wire';
 
 /** What one pass sent for a car, to be matched against the answer. */
-export interface SentCar extends SentMedia {
-  /** `updatedAt` as read while assembling: a different value later means the car changed. */
-  stamp: string;
-}
+export interface SentCar extends SentMedia, SentEntry {}
 
 /** The car entries of a pass in walk order, with what each one carried. */
 export async function carEntries(
@@ -32,18 +30,17 @@ export async function carEntries(
   const entries: PushCar[] = [];
   const sent = new Map<string, SentCar>();
   for (const car of cars) {
-    const record: SentCar = { stamp: car.updatedAt, ...emptySentMedia() };
-    sent.set(car.id, record);
-    const photos = await photoEntries(media.photos.get(car.id) ?? [], walk, record);
+    const carMedia = emptySentMedia();
+    const photos = await photoEntries(media.photos.get(car.id) ?? [], walk, carMedia);
     const reports = reportEntries(media.reports.get(car.id) ?? []);
     // The copy without flags is fresh, so the lists go straight into it.
-    entries.push(
-      Object.assign(carOnWire(car), {
-        photos,
-        documents: documentEntries(media.documents.get(car.id) ?? [], walk, record),
-        reports,
-      }),
-    );
+    const entry: PushCar = Object.assign(carOnWire(car), {
+      photos,
+      documents: documentEntries(media.documents.get(car.id) ?? [], walk, carMedia),
+      reports,
+    });
+    entries.push(entry);
+    sent.set(car.id, { stamp: car.updatedAt, entry, ...carMedia });
   }
   return { entries, sent };
 }
@@ -76,9 +73,16 @@ export class CarWrites {
     return this.known.get(id);
   }
 
-  set<K extends '_dirty' | 'updatedAt'>(car: Car, field: K, value: Car[K]): void {
+  set<K extends '_dirty' | 'updatedAt' | '_base'>(car: Car, field: K, value: Car[K]): void {
     if (car[field] === value) return;
     car[field] = value;
+    this.changed.add(car.id);
+  }
+
+  /** Puts a whole new record in place of a car already read. */
+  replace(car: Car): void {
+    if (!this.known.has(car.id)) return;
+    this.known.set(car.id, car);
     this.changed.add(car.id);
   }
 
@@ -96,6 +100,7 @@ export async function settleAnsweredCars(
   sent: ReadonlyMap<string, SentCar>,
   answer: PushAnswer,
   writes: CarWrites,
+  holding: ReadonlySet<string>,
 ): Promise<void> {
   const [unsent] = await Promise.all([
     carsWithUnsentMedia(),
@@ -108,6 +113,13 @@ export async function settleAnsweredCars(
     const unchanged = stamp !== undefined && stamp === car.updatedAt;
     writes.set(car, '_dirty', unchanged && !unsent.has(car.id) ? 0 : 1);
     if (unchanged) writes.set(car, 'updatedAt', entry.updatedAt);
+    // Local changes start from the stored version when the car holds it: stored as sent, or
+    // taken whole from the answer. A car that does not keeps its base: its changes are judged
+    // against what it knew when it made them, and the server knows the push in between as this
+    // device's own.
+    if (stamp !== undefined && (!entry.merged || holding.has(entry.id))) {
+      writes.set(car, '_base', entry.updatedAt);
+    }
   }
 }
 

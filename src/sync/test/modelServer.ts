@@ -1,15 +1,21 @@
 // An in-memory model of the back end that follows the sync exchanges: it stamps every accepted car
 // with a strictly increasing time, keeps tombstones of deleted cars, reports media ids it holds no
 // body for, answers with complete inspection and category lists, and takes a media id that a
-// pushed car no longer lists as removed. It also records every value it ever received, so a test
-// can tell whether a local change was delivered.
-import type {
-  BudgetCategory,
-  Car,
-  Inspection,
-  PushBody,
-  PushCar,
-  ServerCar,
+// pushed car no longer lists as removed. A car pushed from an older version is merged with what
+// other devices pushed since, by the shared merge, and the devices that lost a field get a note
+// in their next pull; devices are told apart by their tokens. It also records every value it
+// ever received, so a test can tell whether a local change was delivered.
+import {
+  type BudgetCategory,
+  type Car,
+  type ConflictNote,
+  FIRST_CURSOR,
+  type Inspection,
+  type MergedCar,
+  mergeCar,
+  type PushBody,
+  type PushCar,
+  type ServerCar,
 } from '../../../contract';
 import type { Call } from './scripted';
 
@@ -37,6 +43,16 @@ export interface StoredCar {
   changedAt: number;
 }
 
+/** Every version a car had, with its stamp and the device that pushed it. */
+interface Version {
+  at: number;
+  car: Record<string, unknown>;
+  reports: { id: string; label: string; url: string }[];
+  photos: string[];
+  documents: { id: string; label: string }[];
+  by: string | null;
+}
+
 const BASE = Date.parse('2030-01-01T00:00:00.000Z');
 
 function withoutFlags<T extends Record<string, unknown>>(record: T): T {
@@ -58,6 +74,9 @@ export class ModelServer {
   readonly categories = new Map<string, BudgetCategory>();
   /** Every value received: "car:{id}:{comment}", "car:{id}:deleted", "photo:{id}", … */
   readonly received = new Set<string>();
+  private readonly versions = new Map<string, Version[]>();
+  /** Fields each device lost, with the time the note was left. */
+  readonly notes: (ConflictNote & { device: string; stamp: number })[] = [];
 
   private tick(): { at: number; stamp: string } {
     this.clock += 1;
@@ -66,16 +85,17 @@ export class ModelServer {
 
   /** Answers one request as the real exchange would; null for a path it does not serve. */
   answer(call: Call): unknown {
-    if (call.path === '/api/sync/push') return this.push(call.body as PushBody);
-    if (call.path === '/api/sync/pull') return this.pull(call.query.get('since') ?? '');
+    const device = call.authorization;
+    if (call.path === '/api/sync/push') return this.push(call.body as PushBody, device);
+    if (call.path === '/api/sync/pull') return this.pull(call.query.get('since') ?? '', device);
     if (call.path === '/api/sync/media') {
       return this.media(call.body as { photoIds?: string[]; documentIds?: string[] });
     }
     return null;
   }
 
-  private push(body: PushBody) {
-    const cars: { id: string; updatedAt: string }[] = [];
+  private push(body: PushBody, device: string | null) {
+    const cars: { id: string; updatedAt: string; merged?: MergedCar }[] = [];
     const deletedCarIds: string[] = [];
     const missingPhotoIds: string[] = [];
     const missingDocumentIds: string[] = [];
@@ -93,8 +113,18 @@ export class ModelServer {
       }
       const { at, stamp } = this.tick();
       const previous = this.cars.get(entry.id);
-      const photoIds = entry.photos.map((p) => p.id);
-      for (const p of entry.photos) {
+      const { photos, documents, reports, base, ...fields } = entry;
+      const pushed = {
+        car: withoutFlags(fields as unknown as Record<string, unknown>),
+        reports: reports.map(({ id, label, url }) => ({ id, label: label ?? '', url: url ?? '' })),
+        photos: photos.map((p) => p.id),
+        documents: documents.map(({ id, label }) => ({ id, label: label ?? '' })),
+      };
+      const merged = this.merge(entry.id, base, pushed, device, at);
+      const stored = merged ?? pushed;
+      const photoIds = stored.photos;
+      for (const p of photos) {
+        if (!photoIds.includes(p.id)) continue;
         if (p.dataUrl !== undefined) {
           this.photos.set(p.id, {
             id: p.id,
@@ -104,12 +134,13 @@ export class ModelServer {
             createdAt: stamp,
           });
         } else if (p.thumbUrl !== undefined) {
-          const stored = this.photos.get(p.id);
-          if (stored) stored.thumbUrl = p.thumbUrl;
+          const held = this.photos.get(p.id);
+          if (held) held.thumbUrl = p.thumbUrl;
         }
       }
-      for (const d of entry.documents) {
-        if (d.dataUrl !== undefined) {
+      const documentIds = stored.documents.map((d) => d.id);
+      for (const d of documents) {
+        if (d.dataUrl !== undefined && documentIds.includes(d.id)) {
           this.documents.set(d.id, {
             id: d.id,
             carId: entry.id,
@@ -121,24 +152,36 @@ export class ModelServer {
       }
       // Removal by absence: what the car no longer lists is gone.
       for (const id of previous?.photoIds ?? []) if (!photoIds.includes(id)) this.photos.delete(id);
-      const documentIds = entry.documents.map((d) => d.id);
       for (const { id } of previous?.documents ?? []) {
         if (!documentIds.includes(id)) this.documents.delete(id);
       }
       missingPhotoIds.push(...photoIds.filter((id) => !this.photos.has(id)));
       missingDocumentIds.push(...documentIds.filter((id) => !this.documents.has(id)));
-      const { photos, documents, reports, ...fields } = entry;
       this.cars.set(entry.id, {
-        fields: {
-          ...withoutFlags(fields as unknown as Record<string, unknown>),
-          updatedAt: stamp,
-        } as Car,
-        photoIds,
-        documents: documents.map(({ id, label }) => ({ id, label: label ?? '' })),
-        reports: reports.map(({ id, label, url }) => ({ id, label: label ?? '', url: url ?? '' })),
+        fields: { ...stored.car, updatedAt: stamp } as Car,
+        photoIds: [...photoIds],
+        documents: [...stored.documents],
+        reports: stored.reports,
         changedAt: at,
       });
-      cars.push({ id: entry.id, updatedAt: stamp });
+      const history = this.versions.get(entry.id) ?? [];
+      this.versions.set(entry.id, [...history, { at, ...stored, by: device }]);
+      cars.push(
+        merged?.tookTheirs
+          ? {
+              id: entry.id,
+              updatedAt: stamp,
+              merged: {
+                ...stored.car,
+                id: entry.id,
+                updatedAt: stamp,
+                reports: stored.reports,
+                photos: photoIds.map((id) => ({ id })),
+                documents: stored.documents,
+              },
+            }
+          : { id: entry.id, updatedAt: stamp },
+      );
     }
     for (const record of body.inspections) {
       this.received.add(`inspection:${record.id}:${record._deleted === 1 ? 'deleted' : 'live'}`);
@@ -162,6 +205,27 @@ export class ModelServer {
       inspections: body.inspections.map(({ id }) => ({ id })),
       budgetCategories: body.budgetCategories.map(({ id }) => ({ id })),
     };
+  }
+
+  /** The pushed car merged with the versions since its base, or null when it has none here. */
+  private merge(
+    carId: string,
+    base: string | undefined,
+    pushed: Omit<Version, 'at' | 'by'>,
+    device: string | null,
+    at: number,
+  ) {
+    const history = this.versions.get(carId) ?? [];
+    const baseAt = base === undefined ? Number.NaN : Date.parse(base) - BASE;
+    // The first-ever cursor as a base names the car's first version.
+    const from = base === FIRST_CURSOR ? 0 : history.findLastIndex((v) => v.at <= baseAt);
+    if (!this.cars.has(carId) || from < 0 || from === history.length - 1) return null;
+    const merged = mergeCar(history[from] as Version, history.slice(from + 1), pushed, device);
+    const stamp = new Date(BASE + at).toISOString();
+    for (const { loser, field, sent, won } of merged.conflicts) {
+      this.notes.push({ device: loser, stamp: at, carId, field, sent, won, at: stamp });
+    }
+    return merged;
   }
 
   private note(entry: PushCar): void {
@@ -194,7 +258,7 @@ export class ModelServer {
    * The changes since a cursor in stamp order, at most `pageSize` cars and deletions an answer;
    * an answer with more after it ends where its last change stands.
    */
-  private pull(since: string) {
+  private pull(since: string, device: string | null) {
     const from = Date.parse(since) - BASE;
     const changed = [
       ...[...this.cars.entries()].map(([id, car]) => ({ id, at: car.changedAt, deleted: false })),
@@ -205,6 +269,11 @@ export class ModelServer {
     const page = changed.slice(0, this.pageSize);
     const last = page[page.length - 1];
     const more = last !== undefined && page.length < changed.length;
+    // Notes up to where this answer ends; the next answer starts after them.
+    const until = more ? last.at : Number.POSITIVE_INFINITY;
+    const notes = this.notes
+      .filter((n) => n.device === device && n.stamp > from && n.stamp <= until)
+      .map(({ device: _d, stamp: _s, ...note }) => note);
     return {
       cars: page.filter((c) => !c.deleted).map((c) => this.serverCar(c.id)),
       deletedCarIds: page.filter((c) => c.deleted).map((c) => c.id),
@@ -217,6 +286,7 @@ export class ModelServer {
             remaining: changed.length - page.length,
           }
         : { now: this.tick().stamp }),
+      ...(notes.length > 0 ? { conflicts: notes } : {}),
     };
   }
 
