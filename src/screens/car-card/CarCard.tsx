@@ -14,6 +14,7 @@ import {
 import { type BudgetCategoryChoice, type CarStatus, updateLocalCar } from '../../store';
 import { Dialog } from '../../ui';
 import { BudgetLink } from './BudgetLink';
+import { ConflictNotes } from './ConflictNotes';
 import { DateEditField } from './DateEditField';
 import type { CarDetail } from './detail';
 import { EarningsSection } from './Earnings';
@@ -80,6 +81,7 @@ export function CarCard({ car, budgetCategories, onClose }: CarCardProps) {
 
         <div className="car-card-content">
           <CardHead car={car} />
+          <ConflictNotes carId={car.id} budgetCategories={budgetCategories} />
           <StatusChips car={car} />
 
           <div className="car-card-dates">
