@@ -13,7 +13,7 @@ import {
 } from './auth';
 import type { ServerConfig } from './config';
 import { guardConnections, serverTimeouts } from './connections';
-import { type Db, openDatabase } from './db';
+import { type Db, openChangeSignal, openDatabase } from './db';
 import { ApiError, sendError } from './errors';
 import { appPolicy, inlineScriptHashes, securityHeaders } from './headers';
 import { healthRoutes } from './health';
@@ -116,6 +116,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   app.addHook('onClose', async () => store.close());
   app.decorate('mediaStore', store);
+  const signal = await openChangeSignal({
+    db: opened.db,
+    engine: opened.engine,
+    databaseUrl: config.databaseUrl,
+    schema: options.databaseSchema,
+    warn: (message) => app.log.warn(message),
+  });
+  app.addHook('onClose', async () => signal.close());
   // Deletions the bucket refused are tried again now and then; every instance may, as they are
   // idempotent.
   let sweeper: NodeJS.Timeout | undefined;
@@ -181,6 +189,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requireUser,
     pushesPerMinute: config.pushesPerMinute,
     storageQuotaMb: config.storageQuotaMb,
+    signal,
   });
   await app.register(historyRoutes, { db: opened.db, store, requireUser, config });
   await app.register(publicCardRoutes, {

@@ -7,6 +7,7 @@ import type { PullAnswer } from '../../contract';
 import { client } from './client';
 import { push } from './fixtures';
 import type { TestServer } from './harness';
+import { openStream } from './notices';
 import { cars, startOnDatabase, wholeCars } from './processes';
 import { dropSchema, whileMigrating } from './schemas';
 
@@ -72,6 +73,32 @@ describe.skipIf(!databaseUrl)('two instances on one PostgreSQL database', () => 
     // Signing out on one instance ends the token on both.
     expect((await client(two, token).post('/api/auth/logout')).status).toBeLessThan(300);
     expect((await client(one, token).get('/api/me')).status).toBe(401);
+  });
+
+  it('tells a device whose stream is open on one instance of a push on the other', async () => {
+    const phone = '+79007770002';
+    await client(one).post('/api/auth/start', { phone });
+    const code = one.codes.last(phone);
+    const first = await client(one).post<{ token: string }>('/api/auth/verify', { phone, code });
+    const a = first.body.token;
+    await client(one, a).post('/api/auth/profile', { password: 'два-экземпляра' });
+    const second = await client(two).post<{ token: string }>('/api/auth/password', {
+      phone,
+      password: 'два-экземпляра',
+    });
+    const stream = await openStream(two, second.body.token);
+    await stream.next(/: open\n/);
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const arrived = stream.next(/^data: pull\n\n/m, 3000);
+      expect((await client(one, a).post('/api/sync/push', push(cars(`n${i}`, 1)))).status).toBe(
+        200,
+      );
+      waits.push(await arrived);
+    }
+    // NOTIFY is delivered once the push has committed, well within the two seconds promised.
+    expect(Math.max(...waits)).toBeLessThan(2000);
+    stream.close();
   });
 
   it('lets every right password in when devices of a number sign in on both at once', async () => {

@@ -20,6 +20,7 @@ export {
   readPlace,
 } from './pages';
 export type { Database } from './schema';
+export { type ChangeListener, type ChangeSignal, openChangeSignal } from './signal';
 export { takeStamp } from './stamps';
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;

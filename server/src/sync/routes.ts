@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
+import { EVENTS_PATH, FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
 import type { RequireUser } from '../auth';
-import { type Db, type Engine, spendBudget } from '../db';
+import { type ChangeSignal, type Db, type Engine, spendBudget } from '../db';
 import { ApiError } from '../errors';
 import { deviceOf } from '../history';
 import type { MediaStore } from '../media-store';
 import { checkPushLimits } from './limits';
 import { readMedia } from './media';
+import { NoticeHub } from './notices';
 import { PULL_PAGE, pullPage, readPullCursor } from './pull';
 import { applyPush } from './push';
 import { exactBody } from './validate';
@@ -20,14 +21,23 @@ export interface SyncRoutesOptions {
   pushesPerMinute: number;
   /** Megabytes of text one account may keep. */
   storageQuotaMb: number;
+  /** Heard by every instance on the database: a push committed for an account. */
+  signal: ChangeSignal;
 }
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
 const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
-  const { db, engine, store, requireUser, pushesPerMinute } = opts;
+  const { db, engine, store, requireUser, pushesPerMinute, signal } = opts;
   const quotaChars = opts.storageQuotaMb * 1024 * 1024;
+  const notices = new NoticeHub();
+  const unsubscribe = signal.subscribe((accountId, device) => notices.notify(accountId, device));
+  // Open streams would hold a stopping server until its grace runs out; the clients come back.
+  app.addHook('preClose', async () => {
+    unsubscribe();
+    notices.closeAll();
+  });
 
   app.post<{ Body: PushBody }>(
     '/api/sync/push',
@@ -45,13 +55,33 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
       if (!(await spendBudget(db, `push:${req.userId}`, pushesPerMinute, 60_000, Date.now()))) {
         throw new ApiError('pushTooOften');
       }
-      return applyPush(db, engine, store, req.userId, req.body, {
+      const device = deviceOf(req.tokenHash);
+      const answer = await applyPush(db, engine, store, req.userId, req.body, {
         quotaChars,
-        device: deviceOf(req.tokenHash),
+        device,
         now: () => Date.now(),
       });
+      const { cars, deletedCarIds, inspections, budgetCategories } = answer;
+      if (
+        cars.length +
+        (deletedCarIds?.length ?? 0) +
+        inspections.length +
+        budgetCategories.length
+      ) {
+        // After the last commit: the other devices' pulls find all of it. A signal that fails
+        // costs them only the wait for their next sync.
+        signal.publish(req.userId, device).catch((err) => req.log.warn({ err }, 'notice failed'));
+      }
+      return answer;
     },
   );
+
+  // The notice channel: an event stream that says "pull now" and nothing else. The app reads it
+  // with fetch, so the token travels in the header as on every other call, never in the address.
+  app.get(EVENTS_PATH, { onRequest: requireUser }, async (req, reply) => {
+    reply.hijack();
+    notices.open(req.userId, deviceOf(req.tokenHash), reply.raw);
+  });
 
   app.get<{ Querystring: { since?: string; media?: string } }>(
     '/api/sync/pull',
