@@ -110,16 +110,20 @@ export function FrameRoot() {
     }
     setVerifiedToken(token);
     let stop: (() => void) | undefined;
+    let stopWatching: (() => void) | undefined;
     let live = true;
     // Restarted by each refresh, so a refresh also brings one run.
     void signedIn().then((m) => {
       if (!live) return;
       m.askPersistentStorage();
       stop = m.startSyncTriggers(() => void m.runSync());
+      // A change made on another device while this one is open arrives within seconds.
+      stopWatching = m.watchServerChanges(() => void m.runSync());
     });
     return () => {
       live = false;
       stop?.();
+      stopWatching?.();
     };
   }, [ownerOk, token, refreshKey]);
 
