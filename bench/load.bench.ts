@@ -3,7 +3,9 @@
 // PostgreSQL and two on one PostgreSQL database (an account's devices spread over both). Each
 // server is a process of its own. Prints per run the requests, errors, refusals, p50/p99 per
 // exchange, throughput, each server's peak memory and whether every acknowledged change is there;
-// then the runs side by side with their ratios to the SQLite run.
+// then the runs side by side with their ratios to the SQLite run. Every device holds the notice
+// channel open throughout and syncs on each notice, as an open app does; the run prints the
+// notices, any channel that dropped, and what one open channel costs each server in memory.
 //
 // LOAD_SECONDS (60), LOAD_ACCOUNTS (50), LOAD_DEVICES (4 per account), LOAD_SEED (1) change the
 // load, LOAD_THINK_MS (300-2500) the pause between a device's turns, and LOAD_RUNS (sqlite,pg1,pg2)
@@ -93,6 +95,12 @@ function report(result: RunResult): void {
   console.log(
     `peak memory: ${result.peaks.map((p) => `${p.name} ${p.mb.toFixed(0)} MB`).join(', ')}`,
   );
+  const n = result.notices;
+  console.log(
+    `notice channels: ${n.opened} opened, ${n.notices} notices, ${n.drops} dropped; memory per open channel: ` +
+      result.perChannel.map((p) => `${p.name} ${p.kb.toFixed(1)} kB`).join(', '),
+  );
+
   for (const line of result.serverErrorLines.slice(0, 5))
     console.log(`  server error line: ${line}`);
   const c = result.checked;
@@ -161,8 +169,8 @@ const attempt = async (plan: RunPlan) => {
     const result = await loadRun(plan, settings);
     report(result);
     results.push(result);
-    // Slow answers are figures to read; a lost acknowledged change is a fault.
-    if (result.differences.length > 0) failed = true;
+    // Slow answers are figures to read; a lost acknowledged change or notice channel is a fault.
+    if (result.differences.length > 0 || result.notices.drops > 0) failed = true;
   } catch (error) {
     failed = true;
     console.log(`\n== ${plan.name} ==\nthe run could not be made: ${String(error)}`);

@@ -70,6 +70,9 @@ function sleep(ms: number): Promise<void> {
 
 export class Device {
   token = '';
+  /** The sync under way, if any, and whether a notice asked for one more after it. */
+  private syncing: Promise<void> | null = null;
+  private again = false;
   private cursor = FIRST_CURSOR;
   private readonly own = new Map<string, LocalCar>();
   private readonly seen = new Map<string, SeenCar>();
@@ -126,8 +129,35 @@ export class Device {
     }
   }
 
-  /** One sync as the app's driver runs it: push passes while there is more to send, then a pull. */
+  /**
+   * A sync as the app's driver runs it: one at a time, and a call while one is under way (a
+   * notice from the server) asks for exactly one more after it.
+   */
   async sync(): Promise<void> {
+    if (this.syncing) {
+      this.again = true;
+      return this.syncing;
+    }
+    this.syncing = (async () => {
+      do {
+        this.again = false;
+        await this.syncOnce();
+      } while (this.again);
+    })();
+    try {
+      await this.syncing;
+    } finally {
+      this.syncing = null;
+    }
+  }
+
+  /** Resolves once no sync is under way. */
+  async idle(): Promise<void> {
+    while (this.syncing) await this.syncing;
+  }
+
+  /** One sync: push passes while there is more to send, then a pull. */
+  private async syncOnce(): Promise<void> {
     if (performance.now() >= this.pushHeldUntil) {
       for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
         if (!(await this.pushPass())) break;

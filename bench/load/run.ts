@@ -8,6 +8,7 @@ import { bodyOf } from './bodies';
 import { type Account, type Behaviour, Device } from './device';
 import { jsonOf, request } from './http';
 import { compareCars, Ledger, type PulledCar } from './ledger';
+import { holdNoticeStream, type NoticeCounts, noticeCounts } from './notices';
 import { hash32, seeded } from './random';
 import { type ServerProcess, startServer } from './servers';
 import { SignInFailed, signInByCall, signInByPassword, signUpByCode } from './signin';
@@ -37,6 +38,9 @@ export interface RunResult {
   signInSeconds: number;
   loopSeconds: number;
   peaks: { name: string; mb: number }[];
+  /** The notice channels of every device, and what each server's memory grew by to hold them. */
+  notices: NoticeCounts;
+  perChannel: { name: string; kb: number }[];
   serverErrorLines: string[];
   /** Cars, deleted cars and bodies the check compared. */
   checked: { cars: number; deleted: number; bodies: number };
@@ -137,6 +141,20 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
     );
     const signInSeconds = (performance.now() - signInStart) / 1000;
 
+    // Every device holds its notice channel for the whole run, as an open app does; a notice
+    // starts a sync, as in the app. What the servers grew by to open them is read from /proc.
+    const notices = noticeCounts();
+    const before = servers.map((s) => s.rssKb());
+    const streams = devices.map((d) =>
+      holdNoticeStream(d.server.url, d.token, notices, () => void d.sync()),
+    );
+    await Promise.all(streams.map((s) => s.opened));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const perChannel = servers.map((s, i) => {
+      const held = devices.filter((d) => d.server === s).length;
+      return { name: s.name, kb: held > 0 ? (s.rssKb() - (before[i] ?? 0)) / held : 0 };
+    });
+
     const loopStart = performance.now();
     const deadline = loopStart + settings.seconds * 1000;
     const runs = devices.map((d) => d.run(deadline));
@@ -159,6 +177,8 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
     });
     await Promise.all([...runs, ...latecomers]);
     const loopSeconds = (performance.now() - loopStart) / 1000;
+    for (const s of streams) s.stop();
+    await Promise.all(devices.map((d) => d.idle()));
 
     // Every device catches up once more; what it then shows of the others must be the ledger.
     const checkStats = new Stats();
@@ -190,6 +210,8 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
       signInSeconds,
       loopSeconds,
       peaks,
+      notices,
+      perChannel,
       serverErrorLines: servers.flatMap((s) => s.errorLines()),
       checked,
       differences,
