@@ -3,20 +3,14 @@
 // ends with one value everywhere and a note on the device that lost it. An open device sees a
 // change made on the other within seconds, by the notice channel alone.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Car } from '../../src/store';
 import { type Device, openCard, openDevice, putCar } from '../car-card/CardPage';
-import { expectAccessible, noBrowser, startApp, type TestApp } from '../harness/app';
+import { expectAccessible, noBrowser, setUpTestApp } from '../harness/app';
 import { carOf, pulledUntil, sentFrom, twoSessions, until } from '../history/HistoryPage';
 
-let app: TestApp;
+const e2e = setUpTestApp();
 let phone = 0;
-
-beforeAll(async () => {
-  if (!noBrowser) app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 interface Pair {
   a: Device;
@@ -26,17 +20,14 @@ interface Pair {
 }
 
 /** One account on two devices, both holding one car made on the first. */
-async function twoDevicesWithCar(
-  title: string,
-  fields: Record<string, unknown> = {},
-): Promise<Pair> {
+async function twoDevicesWithCar(title: string, fields: Partial<Car> = {}): Promise<Pair> {
   phone += 1;
-  const tokens = await twoSessions(app, `+7 900 644-00-${String(phone).padStart(2, '0')}`);
-  const a = await openDevice(app, tokens[0]);
+  const tokens = await twoSessions(e2e.app, `+7 900 644-00-${String(phone).padStart(2, '0')}`);
+  const a = await openDevice(e2e, tokens[0]);
   const car = await putCar(a, { title, salePrice: 400_000, ...fields });
   await a.page.reload();
   await sentFrom(a, car.id);
-  const b = await openDevice(app, tokens[1]);
+  const b = await openDevice(e2e, tokens[1]);
   await pulledUntil(b, car.id, (c) => c !== undefined);
   // The card's code comes on first use: fetched while online, it is there offline too.
   for (const device of [a, b]) await closeCard(await openCard(device.page, title));
@@ -45,7 +36,7 @@ async function twoDevicesWithCar(
 
 /** The car as the server holds it, read with a pull from the start. */
 async function onServer(token: string, carId: string) {
-  const res = await fetch(`${app.url}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`, {
+  const res = await fetch(`${e2e.app.url}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   const body = (await res.json()) as { cars: Record<string, unknown>[] };

@@ -35,7 +35,7 @@ export async function removeLocalCarDocument(carId: string, documentId: string):
     await db.carDocuments.delete(documentId);
     // Keeps a media download that is under way from writing the body back.
     noteRemoved(documentId);
-    await touchCar(carId);
+    await touchCar(carId, documentId);
   });
   startSync();
 }

@@ -38,7 +38,7 @@ export async function removeLocalCarPhoto(carId: string, photoId: string): Promi
     await deletePhotos([photoId]);
     // Keeps a media download that is under way from writing the body back.
     noteRemoved(photoId);
-    await touchCar(carId);
+    await touchCar(carId, photoId);
   });
   startSync();
 }

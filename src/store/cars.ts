@@ -67,11 +67,29 @@ export async function updateLocalCar(carId: string, patch: CarPatch): Promise<vo
  * media operation's transaction, so the row and the car's dirty flag are committed together.
  * A car that does not exist stays absent.
  */
-export async function touchCar(carId: string): Promise<void> {
+export async function touchCar(carId: string, removed?: string): Promise<void> {
   await getDb()
     .cars.where('id')
     .equals(carId)
-    .modify((car) => markChanged(car));
+    .modify((car) => {
+      markChanged(car);
+      // A medium removed here is this device's removal, not one its version still lists.
+      if (removed !== undefined) forgetMedium(car, removed);
+    });
+}
+
+function forgetMedium(car: Car, id: string): void {
+  if (car._unheld) {
+    const photos = car._unheld.photos.filter((p) => p !== id);
+    const documents = car._unheld.documents.filter((d) => d.id !== id);
+    if (photos.length + documents.length > 0) car._unheld = { photos, documents };
+    else delete car._unheld;
+  }
+  if (car._unlisted) {
+    const rest = car._unlisted.filter((m) => m !== id);
+    if (rest.length > 0) car._unlisted = rest;
+    else delete car._unlisted;
+  }
 }
 
 /**

@@ -40,6 +40,13 @@ export interface Car extends WireCar {
    * kept), and such a push replaces the car whole.
    */
   _base?: string | null;
+  /**
+   * Photos and documents that the version in `_base` lists and this device does not hold (a
+   * snapshot names them before their rows arrive); a push lists them as that version does.
+   */
+  _unheld?: { photos: string[]; documents: { id: string; label: string }[] };
+  /** Photos and documents held here that the version in `_base` no longer lists. */
+  _unlisted?: string[];
 }
 
 /**

@@ -30,11 +30,14 @@ export async function restoreLocalCar(restored: RestoredCar): Promise<RestoreWri
     async (): Promise<RestoreWrite> => {
       const here = await db.cars.get(restored.car.id);
       if (here && here._deleted !== 1) return 'alreadyHere';
+      // The version written back starts from the version the row here started from; without a
+      // row, the server holds no car to merge with (null: the push puts it back whole).
       await db.cars.put({
         ...restored.car,
         updatedAt: nextChangeStamp(here?.updatedAt),
         _dirty: 1,
         _deleted: 0,
+        _base: here ? (here._dirty === 1 ? (here._base ?? null) : here.updatedAt) : null,
       });
       await putPhotos(restored.photos);
       await db.carDocuments.bulkPut([...restored.documents]);

@@ -98,7 +98,12 @@ describe('seedCars', () => {
     // Replaced, not merged: the local-only deletion flag does not survive; the server's stamp
     // becomes the version later changes start from.
     await seedCars([{ ...server, photos: [], documents: [{ id: 'x' }], reports: [] }]);
-    expect(await db.cars.get('c')).toEqual({ ...server, _base: server.updatedAt });
+    // The document the snapshot lists, not held here, is remembered for the push to list too.
+    expect(await db.cars.get('c')).toEqual({
+      ...server,
+      _base: server.updatedAt,
+      _unheld: { photos: [], documents: [{ id: 'x', label: '' }] },
+    });
     expect(await mediaIds()).toEqual([]);
   });
 

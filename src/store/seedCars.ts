@@ -1,3 +1,4 @@
+import type { Table } from 'dexie';
 import { getDb } from './db';
 import { addPhotos, deletePhotosOfCars } from './photoBodies';
 import type { Car, ListedReport, PhotoWithBody, ServerCar } from './records';
@@ -56,37 +57,70 @@ export async function seedCars(
     for (const serverCar of snapshot) {
       const local = await db.cars.get(serverCar.id);
       if (local?._dirty === 1) continue;
-      const { photos, documents: _documents, reports, ...fields } = serverCar;
+      const { photos, documents, reports, ...fields } = serverCar;
+      if (media === 'thumbnail' && !Array.isArray(photos)) {
+        throw new Error(`snapshot car ${serverCar.id} has no photo list`);
+      }
       const record = fields as Car;
-      // A car's reports travel with its fields: with them laid in too, the car holds the
-      // snapshot's version, which later changes start from. Without them that is not known.
-      if (Array.isArray(reports)) {
-        await replaceReports(serverCar.id, reports);
-        if (typeof record.updatedAt === 'string') record._base = record.updatedAt;
+      if (Array.isArray(reports)) await replaceReports(serverCar.id, reports);
+      if (media === 'thumbnail') await layPhotos(serverCar.id, photos ?? []);
+      // The car now holds the snapshot's version, which later changes start from. Its media
+      // are left as they are, so what the version lists and is not here, and what is here and
+      // the version no longer lists, are remembered: a push lists the media as the version
+      // does, until a pull brings the car whole.
+      if (
+        Array.isArray(photos) &&
+        Array.isArray(documents) &&
+        Array.isArray(reports) &&
+        typeof record.updatedAt === 'string'
+      ) {
+        record._base = record.updatedAt;
+        const [photoRows, documentRows] = await Promise.all([
+          heldKeys(db.carPhotos, serverCar.id),
+          heldKeys(db.carDocuments, serverCar.id),
+        ]);
+        const unheld = {
+          photos: photos.map((p) => p.id).filter((id) => !photoRows.has(id)),
+          documents: documents
+            .filter((d) => !documentRows.has(d.id))
+            .map((d) => ({ id: d.id, label: d.label ?? '' })),
+        };
+        const listed = new Set([...photos, ...documents].map((m) => m.id));
+        const unlisted = [...photoRows, ...documentRows].filter((id) => !listed.has(id));
+        if (unheld.photos.length + unheld.documents.length > 0) record._unheld = unheld;
+        if (unlisted.length > 0) record._unlisted = unlisted;
       } else {
+        // A snapshot without the lists cannot say which version the car's media are.
         record._base = null;
       }
       await db.cars.put(record);
-      if (media !== 'thumbnail') continue;
-      if (!Array.isArray(photos)) {
-        throw new Error(`snapshot car ${serverCar.id} has no photo list`);
-      }
-      const createdAt = new Date().toISOString();
-      for (const [position, entry] of photos.entries()) {
-        if (await db.carPhotos.get(entry.id)) continue;
-        const thumbUrl = entry.thumbUrl ?? null;
-        const row: PhotoWithBody = {
-          id: entry.id,
-          carId: serverCar.id,
-          thumbUrl,
-          createdAt,
-          position,
-          _synced: 1,
-          _partial: thumbUrl ? 1 : 0,
-        };
-        if (entry.dataUrl !== undefined) row.dataUrl = entry.dataUrl;
-        await addPhotos([row]);
-      }
     }
   });
+}
+
+async function heldKeys(
+  table: Table<{ id: string; carId: string }, string>,
+  carId: string,
+): Promise<Set<string>> {
+  return new Set((await table.where('carId').equals(carId).primaryKeys()) as string[]);
+}
+
+async function layPhotos(carId: string, photos: NonNullable<ServerCar['photos']>): Promise<void> {
+  const db = getDb();
+  const createdAt = new Date().toISOString();
+  for (const [position, entry] of photos.entries()) {
+    if (await db.carPhotos.get(entry.id)) continue;
+    const thumbUrl = entry.thumbUrl ?? null;
+    const row: PhotoWithBody = {
+      id: entry.id,
+      carId,
+      thumbUrl,
+      createdAt,
+      position,
+      _synced: 1,
+      _partial: thumbUrl ? 1 : 0,
+    };
+    if (entry.dataUrl !== undefined) row.dataUrl = entry.dataUrl;
+    await addPhotos([row]);
+  }
 }

@@ -557,7 +557,7 @@ async function applyChange(world: World, dev: Device, change: Change): Promise<s
 // What must hold
 
 function content<T extends Record<string, unknown>>(record: T): Record<string, unknown> {
-  const { _dirty, _deleted, _rev, _base, ...rest } = record;
+  const { _dirty, _deleted, _rev, _base, _unheld, _unlisted, ...rest } = record;
   return rest;
 }
 
@@ -734,16 +734,13 @@ function checkInvariants(
     checkDirtyCar(world, dev, car, was, merging);
     const now = media.get(id) ?? new Map<string, string | null>();
     if (merging) {
-      // Photos and documents merge by id: others' additions may come, and removals that some
-      // device made may go; nothing else.
+      // Photos and documents merge by id: others' additions may come (a removal that has not
+      // reached the server yet does not stop them), and removals that some device made may go;
+      // nothing else goes. That no removal is undone is checked once all is settled.
       for (const mediaId of was.bodies.keys()) {
         if (!now.has(mediaId)) {
           expect(world.removed.has(mediaId), `dirty car ${id} lost ${mediaId}`).toBe(true);
         }
-      }
-      for (const mediaId of now.keys()) {
-        if (was.bodies.has(mediaId)) continue;
-        expect(world.removed.has(mediaId), `dirty car ${id} got ${mediaId} back`).toBe(false);
       }
       continue;
     }
@@ -1022,8 +1019,8 @@ function forgetSettled(world: World, dev: Device, rows: Rows): void {
 /**
  * No edit is silently lost. A device's last edit of a field of a live car is the server's value,
  * or a later edit replaced it on a device that had it (values are never repeated); otherwise it
- * was lost to a push that did not see it, and its device holds a note of it. Expenses and
- * reports keep every addition that no device removed, and no removal.
+ * was lost to a push that did not see it, and its device holds a note of it. Expenses,
+ * reports, photos and documents keep every addition that no device removed, and no removal.
  */
 async function checkNothingLost(world: World): Promise<void> {
   const last = new Map<string, Edit>();
@@ -1049,10 +1046,16 @@ async function checkNothingLost(world: World): Promise<void> {
     );
   }
   for (const car of world.server.cars.values()) {
-    const held = new Set(car.reports.map((r) => r.id));
+    const held = new Set([
+      ...car.reports.map((r) => r.id),
+      ...car.photoIds,
+      ...car.documents.map((d) => d.id),
+    ]);
     for (const [id, carId] of world.mediaCar) {
-      if (carId !== car.fields.id || !world.reportIds.has(id)) continue;
-      expect(held.has(id), `report ${id}`).toBe(!world.removed.has(id));
+      if (carId !== car.fields.id) continue;
+      expect(held.has(id), `${id} ${held.has(id) ? 'came back' : 'lost'}`).toBe(
+        !world.removed.has(id),
+      );
     }
   }
 }

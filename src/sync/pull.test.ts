@@ -183,7 +183,13 @@ describe('pullChanges', () => {
       { documentIds: ['d-new'] },
     ]);
     const { photos, documents, reports, ...fields } = server;
-    expect(await db.cars.get('car')).toEqual({ ...fields, _dirty: 0, _base: fields.updatedAt });
+    // The version's stamp is the base; what it lists that had no row at the merge is noted.
+    expect(await db.cars.get('car')).toEqual({
+      ...fields,
+      _dirty: 0,
+      _base: fields.updatedAt,
+      _unheld: { photos: ['p-new'], documents: [{ id: 'd-new', label: '' }] },
+    });
     expect(await allPhotos()).toEqual([
       photo('p-full', 'car'),
       { ...body('p-new', 'car'), _synced: 1, _partial: 0 },

@@ -3,7 +3,7 @@
 import type { PullCar } from '../../contract';
 import { type Car, getDb } from '../store';
 import { deleteCarMedia } from './media';
-import { type DownloadQueue, MediaMerge, readLocalMedia } from './pullMedia';
+import { type DownloadQueue, type LocalMedia, MediaMerge, readLocalMedia } from './pullMedia';
 import { rowsByIds, sameStored } from './rows';
 
 /** Merges the listed cars that are not dirty; resolves with the bodies the tables lack. */
@@ -26,7 +26,7 @@ export async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<
   const cars: Car[] = [];
   const media = new MediaMerge(localMedia);
   for (const car of mergeable) {
-    const record = carRecordOf(car);
+    const record = carRecordOf(car, localMedia);
     // One stored exactly so is not written again.
     if (!sameStored(stored.get(car.id), record)) cars.push(record);
     media.plan(car);
@@ -36,11 +36,24 @@ export async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<
   return media.queue;
 }
 
-/** The server car as stored: its fields without the media lists, clean, and its own base. */
-function carRecordOf(car: PullCar): Car {
-  const { photos: _p, documents: _d, reports: _r, ...fields } = car;
+/**
+ * The server car as stored: its fields without the media lists, clean, and its own base, with
+ * the photos and documents the version lists that have no row here yet: their bodies are still
+ * to come, and a push before they do lists them as the version does.
+ */
+function carRecordOf(car: PullCar, local: LocalMedia): Car {
+  const { photos, documents, reports: _r, ...fields } = car;
   const record = { ...fields, _dirty: 0 } as Car;
   if (typeof car.updatedAt === 'string') record._base = car.updatedAt;
+  const photoRows = new Set(local.photoIds.get(car.id));
+  const documentRows = new Set(local.documentIds.get(car.id));
+  const unheld = {
+    photos: photos.map((p) => p.id).filter((id) => !photoRows.has(id)),
+    documents: documents
+      .filter((d) => !documentRows.has(d.id))
+      .map((d) => ({ id: d.id, label: d.label ?? '' })),
+  };
+  if (unheld.photos.length + unheld.documents.length > 0) record._unheld = unheld;
   return record;
 }
 

@@ -265,6 +265,29 @@ describe('pushChanges', () => {
     expect(unknown).not.toHaveProperty('base');
   });
 
+  it('lists the media as the version of the car does: those not here yet too, the dropped not', async () => {
+    await db.cars.add(
+      carFixture({
+        id: 'car',
+        _dirty: 1,
+        _base: T1,
+        _unheld: { photos: ['p-far'], documents: [{ id: 'd-far', label: 'ПТС' }] },
+        _unlisted: ['p-old'],
+      }),
+    );
+    await addPhotos([
+      photo('p-here', 'car', { _synced: 1 }),
+      photo('p-old', 'car', { _synced: 1 }),
+    ]);
+    const net = scriptFetch((call) => json(acceptAll(call)));
+    await pushChanges();
+    const [car] = sentBody(net).cars;
+    expect(car?.photos).toEqual([{ id: 'p-here' }, { id: 'p-far' }]);
+    expect(car?.documents).toEqual([{ id: 'd-far', label: 'ПТС' }]);
+    expect(car).not.toHaveProperty('_unheld');
+    expect(car).not.toHaveProperty('_unlisted');
+  });
+
   describe('a car the server merged with changes of other devices', () => {
     const merged = (over: Record<string, unknown> = {}) => ({
       ...carFixture({ id: 'car', comment: 'с ноутбука', salePrice: 470_000, updatedAt: SERVER }),

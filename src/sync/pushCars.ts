@@ -31,14 +31,24 @@ export async function carEntries(
   const sent = new Map<string, SentCar>();
   for (const car of cars) {
     const carMedia = emptySentMedia();
-    const photos = await photoEntries(media.photos.get(car.id) ?? [], walk, carMedia);
+    const unlisted = new Set(car._unlisted ?? []);
+    const listedOf = <T extends { id: string }>(rows: T[]) =>
+      rows.filter((r) => !unlisted.has(r.id));
+    const photos = await photoEntries(listedOf(media.photos.get(car.id) ?? []), walk, carMedia);
+    // A thumbnail made here for a photo the version no longer lists has nowhere to go: settled
+    // with the car, as if sent.
+    for (const p of media.photos.get(car.id) ?? []) {
+      if (unlisted.has(p.id) && p._thumbDirty === 1) carMedia.photosWithThumbs.push(p.id);
+    }
     const reports = reportEntries(media.reports.get(car.id) ?? []);
+    const documents = documentEntries(listedOf(media.documents.get(car.id) ?? []), walk, carMedia);
+    // The media go as the car's version lists them: those not here yet are listed too, and those
+    // here that the version no longer lists are left out, so neither is taken for a change.
+    const listed = new Set([...photos, ...documents].map((m) => m.id));
+    for (const id of car._unheld?.photos ?? []) if (!listed.has(id)) photos.push({ id });
+    for (const d of car._unheld?.documents ?? []) if (!listed.has(d.id)) documents.push({ ...d });
     // The copy without flags is fresh, so the lists go straight into it.
-    const entry: PushCar = Object.assign(carOnWire(car), {
-      photos,
-      documents: documentEntries(media.documents.get(car.id) ?? [], walk, carMedia),
-      reports,
-    });
+    const entry: PushCar = Object.assign(carOnWire(car), { photos, documents, reports });
     entries.push(entry);
     sent.set(car.id, { stamp: car.updatedAt, entry, ...carMedia });
   }

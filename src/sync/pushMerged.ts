@@ -43,10 +43,20 @@ export async function takeMergedCars(
       db.carPhotos.where('carId').equals(id).primaryKeys(),
       db.carDocuments.where('carId').equals(id).primaryKeys(),
     ]);
-    if (!sameIds(photoIds, stored.photos) || !sameIds(documentIds, stored.documents)) continue;
+    const unheld = car._unheld;
+    const unlisted = new Set(car._unlisted ?? []);
+    const photosHere = [
+      ...photoIds.filter((id) => !unlisted.has(String(id))),
+      ...(unheld?.photos ?? []),
+    ];
+    const documentsHere = [
+      ...documentIds.filter((id) => !unlisted.has(String(id))),
+      ...(unheld?.documents ?? []).map((d) => d.id),
+    ];
+    if (!sameIds(photosHere, stored.photos) || !sameIds(documentsHere, stored.documents)) continue;
     const { photos: _p, documents: _d, reports: storedReports, ...fields } = stored;
     const next: Record<string, unknown> = { ...fields, id, updatedAt: car.updatedAt };
-    for (const flag of ['_dirty', '_deleted', '_base'] as const) {
+    for (const flag of ['_dirty', '_deleted', '_base', '_unheld', '_unlisted'] as const) {
       if (car[flag] !== undefined) next[flag] = car[flag];
     }
     writes.replace(next as unknown as Car);

@@ -6,6 +6,8 @@ import type { BudgetCategory, Car, Inspection } from '../store';
 interface LocalOnly {
   _dirty?: unknown;
   _base?: unknown;
+  _unheld?: unknown;
+  _unlisted?: unknown;
   _rev?: unknown;
   _synced?: unknown;
   _partial?: unknown;
@@ -14,7 +16,8 @@ interface LocalOnly {
 
 // A rest copy keeps the object's shape fast to serialise, which deleting keys would not.
 function withoutLocalFlags<T extends LocalOnly>(record: T): Omit<T, keyof LocalOnly> {
-  const { _dirty, _base, _rev, _synced, _partial, _thumbDirty, ...rest } = record;
+  const { _dirty, _base, _unheld, _unlisted, _rev, _synced, _partial, _thumbDirty, ...rest } =
+    record;
   return rest;
 }
 
@@ -22,7 +25,9 @@ function withoutLocalFlags<T extends LocalOnly>(record: T): Omit<T, keyof LocalO
  * A car's fields as pushed, its media lists aside, with the version its changes start from as
  * the entry's `base`: for a car made here and never acknowledged, its first version.
  */
-export function carOnWire(car: Car): Omit<Car, '_dirty' | '_base'> & { base?: string } {
+export function carOnWire(
+  car: Car,
+): Omit<Car, '_dirty' | '_base' | '_unheld' | '_unlisted'> & { base?: string } {
   const fields = withoutLocalFlags(car);
   if (car._base === null) return fields;
   return { ...fields, base: car._base ?? FIRST_CURSOR };

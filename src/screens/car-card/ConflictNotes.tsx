@@ -3,8 +3,8 @@
 // put the note away.
 import { useState } from 'react';
 import { Icon } from '../../assets';
-import type { BudgetCategoryChoice } from '../../presentation';
 import {
+  type BudgetCategoryChoice,
   type CarNote,
   dismissLocalCarNote,
   revertLocalCarNote,

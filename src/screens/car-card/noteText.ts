@@ -1,7 +1,6 @@
 // A lost field in the card's own words: «Цена продажи изменена на другом устройстве: 450 000 ₽ →
 // 470 000 ₽», with the value this device sent first and the value that won after it.
-import type { BudgetCategoryChoice } from '../../presentation';
-import type { CarNote } from '../../store';
+import type { BudgetCategoryChoice, CarNote } from '../../store';
 import { RESTORED_FIELDS } from './historyDiff';
 
 /** How each label agrees with «изменён»: the feminine, neuter and plural labels of the card. */
