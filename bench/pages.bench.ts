@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
+import { waitForQuietNetwork } from '../e2e/support/network';
 import { startTestServer } from '../server/test/harness';
 
 const root = join(import.meta.dirname, '..');
@@ -130,7 +131,7 @@ try {
       // The card itself, not the frame that holds its place while its code loads.
       await page.locator('dialog .car-card-title').waitFor();
     }
-    await page.waitForLoadState('networkidle');
+    await waitForQuietNetwork(page);
     loads.push([scenario, load]);
     await context.close();
   }

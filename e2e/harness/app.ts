@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestServer } from '../../server/test/harness';
 import { chromiumPath, launchBrowser } from '../support/browser';
 
+export { waitForQuietNetwork } from '../support/network';
+
 export { chromiumPath };
 
 /** True when the browser tests cannot run here; e2e/support/browser.ts has said so loudly. */

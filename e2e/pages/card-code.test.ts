@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { carRecord, GaragePage, putAndReload } from '../garage/GaragePage';
-import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD } from '../harness/app';
+import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD, waitForQuietNetwork } from '../harness/app';
 
 const e2e = setUpTestApp();
 
@@ -50,7 +50,7 @@ describe.skipIf(noBrowser)("the car card's code", () => {
       const chunk = cardFiles().js;
       const fetched: string[] = [];
       page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-      await page.waitForLoadState('networkidle');
+      await waitForQuietNetwork(page);
       expect(fetched.filter((path) => path === chunk)).toHaveLength(0);
 
       await garage.card('Kia Rio').click();

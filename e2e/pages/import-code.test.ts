@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GaragePage } from '../garage/GaragePage';
-import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD } from '../harness/app';
+import { LOOKS, noBrowser, setUpTestApp, TEST_BUILD, waitForQuietNetwork } from '../harness/app';
 
 const e2e = setUpTestApp();
 
@@ -31,7 +31,7 @@ describe.skipIf(noBrowser)("the import dialog's code", () => {
       await new GaragePage(page).open();
       const button = page.getByRole('button', { name: 'Импорт из таблицы' });
       await button.waitFor();
-      await page.waitForLoadState('networkidle');
+      await waitForQuietNetwork(page);
       expect(fetched).not.toContain(chunk);
 
       await button.click();
