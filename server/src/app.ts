@@ -96,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // The router's own refusals (a path that does not decode, a parameter over its length).
     frameworkErrors: (_err, _req, reply) => sendError(reply, 'badAddress'),
   });
-  guardConnections(app, config);
+  const holdStream = guardConnections(app, config);
   handlersInSlices(app);
   refuseMalformedUrls(app);
 
@@ -190,6 +190,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     pushesPerMinute: config.pushesPerMinute,
     storageQuotaMb: config.storageQuotaMb,
     signal,
+    holdStream,
+    // Well inside the silence a connection may keep before it is closed.
+    heartbeatMs: Math.min(25_000, config.connectionTimeoutSeconds * 500),
   });
   await app.register(historyRoutes, { db: opened.db, store, requireUser, config });
   await app.register(publicCardRoutes, {

@@ -1,5 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { ERRORS, sendError } from './errors';
 
@@ -83,11 +84,32 @@ function refusal(): string {
 }
 
 /**
+ * Moves a request that stays open for long (an event stream) out of its client's count of
+ * connections into a count of its own, so that streams held by a household's devices never take
+ * the room their ordinary requests need. False, with the refusal sent, when the client holds as
+ * many streams as it may.
+ */
+export type HoldStream = (req: FastifyRequest, reply: FastifyReply) => boolean;
+
+/** Gives back a slot once, whichever of its ends comes first. */
+function onceGiven(give: () => void): () => void {
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    give();
+  };
+}
+
+/**
  * Bounds what one client can hold open, so that a flood of idle sockets from one address cannot
  * use up the process's files and lock everyone else out, and cuts a body that stops arriving.
  */
-export function guardConnections(app: FastifyInstance, config: ConnectionSettings): void {
+export function guardConnections(app: FastifyInstance, config: ConnectionSettings): HoldStream {
   const counts = new Counts(config.connectionsPerAddress);
+  const streams = new Counts(config.connectionsPerAddress);
+  // The slot each connection (or, behind a proxy, each request) holds in `counts`.
+  const slots = new WeakMap<Socket | IncomingMessage, () => void>();
   if (config.trustProxy === 0) {
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress;
@@ -98,7 +120,9 @@ export function guardConnections(app: FastifyInstance, config: ConnectionSetting
         socket.end(refusal(), () => socket.destroy());
         return;
       }
-      socket.once('close', () => counts.give(key));
+      const give = onceGiven(() => counts.give(key));
+      slots.set(socket, give);
+      socket.once('close', give);
     });
   } else {
     // Behind a proxy every connection is the proxy's, opened and reused for many clients; what
@@ -109,7 +133,9 @@ export function guardConnections(app: FastifyInstance, config: ConnectionSetting
         sendError(reply, 'tooManyConnections', RETRY_AFTER_SECONDS);
         return;
       }
-      reply.raw.once('close', () => counts.give(key));
+      const give = onceGiven(() => counts.give(key));
+      slots.set(req.raw, give);
+      reply.raw.once('close', give);
       done();
     });
   }
@@ -128,4 +154,21 @@ export function guardConnections(app: FastifyInstance, config: ConnectionSetting
     payload.once('end', () => socket.setTimeout(connectionMs));
     return payload;
   });
+
+  return (req, reply) => {
+    const key = clientKey(config.trustProxy === 0 ? (req.socket.remoteAddress ?? '') : req.ip);
+    if (!streams.take(key)) {
+      sendError(reply, 'tooManyConnections', RETRY_AFTER_SECONDS);
+      return false;
+    }
+    // Without a proxy the socket stays counted as a stream until it closes, even if reused.
+    const held = config.trustProxy === 0 ? req.socket : req.raw;
+    slots.get(held)?.();
+    const end = config.trustProxy === 0 ? req.socket : reply.raw;
+    end.once(
+      'close',
+      onceGiven(() => streams.give(key)),
+    );
+    return true;
+  };
 }

@@ -8,6 +8,7 @@ import { clientKey } from '../src/connections';
 import { client, signIn } from './client';
 import { carEntry, push } from './fixtures';
 import { startTestServer, type TestServer } from './harness';
+import { openStream } from './notices';
 import { startServerProcess } from './processes';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -164,5 +165,45 @@ describe('behind a proxy', () => {
     await Promise.all(stalled.map((raw) => raw.closed));
     await sleep(100);
     expect((await ask('203.0.113.7')).status).toBe(200);
+  });
+});
+
+describe.each([
+  ['straight from the client', 0, {}],
+  ['behind a proxy', 1, { 'X-Forwarded-For': '203.0.113.9' }],
+])('notice streams %s', (_name, trustProxy, headers: Record<string, string>) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({
+      config: { trustProxy, connectionsPerAddress: 2, connectionTimeoutSeconds: 1 },
+    });
+    token = await signIn(server, `+7900777010${trustProxy}`);
+    // The sign-in's kept-alive sockets go with the one-second silence.
+    await sleep(1500);
+  });
+  afterAll(async () => server?.close());
+
+  it('are counted apart from the requests, and outlive the silence timeout by their heartbeat', async () => {
+    const streams = [
+      await openStream(server, token, { tab: 'w1', headers }),
+      await openStream(server, token, { tab: 'w2', headers }),
+    ];
+    for (const s of streams) await s.next(/: open\n/);
+    // Both streams held, and the same client is still served.
+    const asked = await fetch(`${server.url}/healthz`, { headers });
+    expect(asked.status).toBe(200);
+    const third = await fetch(`${server.url}/api/sync/events?tab=w3`, {
+      headers: { Authorization: `Bearer ${token}`, ...headers },
+    });
+    expect([third.status, third.headers.get('retry-after')]).toEqual([429, '10']);
+    await sleep(2500);
+    for (const s of streams) expect(s.text().match(/^:\n\n/gm)?.length).toBeGreaterThanOrEqual(2);
+    const still = await Promise.race([
+      streams[0]?.ended.then(() => 'ended'),
+      sleep(10).then(() => 'open'),
+    ]);
+    expect(still).toBe('open');
+    for (const s of streams) s.close();
   });
 });

@@ -56,18 +56,28 @@ describe.each(engines)('the notice channel on $name', ({ databaseUrl }) => {
     expect(res.status).toBe(401);
   });
 
-  it('keeps one stream per device: a new one ends the old', async () => {
+  it('keeps one stream per page: a new one ends the old, another window keeps its own', async () => {
     const [a] = await twoDevices();
-    const first = await openStream(server, a);
+    const first = await openStream(server, a, { tab: 'w1' });
     await first.next(/: open\n/);
-    const second = await openStream(server, a);
+    const other = await openStream(server, a, { tab: 'w2' });
+    const second = await openStream(server, a, { tab: 'w1' });
     await second.next(/: open\n/);
-    const ended = await Promise.race([
-      first.ended.then(() => 'ended'),
-      new Promise((resolve) => setTimeout(() => resolve('still open'), 1500)),
-    ]);
-    expect(ended).toBe('ended');
+    const state = (s: { ended: Promise<void> }) =>
+      Promise.race([
+        s.ended.then(() => 'ended'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 1500)),
+      ]);
+    expect(await Promise.all([state(first), state(other)])).toEqual(['ended', 'still open']);
+    expect(
+      (
+        await fetch(`${server.url}/api/sync/events?tab=a%20b`, {
+          headers: { Authorization: `Bearer ${a}` },
+        })
+      ).status,
+    ).toBe(400);
     second.close();
+    other.close();
   });
 });
 

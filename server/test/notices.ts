@@ -15,10 +15,16 @@ export interface OpenStream {
 export async function openStream(
   server: Pick<TestServer, 'url'>,
   token: string,
+  options: { tab?: string; headers?: Record<string, string> } = {},
 ): Promise<OpenStream> {
   const abort = new AbortController();
-  const res = await fetch(`${server.url}/api/sync/events`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+  const query = options.tab ? `?tab=${options.tab}` : '';
+  const res = await fetch(`${server.url}/api/sync/events${query}`, {
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'text/event-stream',
+      ...options.headers,
+    },
     signal: abort.signal,
   });
   let received = '';

@@ -71,6 +71,7 @@ describe('watchServerChanges', () => {
     await flush();
     expect(calls).toHaveLength(1);
     expect(calls[0]?.path).toBe('/api/sync/events');
+    expect(calls[0]?.url).toMatch(/\?tab=[0-9a-f-]{36}$/);
     expect(calls[0]?.url).not.toContain('token');
     expect(calls[0]?.authorization).toBe('Bearer token-of-this-device-0123');
     streams[0]?.say(': open\nretry: 5000\n\n:\n\n');

@@ -24,6 +24,9 @@ export interface WatchOptions {
  */
 export function watchServerChanges(onChange: () => void, options: WatchOptions = {}): () => void {
   const jitter = options.jitter ?? Math.random;
+  // This page's mark: the server keeps one stream per page, so two windows of one device each
+  // hold theirs instead of ending each other's in turn.
+  const path = `${EVENTS_PATH}?tab=${crypto.randomUUID()}`;
   let stream: AbortController | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let failures = 0;
@@ -66,7 +69,7 @@ export function watchServerChanges(onChange: () => void, options: WatchOptions =
   };
 
   const listen = async (abort: AbortController) => {
-    const res = await apiFetch(EVENTS_PATH, {
+    const res = await apiFetch(path, {
       headers: { Accept: 'text/event-stream' },
       cache: 'no-store',
       signal: abort.signal,

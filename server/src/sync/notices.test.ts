@@ -25,9 +25,9 @@ function response() {
   });
   return res;
 }
-const open = (hub: NoticeHub, account: string, device: string) => {
+const open = (hub: NoticeHub, account: string, device: string, tab = '') => {
   const res = response();
-  hub.open(account, device, res as unknown as ServerResponse);
+  hub.open(account, device, tab, res as unknown as ServerResponse);
   return res;
 };
 
@@ -56,5 +56,20 @@ describe('NoticeHub', () => {
     expect(third?.written).toContain('data: pull');
     hub.closeAll();
     expect(hub.size).toBe(0);
+  });
+
+  it('ends the older stream of the same page only, so two windows of one device keep theirs', () => {
+    const hub = new NoticeHub();
+    const left = open(hub, 'acc', 'laptop', 'w1');
+    const right = open(hub, 'acc', 'laptop', 'w2');
+    expect([left.ended, right.ended]).toEqual([false, false]);
+    const again = open(hub, 'acc', 'laptop', 'w1');
+    expect([left.ended, right.ended, again.ended]).toEqual([true, false, false]);
+    hub.notify('acc', 'phone');
+    expect([right.written, again.written].map((w) => w.includes('data: pull'))).toEqual([
+      true,
+      true,
+    ]);
+    hub.closeAll();
   });
 });

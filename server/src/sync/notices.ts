@@ -13,6 +13,8 @@ export interface NoticeOptions {
 
 interface Channel {
   device: string;
+  /** The page's own mark; a device may have several pages open. */
+  tab: string;
   res: ServerResponse;
 }
 
@@ -43,11 +45,12 @@ export class NoticeHub {
   }
 
   /**
-   * Starts the stream on `res` and keeps it until the client goes. A device that opens a new
-   * channel (a page reloaded, a network that changed) loses its old one, so a device never holds
-   * more than one, whatever its reconnections.
+   * Starts the stream on `res` and keeps it until the client goes. A page that opens a new
+   * channel (a network that changed, a stream its side gave up on) loses its old one, so a page
+   * never holds more than one, whatever its reconnections; two windows of one device keep one
+   * each rather than taking the channel from each other in turn.
    */
-  open(accountId: string, device: string, res: ServerResponse): void {
+  open(accountId: string, device: string, tab: string, res: ServerResponse): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -59,12 +62,12 @@ export class NoticeHub {
     res.socket?.setNoDelay(true);
     res.write(OPENING);
     const list = (this.byAccount.get(accountId) ?? []).filter((c) => {
-      if (c.device !== device) return true;
+      if (c.device !== device || c.tab !== tab) return true;
       c.res.end();
       return false;
     });
     while (list.length >= this.perAccount) list.shift()?.res.end();
-    const channel: Channel = { device, res };
+    const channel: Channel = { device, tab, res };
     list.push(channel);
     this.byAccount.set(accountId, list);
     res.once('close', () => this.drop(accountId, channel));

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EVENTS_PATH, FIRST_CURSOR, MediaBody, PushAnswer, PushBody } from '../../../contract';
 import type { RequireUser } from '../auth';
 import { type ChangeSignal, type Db, type Engine, spendBudget } from '../db';
@@ -23,15 +23,22 @@ export interface SyncRoutesOptions {
   storageQuotaMb: number;
   /** Heard by every instance on the database: a push committed for an account. */
   signal: ChangeSignal;
+  /** Takes a notice stream out of its client's count of connections, or refuses it. */
+  holdStream: (req: FastifyRequest, reply: FastifyReply) => boolean;
+  /** How often a quiet notice stream gets a comment. */
+  heartbeatMs: number;
 }
+
+/** The page's own mark on its stream, so that two windows of one device each keep theirs. */
+const TAB = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Room for a pass's 1,500,000 characters of media (a first body may be larger) and the records. */
 const PUSH_BODY_LIMIT = 25 * 1024 * 1024;
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) {
-  const { db, engine, store, requireUser, pushesPerMinute, signal } = opts;
+  const { db, engine, store, requireUser, pushesPerMinute, signal, holdStream } = opts;
   const quotaChars = opts.storageQuotaMb * 1024 * 1024;
-  const notices = new NoticeHub();
+  const notices = new NoticeHub({ heartbeatMs: opts.heartbeatMs });
   const unsubscribe = signal.subscribe((accountId, device) => notices.notify(accountId, device));
   // Open streams would hold a stopping server until its grace runs out; the clients come back.
   app.addHook('preClose', async () => {
@@ -78,10 +85,17 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
 
   // The notice channel: an event stream that says "pull now" and nothing else. The app reads it
   // with fetch, so the token travels in the header as on every other call, never in the address.
-  app.get(EVENTS_PATH, { onRequest: requireUser }, async (req, reply) => {
-    reply.hijack();
-    notices.open(req.userId, deviceOf(req.tokenHash), reply.raw);
-  });
+  app.get<{ Querystring: { tab?: string } }>(
+    EVENTS_PATH,
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const tab = req.query.tab ?? '';
+      if (tab !== '' && !TAB.test(tab)) throw new ApiError('badRequest');
+      if (!holdStream(req, reply)) return reply;
+      reply.hijack();
+      notices.open(req.userId, deviceOf(req.tokenHash), tab, reply.raw);
+    },
+  );
 
   app.get<{ Querystring: { since?: string; media?: string } }>(
     '/api/sync/pull',
