@@ -22,8 +22,6 @@ export interface ServerProcess {
   codesSent(phone: string): number;
   /** Peak resident memory in MB since start, the process's own high-water mark or our samples. */
   peakMb(): number;
-  /** Resident memory now, in kB. */
-  rssKb(): number;
   /** Log lines at level error (a 5xx answer or a failure the server caught). */
   errorLines(): string[];
   stop(): Promise<void>;
@@ -123,7 +121,6 @@ export async function startServer(
       });
     },
     peakMb: () => Math.max(peakKb, memoryKb(pid, 'VmHWM')) / 1024,
-    rssKb: () => memoryKb(pid, 'VmRSS'),
     errorLines: () => [...errors],
     async stop() {
       // Read before the process goes: its /proc entry goes with it.
