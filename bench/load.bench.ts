@@ -5,11 +5,13 @@
 // exchange, throughput, each server's peak memory and whether every acknowledged change is there;
 // then the runs side by side with their ratios to the SQLite run. Every device holds the notice
 // channel open throughout and syncs on each notice, as an open app does; the run prints the
-// notices, any channel that dropped, and what one open channel costs each server in memory.
+// notices and any channel that dropped; then what one open channel costs a server in memory.
 //
 // LOAD_SECONDS (60), LOAD_ACCOUNTS (50), LOAD_DEVICES (4 per account), LOAD_SEED (1) change the
 // load, LOAD_THINK_MS (300-2500) the pause between a device's turns, and LOAD_RUNS (sqlite,pg1,pg2)
 // picks the runs; DATABASE_URL_BENCH names a PostgreSQL server to use instead of a throwaway cluster.
+
+import { channelMemory } from './load/channelMemory';
 import type { Behaviour } from './load/device';
 import { openPostgres } from './load/postgres';
 import { type LoadSettings, loadRun, type RunPlan, type RunResult } from './load/run';
@@ -96,10 +98,7 @@ function report(result: RunResult): void {
     `peak memory: ${result.peaks.map((p) => `${p.name} ${p.mb.toFixed(0)} MB`).join(', ')}`,
   );
   const n = result.notices;
-  console.log(
-    `notice channels: ${n.opened} opened, ${n.notices} notices, ${n.drops} dropped; memory per open channel: ` +
-      result.perChannel.map((p) => `${p.name} ${p.kb.toFixed(1)} kB`).join(', '),
-  );
+  console.log(`notice channels: ${n.opened} opened, ${n.notices} notices, ${n.drops} dropped`);
 
   for (const line of result.serverErrorLines.slice(0, 5))
     console.log(`  server error line: ${line}`);
@@ -210,6 +209,15 @@ if (postgres === null) {
   }
 }
 summary(results);
+try {
+  const memory = await channelMemory();
+  console.log(
+    `\nmemory per open notice channel: ${memory.heapKb.toFixed(1)} kB of the server's heap ` +
+      `(${memory.channels} channels on one in-process server, after a full collection)`,
+  );
+} catch (error) {
+  console.log(`\nmemory per open notice channel could not be read: ${String(error)}`);
+}
 const errors = results.reduce((n, r) => n + r.stats.errors, 0);
 console.log(
   `\nerrors ${errors} (goal 0); ${failed ? 'a run lost acknowledged changes or could not be made' : 'every acknowledged change present after every run'}`,

@@ -38,9 +38,8 @@ export interface RunResult {
   signInSeconds: number;
   loopSeconds: number;
   peaks: { name: string; mb: number }[];
-  /** The notice channels of every device, and what each server's memory grew by to hold them. */
+  /** The notice channels of every device. */
   notices: NoticeCounts;
-  perChannel: { name: string; kb: number }[];
   serverErrorLines: string[];
   /** Cars, deleted cars and bodies the check compared. */
   checked: { cars: number; deleted: number; bodies: number };
@@ -142,18 +141,12 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
     const signInSeconds = (performance.now() - signInStart) / 1000;
 
     // Every device holds its notice channel for the whole run, as an open app does; a notice
-    // starts a sync, as in the app. What the servers grew by to open them is read from /proc.
+    // starts a sync, as in the app.
     const notices = noticeCounts();
-    const before = servers.map((s) => s.rssKb());
     const streams = devices.map((d) =>
       holdNoticeStream(d.server.url, d.token, notices, () => void d.sync()),
     );
     await Promise.all(streams.map((s) => s.opened));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const perChannel = servers.map((s, i) => {
-      const held = devices.filter((d) => d.server === s).length;
-      return { name: s.name, kb: held > 0 ? (s.rssKb() - (before[i] ?? 0)) / held : 0 };
-    });
 
     const loopStart = performance.now();
     const deadline = loopStart + settings.seconds * 1000;
@@ -211,7 +204,6 @@ export async function loadRun(plan: RunPlan, settings: LoadSettings): Promise<Ru
       loopSeconds,
       peaks,
       notices,
-      perChannel,
       serverErrorLines: servers.flatMap((s) => s.errorLines()),
       checked,
       differences,
