@@ -1,6 +1,6 @@
 // The garage's search field and status chips. Both live in the page address, so a reload or a
 // link brings back the same list.
-import { useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { carsWord, pluralWord } from '../../presentation';
 import type { GarageResults } from './search';
@@ -35,8 +35,26 @@ export interface GarageSearchProps {
   onQuery: (query: string) => void;
 }
 
+/**
+ * The field keeps what is typed itself: the address follows it a render later (the router moves
+ * in a transition), and a field drawn from the address would put back the text of a keystroke
+ * ago and drop the letters typed meanwhile. A search changed from elsewhere (a reset, Back)
+ * comes into the field.
+ */
 export function GarageSearch({ query, onQuery }: GarageSearchProps) {
   const id = useId();
+  const [text, setText] = useState(query);
+  // What the field sent, in order, that the address has not yet shown.
+  const sent = useRef<string[]>([]);
+  useEffect(() => {
+    const at = sent.current.indexOf(query);
+    if (at >= 0) {
+      sent.current.splice(0, at + 1);
+      return;
+    }
+    sent.current = [];
+    setText(query);
+  }, [query]);
   return (
     <search className="garage-search">
       <label htmlFor={id} className="visually-hidden">
@@ -46,12 +64,17 @@ export function GarageSearch({ query, onQuery }: GarageSearchProps) {
         id={id}
         type="search"
         className="input garage-search-input"
-        value={query}
+        value={text}
         placeholder="Марка, VIN, госномер или комментарий"
         autoComplete="off"
         spellCheck={false}
         enterKeyHint="search"
-        onChange={(e) => onQuery(e.target.value)}
+        onChange={(e) => {
+          const typed = e.target.value;
+          setText(typed);
+          sent.current.push(typed);
+          onQuery(typed);
+        }}
       />
     </search>
   );
