@@ -1,8 +1,16 @@
 // "/garage": the cars from the local table, a status filter with counts (the sold cars too), a
 // search, and the add-car button. A snapshot from the page is shown until it has been laid into
 // the tables. The chip and the search are kept in the address.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useLocation, useNavigationType, useSearchParams } from 'react-router';
 import type { ServerCar } from '../../../contract';
 import { carsWord } from '../../presentation';
 import {
@@ -11,7 +19,13 @@ import {
   type Car,
   useSeededTables,
 } from '../../store';
-import { EmptyState, ErrorState, LoadingState } from '../../ui';
+import {
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  WindowedList,
+  type WindowedListHandle,
+} from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { AddCarForm } from './AddCarForm';
 import { CarTile } from './CarTile';
@@ -50,8 +64,23 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
   // A card opens on any car of the garage, sold ones too, and follows the stored car from then on.
   const openable = useMemo(() => (stock ? [...stock.cars, ...stock.sold] : null), [stock]);
 
+  const list = useRef<WindowedListHandle>(null);
+  // The car whose card just closed: its tile takes the focus back, drawn again if the window
+  // had let it go.
+  const closed = useRef<string | null>(null);
   const open = useCallback((id: string) => setSelected(id), []);
-  const close = useCallback(() => setSelected(null), []);
+  const shownCard = useRef(selected);
+  shownCard.current = selected;
+  const close = useCallback(() => {
+    closed.current = shownCard.current;
+    setSelected(null);
+  }, []);
+  useLayoutEffect(() => {
+    const id = closed.current;
+    if (selected !== null || id === null) return;
+    closed.current = null;
+    list.current?.focusItem(id);
+  }, [selected]);
   const search = useCallback(
     (query: string) => {
       const next = new URLSearchParams(params);
@@ -103,7 +132,14 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
           }
         />
       ) : (
-        <GarageBody stock={stock} view={view} results={results} onSearch={search} onOpen={open} />
+        <GarageBody
+          stock={stock}
+          view={view}
+          results={results}
+          onSearch={search}
+          onOpen={open}
+          list={list}
+        />
       )}
       <CarCardOpener
         carId={selected}
@@ -119,14 +155,26 @@ const NO_CARS: Car[] = [];
 const NO_CATEGORIES: BudgetCategoryChoice[] = [];
 const NO_RESULTS: GarageResults = { shown: [], elsewhere: null };
 
+// A card: the picture at 16:10 of the column and a body of four lines, until the row is measured.
+const estimateRow = (columnWidth: number) => Math.round(columnWidth * 0.625) + 150;
+const carKey = (car: Car) => car.id;
+
 function GarageBody(props: {
   stock: Stock | null;
   view: GarageView;
   results: GarageResults;
   onSearch: (query: string) => void;
   onOpen: (id: string) => void;
+  list: RefObject<WindowedListHandle | null>;
 }) {
-  const { stock, view, results, onSearch, onOpen } = props;
+  const { stock, view, results, onSearch, onOpen, list } = props;
+  const location = useLocation();
+  const navigation = useNavigationType();
+  const scrollMemory = useMemo(
+    () => ({ key: location.key, restore: navigation === 'POP' }),
+    [location.key, navigation],
+  );
+  const renderTile = useCallback((car: Car) => <CarTile car={car} onOpen={onOpen} />, [onOpen]);
   if (!stock) return <LoadingState />;
   const searching = view.query.trim() !== '';
   return (
@@ -137,11 +185,19 @@ function GarageBody(props: {
       </div>
       <SearchCount query={view.query} results={results} />
       {results.shown.length > 0 ? (
-        <ul className="garage-grid">
-          {results.shown.map((car) => (
-            <CarTile key={car.id} car={car} onOpen={onOpen} />
-          ))}
-        </ul>
+        <WindowedList
+          handle={list}
+          items={results.shown}
+          itemKey={carKey}
+          renderItem={renderTile}
+          label="Машины"
+          className="garage-grid"
+          itemClassName="garage-item"
+          minColumnWidth={260}
+          gap={16}
+          estimateRowHeight={estimateRow}
+          scrollMemory={scrollMemory}
+        />
       ) : searching ? (
         <EmptyState
           title={`По запросу «${view.query.trim()}» ничего не нашлось.`}
