@@ -47,10 +47,12 @@ async function firstCardInView(page: Page) {
   return title;
 }
 
+/** Opens the focused card by Enter and closes it by Escape, once the card itself (not the frame
+ * standing in while its code loads) has taken the focus. */
 async function openAndClose(page: Page, title: string): Promise<void> {
   await page.keyboard.press('Enter');
-  const card = page.getByRole('dialog', { name: new RegExp(`^${title.replace(/, \d+$/, '')}`) });
-  await card.waitFor();
+  const card = page.locator('dialog.car-card', { hasText: title.replace(/, \d+$/, '') });
+  await card.locator('.car-card-title:focus').waitFor();
   await page.keyboard.press('Escape');
   await card.waitFor({ state: 'detached' });
 }
@@ -124,8 +126,8 @@ describe.skipIf(noBrowser)('a garage of hundreds of cars', () => {
       // A newer car comes in while the card is open: every tile moves one place, the car's own
       // tile is drawn anew, and it still takes the focus back.
       await page.keyboard.press('Enter');
-      const open = page.getByRole('dialog', { name: /^Машина/ });
-      await open.waitFor();
+      const open = page.locator('dialog.car-card');
+      await open.locator('.car-card-title:focus').waitFor();
       await putLocal(page, 'cars', carRecord(userId, CARS + 1, { title: 'Новая машина' }));
       await expect
         .poll(() => page.locator('.garage-subtitle').textContent())

@@ -14,7 +14,6 @@
 import { type Range, useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
-  type FocusEvent,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -100,6 +99,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   // The item that has the focus, and the element that took it: when that element leaves the page
   // while its item is still listed, the item's new element takes the focus back.
   const focused = useRef<{ key: string; element: HTMLElement } | null>(null);
+  // The same key as state: the window is drawn anew as the focus moves, so the rows beside the
+  // focused one are on the page before the next Tab looks for them.
+  const [focusKey, setFocusKey] = useState<string | null>(null);
   const scrollTo = useRef<((key: string) => boolean) | null>(null);
   // Set by a return to an item that was not drawn: it takes the focus once it is.
   const wanted = useRef<string | null>(null);
@@ -138,7 +140,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (!lost || lost.element.isConnected) return;
     const active = document.activeElement;
     if (active && active !== document.body) return;
-    if (!focusDrawn(lost.key)) focused.current = null;
+    if (focusDrawn(lost.key)) return;
+    focused.current = null;
+    setFocusKey(null);
   }, [focusDrawn]);
 
   // Kept by a scroll listener: by the time the list goes, the next page may have moved it.
@@ -154,16 +158,32 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     return () => window.removeEventListener('scroll', onScroll);
   }, [remembering]);
 
-  const onFocus = useCallback((event: FocusEvent<HTMLElement>) => {
-    const item = (event.target as Element).closest<HTMLElement>('[data-key]');
-    const key = item?.dataset.key;
-    if (key !== undefined) focused.current = { key, element: event.target as HTMLElement };
-  }, []);
-  const onBlur = useCallback((event: FocusEvent<HTMLElement>) => {
-    const next = event.relatedTarget;
-    // Focus gone to another control of the page: the item needs to be kept no more. (An element
-    // taken off the page loses the focus to nothing, and its item keeps its claim.)
-    if (next instanceof Node && !event.currentTarget.contains(next)) focused.current = null;
+  // Native listeners: a focus moved while React commits (a closing dialog giving it back) reaches
+  // no React handler, and the list must know of it all the same.
+  const container = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      const key = target.closest<HTMLElement>('[data-key]')?.dataset.key;
+      if (key === undefined) return;
+      focused.current = { key, element: target };
+      setFocusKey(key);
+    };
+    const onBlur = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      // Focus gone to another control of the page: the item needs to be kept no more. (An element
+      // taken off the page loses the focus to nothing, and its item keeps its claim.)
+      if (next instanceof Node && !element.contains(next)) {
+        focused.current = null;
+        setFocusKey(null);
+      }
+    };
+    element.addEventListener('focusin', onFocus);
+    element.addEventListener('focusout', onBlur);
+    return () => {
+      element.removeEventListener('focusin', onFocus);
+      element.removeEventListener('focusout', onBlur);
+    };
   }, []);
 
   const place = useCallback(
@@ -180,10 +200,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const shared: Shared<T> = {
     ...props,
     place,
-    onFocus,
-    onBlur,
+    container,
     afterDraw,
     focused,
+    focusKey,
     scrollTo,
     lastScroll,
   };
@@ -192,10 +212,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
 interface Shared<T> extends WindowedListProps<T> {
   place: (key: string) => (element: HTMLElement | null) => (() => void) | undefined;
-  onFocus: (event: FocusEvent<HTMLElement>) => void;
-  onBlur: (event: FocusEvent<HTMLElement>) => void;
+  container: (element: HTMLElement | null) => (() => void) | undefined;
   afterDraw: () => void;
   focused: RefObject<{ key: string; element: HTMLElement } | null>;
+  focusKey: string | null;
   scrollTo: RefObject<((key: string) => boolean) | null>;
   lastScroll: RefObject<number>;
 }
@@ -215,7 +235,7 @@ function Whole<T>(props: Shared<T>) {
   }, [memory, restore, lastScroll]);
   useLayoutEffect(afterDraw);
   return (
-    <ul className={className} aria-label={label} onFocus={props.onFocus} onBlur={props.onBlur}>
+    <ul ref={props.container} className={className} aria-label={label}>
       {items.map((item) => {
         const key = itemKey(item);
         return (
@@ -231,6 +251,7 @@ function Whole<T>(props: Shared<T>) {
 /** The windowed list's box: its width, once known, lays out the rows. */
 function Windowed<T>(props: Shared<T>) {
   const box = useRef<HTMLDivElement>(null);
+  const { container } = props;
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
@@ -241,16 +262,20 @@ function Windowed<T>(props: Shared<T>) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const boxRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      box.current = element;
+      const release = container(element);
+      return () => {
+        box.current = null;
+        release?.();
+      };
+    },
+    [container],
+  );
   return (
     // biome-ignore lint/a11y/useSemanticElements: rows of positioned boxes stand between the list and its items, which a ul may not hold
-    <div
-      ref={box}
-      role="list"
-      aria-label={props.label}
-      className="windowed-list"
-      onFocus={props.onFocus}
-      onBlur={props.onBlur}
-    >
+    <div ref={boxRef} role="list" aria-label={props.label} className="windowed-list">
       {width !== null && box.current && <Rows {...props} width={width} box={box.current} />}
     </div>
   );
@@ -258,7 +283,7 @@ function Windowed<T>(props: Shared<T>) {
 
 function Rows<T>(props: Shared<T> & { width: number; box: HTMLElement }) {
   const { items, itemKey, renderItem, itemClassName, place, afterDraw, width, box } = props;
-  const { minColumnWidth, gap, estimateRowHeight, focused, scrollTo, scrollMemory, lastScroll } =
+  const { minColumnWidth, gap, estimateRowHeight, focusKey, scrollTo, scrollMemory, lastScroll } =
     props;
   const columns = columnsFor(width, minColumnWidth, gap);
   const columnWidth = minColumnWidth ? (width - gap * (columns - 1)) / columns : width;
@@ -284,11 +309,10 @@ function Rows<T>(props: Shared<T> & { width: number; box: HTMLElement }) {
 
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const key = focused.current?.key;
-      const index = key === undefined ? undefined : indexOf.get(key);
+      const index = focusKey === null ? undefined : indexOf.get(focusKey);
       return rowsToDraw(range, index === undefined ? null : Math.floor(index / columns));
     },
-    [focused, indexOf, columns],
+    [focusKey, indexOf, columns],
   );
   const virtualizer = useWindowVirtualizer({
     count: rowCount,
