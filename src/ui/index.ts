@@ -2,6 +2,7 @@ export { Dialog, DialogPending, type DialogPendingProps, type DialogProps } from
 export { Field, type FieldProps } from './Field';
 export { type LayerOptions, openLayer } from './layer';
 export { type LazyPart, type LazyPartState, lazyPart, useLazyPart } from './lazyPart';
+export { type ItemDialog, useItemDialog, useScrollMemory } from './listReturn';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { formatPhone, phoneHref } from './phone';
 export { type MoreState, ShowMore } from './ShowMore';

@@ -1,16 +1,8 @@
 // "/garage": the cars from the local table, a status filter with counts (the sold cars too), a
 // search, and the add-car button. A snapshot from the page is shown until it has been laid into
 // the tables. The chip and the search are kept in the address.
-import {
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { useLocation, useNavigationType, useSearchParams } from 'react-router';
+import { type RefObject, useCallback, useEffect, useMemo } from 'react';
+import { useSearchParams } from 'react-router';
 import type { ServerCar } from '../../../contract';
 import { carsWord } from '../../presentation';
 import {
@@ -23,6 +15,8 @@ import {
   EmptyState,
   ErrorState,
   LoadingState,
+  useItemDialog,
+  useScrollMemory,
   WindowedList,
   type WindowedListHandle,
 } from '../../ui';
@@ -49,7 +43,6 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
     categories: { snapshot: budgetCategories },
   });
   const { seeded, readFailed } = tables;
-  const [selected, setSelected] = useState<string | null>(null);
 
   const source = tables.cars;
   const stock = useMemo(() => (source ? inStock(source) : null), [source]);
@@ -64,23 +57,7 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
   // A card opens on any car of the garage, sold ones too, and follows the stored car from then on.
   const openable = useMemo(() => (stock ? [...stock.cars, ...stock.sold] : null), [stock]);
 
-  const list = useRef<WindowedListHandle>(null);
-  // The car whose card just closed: its tile takes the focus back, drawn again if the window
-  // had let it go.
-  const closed = useRef<string | null>(null);
-  const open = useCallback((id: string) => setSelected(id), []);
-  const shownCard = useRef(selected);
-  shownCard.current = selected;
-  const close = useCallback(() => {
-    closed.current = shownCard.current;
-    setSelected(null);
-  }, []);
-  useLayoutEffect(() => {
-    const id = closed.current;
-    if (selected !== null || id === null) return;
-    closed.current = null;
-    list.current?.focusItem(id);
-  }, [selected]);
+  const { list, selected, open, close, drop } = useItemDialog();
   const search = useCallback(
     (query: string) => {
       const next = new URLSearchParams(params);
@@ -100,9 +77,9 @@ export function GarageList({ initialCars, budgetCategories }: GarageListProps) {
       seeded &&
       !source.some((c) => c.id === selected && c._deleted !== 1)
     ) {
-      setSelected(null);
+      drop();
     }
-  }, [selected, source, seeded]);
+  }, [selected, source, seeded, drop]);
 
   return (
     <div className="garage-page">
@@ -168,12 +145,7 @@ function GarageBody(props: {
   list: RefObject<WindowedListHandle | null>;
 }) {
   const { stock, view, results, onSearch, onOpen, list } = props;
-  const location = useLocation();
-  const navigation = useNavigationType();
-  const scrollMemory = useMemo(
-    () => ({ key: location.key, restore: navigation === 'POP' }),
-    [location.key, navigation],
-  );
+  const scrollMemory = useScrollMemory();
   const renderTile = useCallback((car: Car) => <CarTile car={car} onOpen={onOpen} />, [onOpen]);
   if (!stock) return <LoadingState />;
   const searching = view.query.trim() !== '';
