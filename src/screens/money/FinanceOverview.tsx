@@ -1,7 +1,7 @@
 // The finance page: how much of the budget is free, and for every car the money put in, the money
 // returned and the margin, with what its standing cost, the tax and the net margin beside them,
 // and totals. A row opens the car card.
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { useMe } from '../../api';
 import {
   type BudgetSummary,
@@ -20,7 +20,7 @@ import {
   statusPillClass,
 } from '../../presentation';
 import { ExportButtons, financeSheet } from '../../sheets';
-import { EmptyState, LoadingState } from '../../ui';
+import { EmptyState, LoadingState, useItemDialog, useScrollMemory, WindowedList } from '../../ui';
 import { CarCardOpener } from '../car-card';
 import { FreeFigure, HalfRingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';
@@ -32,11 +32,16 @@ export type FinanceOverviewProps = MoneySourcesInput;
 export function FinanceOverview({ initialCars, initialCategories }: FinanceOverviewProps) {
   const { cars, categories, ready } = useMoneySources({ initialCars, initialCategories });
   const profile = useMe()?.settings;
-  const [selected, setSelected] = useState<string | null>(null);
+  const { list, selected, open, close } = useItemDialog();
+  const scrollMemory = useScrollMemory();
   // Counted once per change of the cars or the settings, never per row or per redraw.
   const budget = useMemo(() => computeBudgetSummary(cars, categories), [cars, categories]);
   const finance = useMemo(() => computeFinanceEarnings(cars, profile, new Date()), [cars, profile]);
   const earning = useMemo(() => readEarningSettings(profile), [profile]);
+  const renderRow = useCallback(
+    (row: EarningFinanceRow) => <FinanceRowView row={row} onOpen={open} />,
+    [open],
+  );
   // The card may offer only categories that still exist, and needs no more of them than this.
   const choices = useMemo(
     () => categories.filter((c) => c._deleted !== 1).map(({ id, name }) => ({ id, name })),
@@ -71,13 +76,18 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
           <EmptyState title="Машин пока нет — добавьте первую в «Гараже»." />
         ) : (
           <>
-            <ul className="finance-list">
-              {finance.rows.map((row) => (
-                <li key={row.car.id}>
-                  <FinanceRowView row={row} onOpen={setSelected} />
-                </li>
-              ))}
-            </ul>
+            <WindowedList
+              handle={list}
+              items={finance.rows}
+              itemKey={rowKey}
+              renderItem={renderRow}
+              label="Машины"
+              className="finance-list"
+              itemClassName="finance-item"
+              gap={0}
+              estimateRowHeight={estimateRow}
+              scrollMemory={scrollMemory}
+            />
             <div className="finance-totals">
               <span className="finance-totals-gap" />
               <span className="finance-figures">
@@ -108,11 +118,15 @@ export function FinanceOverview({ initialCars, initialCategories }: FinanceOverv
         carId={selected}
         cars={finance.rows.map((row) => row.car)}
         budgetCategories={choices}
-        onClose={() => setSelected(null)}
+        onClose={close}
       />
     </div>
   );
 }
+
+const rowKey = (row: EarningFinanceRow) => row.car.id;
+// A row: the name over its figures on a phone, beside them on a desktop, until it is measured.
+const estimateRow = (width: number) => (width < 560 ? 140 : width < 900 ? 110 : 72);
 
 function plain(text: string): ToneText {
   return { text, tone: undefined };
@@ -182,7 +196,15 @@ function Figure({
   );
 }
 
-function FinanceRowView({ row, onOpen }: { row: EarningFinanceRow; onOpen: (id: string) => void }) {
+// Memoised: a windowed list draws its rows again as it scrolls, and a row's figures change only
+// with the row.
+const FinanceRowView = memo(function FinanceRowView({
+  row,
+  onOpen,
+}: {
+  row: EarningFinanceRow;
+  onOpen: (id: string) => void;
+}) {
   const { car } = row;
   const returned = row.sold && car.salePrice ? formatRub(car.salePrice) : '—';
   return (
@@ -210,4 +232,4 @@ function FinanceRowView({ row, onOpen }: { row: EarningFinanceRow; onOpen: (id: 
       </span>
     </button>
   );
-}
+});
