@@ -69,8 +69,19 @@ interface Kept {
   sizes: Map<number, number>;
 }
 
-// One entry a history entry of a page, as long as the app runs; the browser keeps no more.
+// One entry a history entry of a page, as long as the app runs, the oldest let go past a bound
+// (every keystroke of a search replaces the entry under a new key).
 const kept = new Map<string, Kept>();
+const KEPT_ENTRIES = 50;
+
+function keep(key: string, what: Kept): void {
+  kept.delete(key);
+  kept.set(key, what);
+  for (const old of kept.keys()) {
+    if (kept.size <= KEPT_ENTRIES) break;
+    kept.delete(old);
+  }
+}
 
 /** As `repeat(auto-fill, minmax(min, 1fr))` counts them: as many as fit, at least one. */
 export function columnsFor(width: number, minColumnWidth: number | undefined, gap: number): number {
@@ -230,7 +241,7 @@ function Whole<T>(props: Shared<T>) {
     const back = kept.get(memory);
     if (restore && back && back.scrollY !== window.scrollY) window.scrollTo(0, back.scrollY);
     return () => {
-      kept.set(memory, { scrollY: lastScroll.current, columns: 0, sizes: new Map() });
+      keep(memory, { scrollY: lastScroll.current, columns: 0, sizes: new Map() });
     };
   }, [memory, restore, lastScroll]);
   useLayoutEffect(afterDraw);
@@ -346,7 +357,7 @@ function Rows<T>(props: Shared<T> & { width: number; box: HTMLElement }) {
         const text = String(key);
         if (text.startsWith(prefix)) measured.set(Number(text.slice(prefix.length)), size);
       }
-      kept.set(memory, {
+      keep(memory, {
         scrollY: lastScroll.current,
         columns: columnsNow.current,
         sizes: measured,
