@@ -1,6 +1,9 @@
-// The list of inspections: one row a record, newest first, each opening the record.
+// The list of inspections: one row a record, newest first, each opening the record. Years of
+// inspections make a long list: past a hundred only the rows near the screen are drawn.
+import { useCallback } from 'react';
 import { formatRub } from '../../presentation';
 import type { Car } from '../../store';
+import { WindowedList } from '../../ui';
 import { verdictPill } from './checklist';
 import { boughtCar, carTitle, findingsOf, type InspectionView } from './record';
 
@@ -34,67 +37,85 @@ export interface InspectionListProps {
 }
 
 export function InspectionList({ inspections, cars, onOpen }: InspectionListProps) {
+  const renderRow = useCallback(
+    (view: InspectionView) => <InspectionRow view={view} cars={cars} onOpen={onOpen} />,
+    [cars, onOpen],
+  );
   return (
-    <ul className="inspection-list" aria-label="Осмотры">
-      {inspections.map((view) => {
-        const title = carTitle(view, cars);
-        const year = boughtCar(view, cars)?.year ?? view.car.year;
-        const verdict = verdictPill(view.verdict);
-        const found = findingsOf(view);
-        return (
-          <li key={view.id}>
-            <button type="button" className="inspection-row" onClick={() => onOpen(view.id)}>
-              <span className="inspection-row-main">
-                <span className="inspection-row-title">
-                  {title}
-                  {year !== null && <span className="muted"> · {year}</span>}
-                </span>
-                <Pause />
-                <span className="caption">
-                  {formatInspectionDate(view.date)}
-                  {view.mileage !== null && (
-                    <span className="num nowrap"> · {formatKm(view.mileage)}</span>
-                  )}
-                </span>
-              </span>
-              <Pause />
-              <span className="inspection-row-price">
-                {view.askingPrice !== null ? (
-                  <>
-                    <span className="money inspection-row-money">
-                      {formatRub(view.askingPrice)}
-                    </span>{' '}
-                    <span className="caption">просят</span>
-                  </>
-                ) : (
-                  <span className="caption">цена не указана</span>
-                )}
-              </span>
-              <Pause />
-              <span className="inspection-row-pills">
-                <span className={`pill ${verdict.tone}`}>{verdict.label}</span>
-                {found.bad > 0 && (
-                  <span className="pill bad">
-                    <Pause />
-                    Плохо: {found.bad}
-                  </span>
-                )}
-                {found.attention > 0 && (
-                  <span className="pill warn">
-                    <Pause />
-                    Внимание: {found.attention}
-                  </span>
-                )}
-                {boughtCar(view, cars) && (
-                  <span className="pill neutral">
-                    <Pause />В гараже
-                  </span>
-                )}
-              </span>
-            </button>
-          </li>
-        );
-      })}
-    </ul>
+    <WindowedList
+      items={inspections}
+      itemKey={inspectionKey}
+      renderItem={renderRow}
+      label="Осмотры"
+      className="inspection-list"
+      gap={8}
+      estimateRowHeight={estimateRow}
+    />
+  );
+}
+
+const inspectionKey = (view: InspectionView) => view.id;
+// A row: its title, price and pills on two lines, three on a phone, until it is measured.
+const estimateRow = (width: number) => (width < 560 ? 120 : 90);
+
+function InspectionRow({
+  view,
+  cars,
+  onOpen,
+}: {
+  view: InspectionView;
+  cars: readonly Car[];
+  onOpen: (id: string) => void;
+}) {
+  const title = carTitle(view, cars);
+  const year = boughtCar(view, cars)?.year ?? view.car.year;
+  const verdict = verdictPill(view.verdict);
+  const found = findingsOf(view);
+  return (
+    <button type="button" className="inspection-row" onClick={() => onOpen(view.id)}>
+      <span className="inspection-row-main">
+        <span className="inspection-row-title">
+          {title}
+          {year !== null && <span className="muted"> · {year}</span>}
+        </span>
+        <Pause />
+        <span className="caption">
+          {formatInspectionDate(view.date)}
+          {view.mileage !== null && <span className="num nowrap"> · {formatKm(view.mileage)}</span>}
+        </span>
+      </span>
+      <Pause />
+      <span className="inspection-row-price">
+        {view.askingPrice !== null ? (
+          <>
+            <span className="money inspection-row-money">{formatRub(view.askingPrice)}</span>{' '}
+            <span className="caption">просят</span>
+          </>
+        ) : (
+          <span className="caption">цена не указана</span>
+        )}
+      </span>
+      <Pause />
+      <span className="inspection-row-pills">
+        <span className={`pill ${verdict.tone}`}>{verdict.label}</span>
+        {found.bad > 0 && (
+          <span className="pill bad">
+            <Pause />
+            Плохо: {found.bad}
+          </span>
+        )}
+        {found.attention > 0 && (
+          <span className="pill warn">
+            <Pause />
+            Внимание: {found.attention}
+          </span>
+        )}
+        {boughtCar(view, cars) && (
+          <span className="pill neutral">
+            <Pause />В гараже
+          </span>
+        )}
+      </span>
+    </button>
   );
 }
