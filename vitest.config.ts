@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup-dom.ts'],
+          // Room above the screens' waits for a write (5 s, see the setup) on a loaded machine.
+          testTimeout: 15_000,
         },
       },
       {
