@@ -1,7 +1,11 @@
 // What the garage page costs with a large stock, in Chromium against the real back end: the time
 // from navigation to the last of 500 cards drawn (100 of them with photos), and from a new car
 // committed to the local database to its card shown in the list. Goals: under 1 s and 100 ms.
+// Then a new device: a fresh profile with only a token opens the garage of an account whose 500
+// cars live on the server, against the floor measured in the same page (fetch the same pull,
+// write it to IndexedDB in one transaction, draw 500 plain titles). Goal: within 3× the floor.
 import sharp from 'sharp';
+import { FIRST_CURSOR } from '../contract';
 import {
   giveToken,
   noBrowser,
@@ -9,6 +13,7 @@ import {
   PRODUCT_BUILD,
   signInByCode,
   startApp,
+  type TestApp,
   waitForMainPage,
 } from '../e2e/harness/app';
 
@@ -18,6 +23,8 @@ const LOADS = 5;
 const ADDS = 10;
 const LIST_GOAL_MS = 1000;
 const UPDATE_GOAL_MS = 100;
+const NEW_DEVICE_LOADS = 7;
+const NEW_DEVICE_GOAL = 3;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -227,9 +234,157 @@ async function main(): Promise<void> {
         `update ${ms(update)} | goal < ${UPDATE_GOAL_MS} ms | ratio ${(update / UPDATE_GOAL_MS).toFixed(2)}`,
     );
     await context.close();
+    await newDevice(app);
   } finally {
     await app.close();
   }
+}
+
+/** A car as another device pushed it: the fields of a typical listing, no media. */
+function pushedCar(i: number) {
+  const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+  return {
+    id: `nd-car-${i}`,
+    userId: 'ignored',
+    title: `Машина ${i}`,
+    year: 2010 + (i % 15),
+    transmission: 'АКПП',
+    mileage: 40_000 + i * 100,
+    vin: i % 3 === 0 ? null : `XTA2190${String(i).padStart(10, '0')}`,
+    plate: null,
+    color: 'белый',
+    engineVolume: '1.6',
+    engineType: 'Бензин',
+    purchasePrice: 400_000 + i * 1000,
+    salePrice: i % 4 === 0 ? 600_000 + i * 1000 : null,
+    status: i % 5 === 0 ? 'reserved' : 'for_sale',
+    purchaseDate: at,
+    soldAt: null,
+    comment: null,
+    budgetCategoryId: null,
+    createdAt: at,
+    updatedAt: at,
+    expenses: [{ id: `nd-e-${i}`, description: 'Шиномонтаж', amount: 4_000, date: at }],
+    _dirty: 1,
+    _deleted: 0,
+    photos: [],
+    documents: [],
+    reports: [],
+  };
+}
+
+interface NewDeviceRun {
+  cards: number;
+  floor: number;
+  entryDone: number;
+  meSent: number;
+  pullSent: number;
+  pullDone: number;
+}
+
+async function newDevice(app: TestApp): Promise<void> {
+  const { token } = await signInByCode(app, '+7 900 790-00-02');
+  const pushed = await fetch(`${app.url}/api/sync/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      cars: Array.from({ length: CARS }, (_, i) => pushedCar(i)),
+      inspections: [],
+      budgetCategories: [],
+    }),
+  });
+  if (!pushed.ok) throw new Error(`push answered ${pushed.status}`);
+
+  const runs: NewDeviceRun[] = [];
+  for (let run = 0; run < NEW_DEVICE_LOADS; run += 1) {
+    // A fresh profile each time: no database, no cached files, no worker.
+    const context = await openContext(app, undefined, { worker: false });
+    await giveToken(context, token);
+    // tsx keeps function names through a helper that the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto('/garage');
+    const cards = await whenTrue(
+      page,
+      (n) => document.querySelectorAll('.garage-card').length >= Number(n) && performance.now(),
+      CARS,
+    );
+    const timeline = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const find = (part: string) => entries.find((e) => e.name.includes(part));
+      const entry = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+      return {
+        entryDone: entry?.responseEnd ?? Number.NaN,
+        meSent: find('/api/me')?.startTime ?? Number.NaN,
+        pullSent: find('/api/sync/pull')?.startTime ?? Number.NaN,
+        pullDone: find('/api/sync/pull')?.responseEnd ?? Number.NaN,
+      };
+    });
+    // The floor, in the same page: the same pull fetched, written in one transaction into a
+    // scratch database and 500 plain titles drawn, up to the frame that shows them.
+    const floor = await page.evaluate(
+      async ({ token, since, n }) => {
+        const t0 = performance.now();
+        const res = await fetch(
+          `/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`,
+          { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' },
+        );
+        const answer = (await res.json()) as { cars: { id: string; title: string }[] };
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('scratch-new-device', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('cars', { keyPath: 'id' });
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('cars', 'readwrite');
+          for (const car of answer.cars) tx.objectStore('cars').put(car);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        const box = document.createElement('div');
+        for (const car of answer.cars) {
+          const title = document.createElement('div');
+          title.textContent = car.title;
+          box.append(title);
+        }
+        document.body.append(box);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const took = performance.now() - t0;
+        if (answer.cars.length < n) throw new Error(`the pull held ${answer.cars.length} cars`);
+        box.remove();
+        db.close();
+        indexedDB.deleteDatabase('scratch-new-device');
+        return took;
+      },
+      { token, since: FIRST_CURSOR, n: CARS },
+    );
+    runs.push({ cards, floor, ...timeline });
+    await context.close();
+  }
+
+  const pick = (key: keyof NewDeviceRun) => median(runs.map((r) => r[key]));
+  const cards = pick('cards');
+  const floor = pick('floor');
+  const ratios = runs.map((r) => r.cards / r.floor);
+  console.log(
+    `new device opening a garage of ${CARS} cars on the server, ${NEW_DEVICE_LOADS} loads:`,
+  );
+  console.log(
+    `  navigation → every card drawn  median ${ms(cards)}  (runs ${runs.map((r) => ms(r.cards)).join(', ')})`,
+  );
+  console.log(
+    `  floor: pull fetched, written in one transaction, ${CARS} titles drawn  median ${ms(floor)}` +
+      `  (runs ${runs.map((r) => ms(r.floor)).join(', ')})`,
+  );
+  console.log(
+    `  entry script loaded at ${ms(pick('entryDone'))}, "/api/me" sent at ${ms(pick('meSent'))},` +
+      ` pull sent at ${ms(pick('pullSent'))}, answered at ${ms(pick('pullDone'))} (medians)`,
+  );
+  console.log(
+    `new device: every card ${ms(cards)} | floor ${ms(floor)} | ratio ${median(ratios).toFixed(2)}` +
+      ` (goal ≤ ${NEW_DEVICE_GOAL})`,
+  );
 }
 
 await main();

@@ -1,14 +1,19 @@
-// What the main pages cost a phone, beside the sign-in page: the JS and CSS (gzip) that "/",
-// "/garage" with 50 cars, and that garage with a car card open each load, and Lighthouse's mobile
-// scores for "/" and "/garage" (goal: at most 200 KB gzip a page, at least 95 on performance,
-// accessibility and best practices). A screen's code should load only when it is first opened,
-// so the chunks each page loads are listed. Needs a built app (`npx vite build`).
+// What the pages cost a phone: the JS and CSS (gzip) that "/", "/garage" with 50 cars, and that
+// garage with a car card open each load (goal: at most 200 KB gzip a page; a screen's code loads
+// only when it is first opened, so the chunks each page loads are listed), then Lighthouse on the
+// phone profile (its mobile emulation: 4× slower CPU, slow 4G) for the sign-in page, every main
+// page and a public card with 30 photos: once with a cold cache (HTTP cache, service worker and
+// its caches cleared; the token and the local database kept) and once warm (a repeat visit).
+// Goals: at least 95 on performance, accessibility and best practices for every page cold; the
+// sign-in page painted first within 1.2 s and largest within 1.8 s; the card's largest paint
+// within 2.5 s. LIGHTHOUSE_RUNS=3 takes medians of three. Needs a built app (`npx vite build`).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/support/browser';
 import { waitForQuietNetwork } from '../e2e/support/network';
 import { startTestServer } from '../server/test/harness';
@@ -18,6 +23,11 @@ const dist = join(root, 'dist');
 const SIZE_GOAL_KB = 200;
 const SCORE_GOAL = 95;
 const CARS = 50;
+const CARD_PHOTOS = 30;
+const LOGIN_FCP_GOAL_S = 1.2;
+const LOGIN_LCP_GOAL_S = 1.8;
+const CARD_LCP_GOAL_S = 2.5;
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
 
 const chromiumPath = findChromium();
 if (!existsSync(join(dist, 'index.html'))) {
@@ -87,6 +97,83 @@ await post(
   },
   token,
 );
+
+// The public card's car, of another account so the signed-in device never downloads its photos:
+// 30 photos as the app stores them (2000 px, about 430 KB, and the app's 400 px thumbnail),
+// pushed in a few requests to stay inside the push's body limit.
+async function cardPhoto(n: number): Promise<{ dataUrl: string; thumbUrl: string }> {
+  const noise = sharp({
+    create: {
+      width: 2000,
+      height: 1250,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 100 + (n % 7) * 15, sigma: 60 },
+    },
+  }).blur(1.6);
+  const full = await noise.clone().jpeg({ quality: 85 }).toBuffer();
+  const thumb = await sharp(full).resize({ width: 400 }).jpeg({ quality: 70 }).toBuffer();
+  return {
+    dataUrl: `data:image/jpeg;base64,${full.toString('base64')}`,
+    thumbUrl: `data:image/jpeg;base64,${thumb.toString('base64')}`,
+  };
+}
+const CARD_ID = 'card-car';
+const seller = String((await post('/api/auth/start', { phone: '+7 900 716-20-02' })).phone);
+const sellerToken = String(
+  (await post('/api/auth/verify', { phone: seller, code: server.codes.last(seller) })).token,
+);
+await post(
+  '/api/settings/profile',
+  { sellerName: 'Андрей', sellerPhone: '+79001112233', sellerAbout: '', sellerPhoto: '' },
+  sellerToken,
+);
+const cardPhotos: { id: string; dataUrl: string; thumbUrl: string }[] = [];
+for (let n = 0; n < CARD_PHOTOS; n += 1)
+  cardPhotos.push({ id: `card-photo-${n}`, ...(await cardPhoto(n)) });
+for (let upTo = 10; upTo <= CARD_PHOTOS; upTo += 10) {
+  await post(
+    '/api/sync/push',
+    {
+      cars: [
+        {
+          id: CARD_ID,
+          userId: 'ignored',
+          title: 'Toyota Camry',
+          year: 2019,
+          transmission: 'АКПП',
+          mileage: 86_000,
+          vin: null,
+          plate: null,
+          color: 'белый',
+          engineVolume: '2.5',
+          engineType: 'Бензин',
+          purchasePrice: 2_100_000,
+          salePrice: 2_450_000,
+          status: 'for_sale',
+          purchaseDate: T,
+          soldAt: null,
+          comment: 'Один владелец, обслуживание у дилера, комплект зимней резины.',
+          budgetCategoryId: null,
+          createdAt: T,
+          updatedAt: T,
+          expenses: [],
+          _dirty: 1,
+          _deleted: 0,
+          // Bodies already sent go again as ids with their thumbnails alone.
+          photos: cardPhotos
+            .slice(0, upTo)
+            .map((p, i) => (i < upTo - 10 ? { id: p.id, thumbUrl: p.thumbUrl } : p)),
+          documents: [],
+          reports: [],
+        },
+      ],
+      inspections: [],
+      budgetCategories: [],
+    },
+    sellerToken,
+  );
+}
 
 // --- what each page loads ------------------------------------------------------------------
 const browser = await chromium.launch({
@@ -170,7 +257,7 @@ else {
   );
 }
 
-// --- Lighthouse ----------------------------------------------------------------------------
+// --- Lighthouse on the phone profile --------------------------------------------------------
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -193,8 +280,54 @@ async function waitForDebugger(port: number): Promise<void> {
   throw new Error('Chromium did not open its debugging port');
 }
 
+interface Measure {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  /** First and largest contentful paint, seconds. */
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<unknown>;
-const scores: string[] = [];
+interface Report {
+  lhr: {
+    finalDisplayedUrl?: string;
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { numericValue?: number }>;
+  };
+}
+
+const TARGETS: { label: string; path: string; signedIn: boolean }[] = [
+  { label: '/login', path: '/login', signedIn: false },
+  { label: '/', path: '/', signedIn: true },
+  { label: '/garage', path: '/garage', signedIn: true },
+  { label: '/finance', path: '/finance', signedIn: true },
+  { label: '/settings', path: '/settings', signedIn: true },
+  { label: '/inspection', path: '/inspection', signedIn: true },
+  { label: `card, ${CARD_PHOTOS} photos`, path: `/c/${CARD_ID}`, signedIn: false },
+];
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function medianOf(list: Measure[]): Measure {
+  const pick = (key: keyof Measure) => median(list.map((m) => m[key]));
+  return {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+  };
+}
+
+const results = new Map<string, { cold: Measure[]; warm: Measure[] }>();
+
 async function lighthouseReport(): Promise<void> {
   let lighthouse: Lighthouse;
   try {
@@ -226,45 +359,87 @@ async function lighthouseReport(): Promise<void> {
   );
   try {
     await waitForDebugger(port);
-    // The token goes into the profile's storage first; Lighthouse is told to keep it.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await cdp.contexts()[0].newPage();
-    await page.goto(`${server.url}/login`);
+    const session = await page.context().newCDPSession(page);
+    const origin = server.url.replace(/\/$/, '');
+    await page.goto(`${origin}/login`);
+    // The local database filled once, as the device of a signed-in user holds it.
     await page.evaluate((t) => localStorage.setItem('selvar_auth_token', t), token);
-    await page.goto(`${server.url}/garage`);
+    await page.goto(`${origin}/garage`);
     await page.waitForFunction((n) => document.querySelectorAll('.garage-card').length >= n, CARS);
-    await page.close();
-    await cdp.close();
-    for (const path of ['/', '/garage']) {
-      const run = (await lighthouse(`${server.url}${path}`, {
+
+    const setSignedIn = async (signedIn: boolean) => {
+      await page.goto(`${origin}/favicon-48.png`);
+      await page.evaluate(
+        ([t, on]) => {
+          if (on) localStorage.setItem('selvar_auth_token', String(t));
+          else localStorage.removeItem('selvar_auth_token');
+        },
+        [token, signedIn] as const,
+      );
+    };
+    // A cold visit: nothing of the app's files on the device; its data (token, database) stays.
+    const coldCache = async () => {
+      await session.send('Network.clearBrowserCache');
+      await session.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+    };
+    // A repeat visit: the page opened once more and its worker in charge, as a user comes back.
+    const warmUp = async (path: string) => {
+      await page.goto(`${origin}${path}`);
+      await page.waitForLoadState('load');
+      await page
+        .waitForFunction(
+          () => !('serviceWorker' in navigator) || navigator.serviceWorker.controller,
+          undefined,
+          {
+            timeout: 15_000,
+          },
+        )
+        .catch(() => page.reload());
+      await page.goto('about:blank');
+    };
+    const measure = async (path: string): Promise<Measure> => {
+      const run = (await lighthouse(`${origin}${path}`, {
         port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
         formFactor: 'mobile',
         disableStorageReset: true,
-      })) as
-        | {
-            lhr: {
-              finalDisplayedUrl?: string;
-              categories: Record<string, { score: number | null }>;
-              audits: Record<string, { displayValue?: string }>;
-            };
-          }
-        | undefined;
+      })) as Report | undefined;
       const categories = run?.lhr.categories ?? {};
-      const metric = (id: string) => run?.lhr.audits[id]?.displayValue ?? '?';
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-      const [p, a, b] = [score('performance'), score('accessibility'), score('best-practices')];
-      console.log(
-        `lighthouse mobile ${path} (ended on ${run?.lhr.finalDisplayedUrl ?? '?'}): FCP ${metric('first-contentful-paint')},` +
-          ` LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
-      );
-      console.log(`  performance ${p}, accessibility ${a}, best practices ${b}`);
-      scores.push(
-        `${path} ${(p / SCORE_GOAL).toFixed(2)} ${(a / SCORE_GOAL).toFixed(2)} ${(b / SCORE_GOAL).toFixed(2)}`,
-      );
+      const value = (id: string) => run?.lhr.audits[id]?.numericValue ?? Number.NaN;
+      const ended = run?.lhr.finalDisplayedUrl ?? '?';
+      if (!ended.endsWith(path)) console.log(`  note: ${path} ended on ${ended}`);
+      return {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        bestPractices: score('best-practices'),
+        fcp: value('first-contentful-paint') / 1000,
+        lcp: value('largest-contentful-paint') / 1000,
+        tbt: value('total-blocking-time'),
+        cls: value('cumulative-layout-shift'),
+      };
+    };
+
+    for (let n = 0; n < RUNS; n += 1) {
+      for (const target of TARGETS) {
+        await setSignedIn(target.signedIn);
+        const entry = results.get(target.label) ?? { cold: [], warm: [] };
+        results.set(target.label, entry);
+        await coldCache();
+        entry.cold.push(await measure(target.path));
+        await warmUp(target.path);
+        entry.warm.push(await measure(target.path));
+      }
     }
+    await page.close();
+    await cdp.close();
   } finally {
     // Chromium writes its profile until it has exited; removing the folder sooner races it.
     if (chrome.exitCode === null && chrome.signalCode === null) {
@@ -283,8 +458,39 @@ try {
 } finally {
   await server.close();
 }
+
 console.log(`size / goal (${SIZE_GOAL_KB} KB gzip): ${sizes.join(' | ')}`);
-if (scores.length > 0)
+if (results.size > 0) {
+  const s = (v: number) => `${v.toFixed(2)} s`;
+  const row = (m: Measure) =>
+    `${String(m.performance).padStart(3)} ${String(m.accessibility).padStart(3)} ${String(m.bestPractices).padStart(3)}` +
+    `  ${s(m.fcp).padStart(7)} ${s(m.lcp).padStart(7)} ${`${m.tbt.toFixed(0)} ms`.padStart(7)} ${m.cls.toFixed(3)}`;
   console.log(
-    `scores / goal (${SCORE_GOAL}; performance, accessibility, best practices): ${scores.join(' | ')}`,
+    `lighthouse mobile (4× CPU, slow 4G)${RUNS > 1 ? `, medians of ${RUNS} runs` : ''}: performance, accessibility, best practices; first paint, largest paint, blocking time, layout shift`,
   );
+  console.log(`  ${'page'.padEnd(18)} ${'cold'.padEnd(44)} warm`);
+  const ratios: string[] = [];
+  for (const [label, { cold, warm }] of results) {
+    const c = medianOf(cold);
+    const w = medianOf(warm);
+    console.log(`  ${label.padEnd(18)} ${row(c).padEnd(44)} ${row(w)}`);
+    const low = Math.min(c.performance, c.accessibility, c.bestPractices);
+    ratios.push(`${label} ${(low / SCORE_GOAL).toFixed(2)}`);
+  }
+  const login = results.get('/login');
+  const card = results.get(`card, ${CARD_PHOTOS} photos`);
+  if (login) {
+    const c = medianOf(login.cold);
+    console.log(
+      `sign-in page cold: first paint ${s(c.fcp)} | goal ≤ ${LOGIN_FCP_GOAL_S} s | ratio ${(c.fcp / LOGIN_FCP_GOAL_S).toFixed(2)};` +
+        ` largest ${s(c.lcp)} | goal ≤ ${LOGIN_LCP_GOAL_S} s | ratio ${(c.lcp / LOGIN_LCP_GOAL_S).toFixed(2)}`,
+    );
+  }
+  if (card) {
+    const c = medianOf(card.cold);
+    console.log(
+      `public card cold: largest paint ${s(c.lcp)} | goal ≤ ${CARD_LCP_GOAL_S} s | ratio ${(c.lcp / CARD_LCP_GOAL_S).toFixed(2)}`,
+    );
+  }
+  console.log(`lowest cold score / goal (${SCORE_GOAL}): ${ratios.join(' | ')}`);
+}
