@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './account';
@@ -30,6 +32,23 @@ import { refuseMalformedUrls } from './url-guard';
 
 /** How often deletions the bucket refused are tried again. */
 const MEDIA_SWEEP_MS = 10 * 60 * 1000;
+
+/** A file the build names by its content: its bytes never change under that name. */
+const HASHED_ASSET = /^assets\/.+-[\w-]{8,}\.\w+$/;
+
+/**
+ * How long a browser may keep a file of the built app. Hashed files are kept for a year without
+ * asking again; every other file (index.html, the service worker, the manifest, the icons) is
+ * asked after each time, so a new build reaches every device at its next start and the worker
+ * sees its own update.
+ */
+function staticCachePolicy(relativePath: string): string {
+  const path = relativePath
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -156,6 +175,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   acceptEmptyJsonBody(app);
 
+  // Pages and JSON answers travel compressed (a pull of hundreds of cars shrinks tenfold); images
+  // are compressed already and pass as they are, as do the built files, which have their own
+  // compressed copies. Request bodies are never inflated: nothing of ours sends them compressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: {
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
+    },
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err.reason, err.retryAfterSeconds);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
@@ -231,6 +263,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       index: ['index.html'],
       // The build writes .br and .gz copies of each text asset beside it.
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', staticCachePolicy(relative(staticDir, path)));
+      },
     });
   }
 
@@ -241,7 +277,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .sendFile('index.html');
+        .sendFile('index.html', { cacheControl: false });
     }
     return sendError(reply, 'notFound');
   });

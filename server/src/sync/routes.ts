@@ -114,7 +114,13 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncRoutesOptions) 
 
   app.post<{ Body: MediaBody }>(
     '/api/sync/media',
-    { onRequest: requireUser, schema: { body: MediaBody }, validatorCompiler: exactBody },
+    {
+      onRequest: requireUser,
+      schema: { body: MediaBody },
+      validatorCompiler: exactBody,
+      // Image bodies, compressed already: squeezing their text costs more than it saves.
+      compress: false,
+    },
     async (req) => {
       const { photoIds, documentIds } = req.body;
       if ((photoIds === undefined) === (documentIds === undefined))
