@@ -17,3 +17,16 @@ export const PublicMediaParams = /* @__PURE__ */ Type.Object({
   mediaId: Type.String({ pattern: CAR_ID_PATTERN }),
 });
 export type PublicMediaParams = Static<typeof PublicMediaParams>;
+
+/** The widths a card photo is served at besides its stored size: the kept thumbnail, the card's. */
+export const PUBLIC_PHOTO_WIDTHS = [400, 800] as const;
+
+/**
+ * A card photo's size (`w`) and the version of its body (`v`, from the body's hash), so the
+ * address of a body that changes changes with it and every address can be kept for good.
+ */
+export const PublicPhotoQuery = /* @__PURE__ */ Type.Object({
+  w: Type.Optional(Type.Union([Type.Literal('400'), Type.Literal('800')])),
+  v: Type.Optional(Type.String({ pattern: '^[0-9a-f]{1,64}$' })),
+});
+export type PublicPhotoQuery = Static<typeof PublicPhotoQuery>;

@@ -101,6 +101,98 @@ describe('public card', () => {
   });
 });
 
+describe('card photos', () => {
+  const jpeg = async (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#8a5a00' } })
+      .jpeg()
+      .toBuffer();
+  const asDataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+  it('sends each photo in the sizes the page draws, the first at once and the rest when near', async () => {
+    const api = client(server, await signIn(server, '+79225550003'));
+    const thumb = await jpeg(400, 250);
+    await api.post(
+      '/api/sync/push',
+      push([
+        carEntry('sz-1', {
+          photos: [
+            { id: 'big', dataUrl: asDataUrl(await jpeg(2000, 1250)), thumbUrl: asDataUrl(thumb) },
+            { id: 'bare', dataUrl: asDataUrl(await jpeg(600, 450)), thumbUrl: null },
+          ],
+        }),
+      ]),
+    );
+    const html = await (await fetch(`${server.url}/c/sz-1`)).text();
+    const tags = [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+    expect(tags).toHaveLength(2);
+    const [first, second] = tags;
+    const version = /\/p\/big\?w=800&amp;v=([0-9a-f]{16})"/.exec(first)?.[1];
+    expect(version).toBeDefined();
+    expect(first).toContain(
+      `srcset="/c/sz-1/p/big?w=400&amp;v=${version} 400w, /c/sz-1/p/big?w=800&amp;v=${version} 800w"`,
+    );
+    expect(first).toMatch(/ width="800" height="500"/);
+    expect(first).toContain('fetchpriority="high"');
+    expect(first).not.toContain('loading=');
+    // Without a kept thumbnail the card size is the only one offered.
+    expect(second).toMatch(/srcset="\/c\/sz-1\/p\/bare\?w=800&amp;v=[0-9a-f]{16} 800w"/);
+    expect(second).toContain('loading="lazy" decoding="async"');
+
+    const get = (path: string) => fetch(`${server.url}${path}`);
+    const card = await get(`/c/sz-1/p/big?w=800&v=${version}`);
+    expect(card.headers.get('content-type')).toBe('image/jpeg');
+    // An address naming the body's version is kept for good; one without it only for a while.
+    expect(card.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const made = await sharp(Buffer.from(await card.arrayBuffer())).metadata();
+    expect([made.width, made.height]).toEqual([800, 500]);
+    expect((await get('/c/sz-1/p/big?w=800')).headers.get('cache-control')).toBe(
+      'public, max-age=300',
+    );
+    expect((await get('/c/sz-1/p/big?w=800&v=0123456789abcdef')).headers.get('cache-control')).toBe(
+      'public, max-age=300',
+    );
+
+    // The 400 size is the thumbnail the app made, byte for byte; a photo without one gets it made.
+    const small = Buffer.from(await (await get(`/c/sz-1/p/big?w=400&v=${version}`)).arrayBuffer());
+    expect(small.equals(thumb)).toBe(true);
+    const madeSmall = await sharp(
+      Buffer.from(await (await get('/c/sz-1/p/bare?w=400')).arrayBuffer()),
+    ).metadata();
+    expect([madeSmall.width, madeSmall.height]).toEqual([400, 300]);
+    // Never enlarged, and no size outside the page's own.
+    const bare = await sharp(
+      Buffer.from(await (await get('/c/sz-1/p/bare?w=800')).arrayBuffer()),
+    ).metadata();
+    expect(bare.width).toBe(600);
+    for (const path of [
+      '/c/sz-1/p/big?w=1234',
+      '/c/sz-1/p/big?w=800&v=XYZ',
+      '/c/sz-1/p/nope?w=800',
+    ]) {
+      expect([path, (await get(path)).status]).toEqual([path, 404]);
+    }
+  });
+
+  it('compresses the page but not its pictures', async () => {
+    const api = client(server, await signIn(server, '+79225550004'));
+    await api.post(
+      '/api/sync/push',
+      push([
+        carEntry('gz-1', {
+          comment: 'Свежее ТО. '.repeat(200),
+          photos: [{ id: 'gz-p', dataUrl: asDataUrl(await jpeg(900, 600)), thumbUrl: null }],
+        }),
+      ]),
+    );
+    const ask = (path: string) =>
+      fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    const page = await ask('/c/gz-1');
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(await page.text()).toContain('Свежее ТО.');
+    expect((await ask('/c/gz-1/p/gz-p?w=800')).headers.get('content-encoding')).toBeNull();
+  });
+});
+
 describe('card wording', () => {
   it.each([
     ['2.5', '2,5 л'],

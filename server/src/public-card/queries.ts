@@ -50,7 +50,8 @@ export async function readCardMedia(db: Db, found: PublishedCar): Promise<CardMe
   const [photos, documents, reports] = await Promise.all([
     db
       .selectFrom('photos')
-      .select('id')
+      .select(['id', 'body_hash'])
+      .select((eb) => eb('thumb_url', 'is not', null).as('has_thumb'))
       .where('account_id', '=', accountId)
       .where('car_id', '=', car.id)
       .where('body_in', 'is not', null)
@@ -77,7 +78,59 @@ export async function readCardMedia(db: Db, found: PublishedCar): Promise<CardMe
           .execute()
       : Promise.resolve([]),
   ]);
-  return { photos, documents, reports };
+  return {
+    photos: photos.map((p) => ({
+      id: p.id,
+      version: versionOf(p.body_hash),
+      hasThumb: Boolean(p.has_thumb),
+    })),
+    documents,
+    reports,
+  };
+}
+
+/** The part of a body's hash that names its version in the photo's addresses. */
+export function versionOf(hash: string | null): string | null {
+  return hash ? hash.slice(0, 16) : null;
+}
+
+/** A photo of the car as its sizes are made from it, or null when the car has no such photo. */
+export interface CardPhoto {
+  version: string | null;
+  thumbUrl: string | null;
+  body(): Promise<string | null>;
+}
+
+export async function readCardPhoto(
+  db: Db,
+  store: MediaStore,
+  found: PublishedCar,
+  photoId: string,
+): Promise<CardPhoto | null> {
+  const row = await db
+    .selectFrom('photos')
+    .select(['id', 'body_in', 'body_hash', 'thumb_url'])
+    .where('account_id', '=', found.accountId)
+    .where('car_id', '=', found.car.id)
+    .where('id', '=', photoId)
+    .where('body_in', 'is not', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    version: versionOf(row.body_hash),
+    thumbUrl: row.thumb_url,
+    // The body is read only when no kept size serves: it may be large and far (in the bucket).
+    body: async () => {
+      const withBody = await db
+        .selectFrom('photos')
+        .select(['id', 'body_in', 'data_url'])
+        .where('account_id', '=', found.accountId)
+        .where('car_id', '=', found.car.id)
+        .where('id', '=', photoId)
+        .executeTakeFirst();
+      return withBody ? await store.read(found.accountId, 'photos', withBody) : null;
+    },
+  };
 }
 
 /** The body of the car's first photo that has one, or null. */

@@ -2,10 +2,42 @@
 // the tags messengers read to draw a link as the car (title, price, first photo).
 import { type Car, type UserSettings, webLink } from '../../../contract';
 
+export interface CardPhotoEntry {
+  id: string;
+  /** The body's version for the addresses of its sizes; none for bodies kept before hashes were. */
+  version: string | null;
+  /** Whether the app's 400 px thumbnail is kept beside the body. */
+  hasThumb: boolean;
+}
+
 export interface CardMedia {
-  photos: { id: string }[];
+  photos: CardPhotoEntry[];
   documents: { id: string; label: string }[];
   reports: { label: string; url: string }[];
+}
+
+/** The card's own size of a photo; the page's boxes are 16:10. */
+export const CARD_PHOTO_WIDTH = 800;
+const CARD_PHOTO_HEIGHT = 500;
+const THUMB_WIDTH = 400;
+
+// The widths the photos are drawn at (see .photos below: a column of at most 688 px, split into
+// as many 200 px columns as fit, the first photo across all of them), so a browser picks the
+// smallest size that fills its box at its pixel density.
+const FIRST_PHOTO_SIZES = '(min-width: 720px) 688px, calc(100vw - 32px)';
+const PHOTO_SIZES =
+  '(min-width: 720px) 224px, (min-width: 648px) calc(33.3vw - 16px), (min-width: 440px) calc(50vw - 20px), calc(100vw - 32px)';
+
+/** A photo's tag: its sizes by width, the first one loaded at once, the others when near. */
+export function photoTag(base: string, photo: CardPhotoEntry, index: number, alt: string): string {
+  const src = (width: number) =>
+    `${base}/p/${encodeURIComponent(photo.id)}?w=${width}${photo.version ? `&amp;v=${photo.version}` : ''}`;
+  const set = [
+    ...(photo.hasThumb ? [`${src(THUMB_WIDTH)} ${THUMB_WIDTH}w`] : []),
+    `${src(CARD_PHOTO_WIDTH)} ${CARD_PHOTO_WIDTH}w`,
+  ].join(', ');
+  const first = index === 0;
+  return `<img src="${src(CARD_PHOTO_WIDTH)}" srcset="${set}" sizes="${first ? FIRST_PHOTO_SIZES : PHOTO_SIZES}" width="${CARD_PHOTO_WIDTH}" height="${CARD_PHOTO_HEIGHT}" alt="${esc(alt)}"${first ? ' fetchpriority="high"' : ' loading="lazy" decoding="async"'}>`;
 }
 
 /** The preview picture's size: what messengers draw for a large link preview. */
@@ -60,7 +92,7 @@ a{color:var(--accent);text-underline-offset:2px}a:focus-visible{outline:2px soli
 .pill{display:inline-block;margin:4px 0;padding:2px 10px;border-radius:999px;font-size:13px;font-weight:600}
 .pill.warn{color:var(--warn);background:color-mix(in srgb,var(--warn) 12%,transparent)}.pill.neutral{color:var(--muted);background:color-mix(in srgb,var(--muted) 12%,transparent)}
 .photos{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:8px;margin:16px 0}
-.photos img:first-child{grid-column:1/-1}.photos img,.docs img{width:100%;aspect-ratio:16/10;object-fit:cover;border-radius:12px;display:block;background:var(--surface-2)}
+.photos img:first-child{grid-column:1/-1}.photos img,.docs img{width:100%;height:auto;aspect-ratio:16/10;object-fit:cover;border-radius:12px;display:block;background:var(--surface-2)}
 .docs img{aspect-ratio:auto}
 section{background:var(--surface);border:1px solid var(--border);border-radius:16px;padding:16px;margin:12px 0}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 16px;margin:0}dt{color:var(--muted)}dd{margin:0;font-variant-numeric:tabular-nums}
@@ -166,10 +198,7 @@ export function renderCard(
   if (media.photos.length) {
     parts.push(
       `<div class="photos">${media.photos
-        .map(
-          (p, i) =>
-            `<img src="${base}/p/${encodeURIComponent(p.id)}" alt="${esc(title)}: фото ${i + 1}"${i > 0 ? ' loading="lazy"' : ''}>`,
-        )
+        .map((p, i) => photoTag(base, p, i, `${title}: фото ${i + 1}`))
         .join('')}</div>`,
     );
   }
@@ -181,7 +210,7 @@ export function renderCard(
     parts.push(`<section aria-label="Комментарий продавца"><p>${esc(car.comment)}</p></section>`);
   if (media.documents.length) {
     parts.push(
-      `<section class="docs"><h2>Документы</h2>${media.documents.map((d) => `<p>${esc(d.label)}</p><img src="${base}/d/${encodeURIComponent(d.id)}" alt="${esc(d.label)}" loading="lazy">`).join('')}</section>`,
+      `<section class="docs"><h2>Документы</h2>${media.documents.map((d) => `<p>${esc(d.label)}</p><img src="${base}/d/${encodeURIComponent(d.id)}" alt="${esc(d.label)}" loading="lazy" decoding="async">`).join('')}</section>`,
     );
   }
   const links = media.reports

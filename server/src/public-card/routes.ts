@@ -1,10 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { PublicCardParams, PublicMediaParams } from '../../../contract';
+import { PublicCardParams, PublicMediaParams, PublicPhotoQuery } from '../../../contract';
 import type { Db } from '../db';
 import type { MediaStore } from '../media-store';
-import { findPublishedCar, readCardMedia, readCarImage, readFirstPhoto } from './queries';
+import {
+  type CardPhoto,
+  findPublishedCar,
+  readCardMedia,
+  readCardPhoto,
+  readCarImage,
+  readFirstPhoto,
+} from './queries';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, page, renderCard } from './render';
+import { PhotoSizes, scaledPhoto } from './sizes';
 
 export interface PublicCardOptions {
   db: Db;
@@ -28,6 +36,15 @@ function ownOrigin(req: FastifyRequest): string | null {
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
+/** A photo whose address names its body's version: those bytes never change under it. */
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+const FOR_A_WHILE = 'public, max-age=300';
+
+function imageOf(dataUrl: string | null | undefined): { type: string; bytes: Buffer } | null {
+  const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
+  return m ? { type: m[1], bytes: Buffer.from(m[2], 'base64') } : null;
+}
+
 const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -39,6 +56,28 @@ const CSP =
  */
 export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOptions) {
   const { db, store, publicOrigin } = opts;
+  const sizes = new PhotoSizes();
+
+  /** The photo at a card width: the kept thumbnail when it serves, else made from the body. */
+  async function sizedPhoto(
+    accountId: string,
+    photoId: string,
+    photo: CardPhoto,
+    width: number,
+  ): Promise<{ type: string; bytes: Buffer } | null> {
+    if (width <= 400 && photo.thumbUrl) {
+      const thumb = imageOf(photo.thumbUrl);
+      if (thumb) return thumb;
+    }
+    const key = `${accountId}/${photoId}/${photo.version ?? ''}/${width}`;
+    const made = await sizes.get(key, async () => {
+      const original = imageOf(await photo.body());
+      return original ? await scaledPhoto(original.bytes, width) : null;
+    });
+    if (made) return { type: 'image/jpeg', bytes: made };
+    // A picture sharp cannot read still serves as it was stored.
+    return imageOf(await photo.body());
+  }
 
   function notFound(reply: FastifyReply) {
     return reply
@@ -55,7 +94,10 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
 
   // An address outside the card's form is no card: the same page as an unknown car, not an error.
   const card = { schema: { params: PublicCardParams }, attachValidation: true };
-  const media = { schema: { params: PublicMediaParams }, attachValidation: true };
+  const media = {
+    schema: { params: PublicMediaParams, querystring: PublicPhotoQuery },
+    attachValidation: true,
+  };
 
   app.get<{ Params: PublicCardParams }>('/c/:carId', card, async (req, reply) => {
     if (req.validationError) return notFound(reply);
@@ -97,32 +139,47 @@ export async function publicCardRoutes(app: FastifyInstance, opts: PublicCardOpt
       .send(body);
   });
 
-  app.get<{ Params: PublicMediaParams }>('/c/:carId/:kind/:mediaId', media, async (req, reply) => {
-    if (req.validationError) return notFound(reply);
-    const { kind, mediaId } = req.params;
-    const found = await findPublishedCar(db, req.params.carId);
-    if (!found) return notFound(reply);
-    let dataUrl: string | null | undefined;
-    if (kind === 's') {
-      dataUrl = found.settings.sellerPhoto;
-    } else if (kind === 'p' || found.settings.shareShowDocuments) {
-      dataUrl = await readCarImage(
-        db,
-        store,
-        found,
-        kind === 'p' ? 'photos' : 'documents',
-        mediaId,
+  app.get<{ Params: PublicMediaParams; Querystring: PublicPhotoQuery }>(
+    '/c/:carId/:kind/:mediaId',
+    media,
+    async (req, reply) => {
+      if (req.validationError) return notFound(reply);
+      const { kind, mediaId } = req.params;
+      const found = await findPublishedCar(db, req.params.carId);
+      if (!found) return notFound(reply);
+      const { w, v } = req.query;
+      if (kind === 'p' && w) {
+        const photo = await readCardPhoto(db, store, found, mediaId);
+        const image = photo ? await sizedPhoto(found.accountId, mediaId, photo, Number(w)) : null;
+        if (!photo || !image) return notFound(reply);
+        return reply
+          .type(image.type)
+          .header('Cache-Control', v && v === photo.version ? FOR_GOOD : FOR_A_WHILE)
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(image.bytes);
+      }
+      let dataUrl: string | null | undefined;
+      if (kind === 's') {
+        dataUrl = found.settings.sellerPhoto;
+      } else if (kind === 'p' || found.settings.shareShowDocuments) {
+        dataUrl = await readCarImage(
+          db,
+          store,
+          found,
+          kind === 'p' ? 'photos' : 'documents',
+          mediaId,
+        );
+      }
+      const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
+      if (!m) return notFound(reply);
+      return (
+        reply
+          .type(m[1])
+          // Documents show only while the owner allows it: no shared cache may keep a copy.
+          .header('Cache-Control', kind === 'd' ? 'private, max-age=300' : 'public, max-age=300')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(Buffer.from(m[2], 'base64'))
       );
-    }
-    const m = dataUrl ? IMAGE_URL.exec(dataUrl) : null;
-    if (!m) return notFound(reply);
-    return (
-      reply
-        .type(m[1])
-        // Documents show only while the owner allows it: no shared cache may keep a copy.
-        .header('Cache-Control', kind === 'd' ? 'private, max-age=300' : 'public, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(Buffer.from(m[2], 'base64'))
-    );
-  });
+    },
+  );
 }
