@@ -1,16 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './assets/base.css';
-import { App } from './frame';
+import { mountApp } from './frame';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+if (root) mountApp(root);
 
 // The native bridge announces itself on the window before the app's code runs.
 function isNativePlatform(): boolean {

@@ -6,19 +6,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearMe } from '../api';
 import { refresh, setNavigator } from '../navigation';
 import type { Car, GarageDb } from '../store';
+import { whenSyncIdle } from '../sync';
+import { takeEarlyAnswer } from '../sync/early';
 import { freshDb } from '../test/db';
 import { meFixture } from '../test/profile';
-import { carFixture } from '../test/records';
+import { carFixture, serverCarFixture } from '../test/records';
 import { syncAllowed } from './gate';
 import { MainPages } from './MainPages';
 import { readDbOwner, writeDbOwner } from './owner';
 import { appRoutes } from './routes';
 import { FrameRoot } from './session';
+import { startSignedIn } from './start';
 
 const alice = { id: 'u-alice', phone: '+79990000001' };
 const bob = { id: 'u-bob', phone: '+79990000002' };
 const requests: string[] = [];
 let db: GarageDb;
+
+/** The server's cars of the signed-in account, as its pull answers them. */
+let serverCars: ReturnType<typeof serverCarFixture>[] = [];
+/** Set while the profile's answer is held until the pull has been asked (or a second passed). */
+let holdProfileForPull: { asked: () => void; wait: Promise<void> } | null = null;
 
 function signedInAs(user: typeof alice | null) {
   if (user) localStorage.setItem('selvar_auth_token', `token-${user.id}`);
@@ -28,9 +36,19 @@ function signedInAs(user: typeof alice | null) {
       const path = new URL(url, 'http://app.test').pathname;
       requests.push(path);
       if (path === '/api/me') {
+        if (holdProfileForPull) {
+          const { wait } = holdProfileForPull;
+          await Promise.race([wait, new Promise((r) => setTimeout(r, 1000))]);
+        }
         return user
           ? new Response(JSON.stringify(meFixture({ ...user, hasPassword: true })))
           : new Response('{"error":"no"}', { status: 401 });
+      }
+      if (path === '/api/sync/pull') {
+        holdProfileForPull?.asked();
+        const now = '2030-01-01T00:00:00.000Z';
+        const pull = { cars: serverCars, inspections: [], budgetCategories: [], now };
+        return new Response(JSON.stringify(pull));
       }
       return new Response('{"error":"not here"}', { status: 404 });
     }),
@@ -60,9 +78,13 @@ beforeEach(() => {
   localStorage.clear();
   clearMe();
   requests.length = 0;
+  serverCars = [];
+  holdProfileForPull = null;
   db = freshDb();
 });
-afterEach(() => {
+afterEach(async () => {
+  await whenSyncIdle();
+  takeEarlyAnswer('', -1);
   vi.unstubAllGlobals();
   setNavigator(null);
 });
@@ -130,6 +152,51 @@ describe('application frame', () => {
     await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
     localStorage.setItem('selvar_auth_token', 'token-of-someone-else');
     expect(syncAllowed()).toBe(false);
+  });
+});
+
+describe('a signed-in start', () => {
+  it('asks for the profile and the pull side by side, and merges that one answer once the check passes', async () => {
+    serverCars = [serverCarFixture({ id: 'car-bob', userId: bob.id, title: 'Шкода' })];
+    let asked!: () => void;
+    const wait = new Promise<void>((r) => {
+      asked = r;
+    });
+    holdProfileForPull = { asked, wait };
+    let pullBeforeProfile = false;
+    void wait.then(() => {
+      pullBeforeProfile = !screen.queryByRole('navigation', { name: 'Разделы' });
+    });
+    signedInAs(bob);
+    startSignedIn();
+    open('/garage');
+    await vi.waitFor(async () => expect(await db.cars.count()).toBe(1), { timeout: 5000 });
+    await settle();
+    // The pull left while the profile's answer was still out, and no second one followed.
+    expect(pullBeforeProfile).toBe(true);
+    expect(requests.filter((p) => p === '/api/sync/pull')).toHaveLength(1);
+    expect(syncAllowed()).toBe(true);
+  });
+
+  it('never merges the new account’s answer over another account’s unsent changes', async () => {
+    writeDbOwner(alice);
+    await db.cars.put(car(alice.id, 1));
+    serverCars = [serverCarFixture({ id: 'car-bob', userId: bob.id, title: 'Шкода' })];
+    signedInAs(bob);
+    startSignedIn();
+    open('/');
+    await screen.findByText('На устройстве есть данные другого аккаунта', {}, { timeout: 5000 });
+    await settle();
+    expect(syncAllowed()).toBe(false);
+    expect((await db.cars.toArray()).map((c) => c.id)).toEqual([`car-${alice.id}`]);
+
+    fireEvent.click(screen.getByText('Удалить эти изменения'));
+    await vi.waitFor(
+      async () => expect((await db.cars.toArray()).map((c) => c.id)).toEqual(['car-bob']),
+      {
+        timeout: 5000,
+      },
+    );
   });
 });
 

@@ -56,9 +56,14 @@ async function holdsForeignRecords(userId: string, owner: DbOwner | null): Promi
 /**
  * Settles whose records the device holds once `user` is signed in. Records of another account that
  * the server holds in full are wiped (the pull brings the new account's own); unsent ones are kept
- * and reported, so that nothing is lost without the user's word.
+ * and reported, so that nothing is lost without the user's word. `noLocalDb` says the page found
+ * no local database before anything of it could open one: nobody's records are here.
  */
-export async function settleDbOwner(user: DbOwner): Promise<OwnerVerdict> {
+export async function settleDbOwner(user: DbOwner, noLocalDb = false): Promise<OwnerVerdict> {
+  if (noLocalDb) {
+    writeDbOwner(user);
+    return { kind: 'same' };
+  }
   const owner = readDbOwner();
   if (owner?.id === user.id) {
     if (owner.phone !== user.phone) writeDbOwner(user);

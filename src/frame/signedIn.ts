@@ -1,9 +1,20 @@
 // What the frame needs only once somebody is signed in: the local database and the sync engine.
 // Loaded on demand, so the sign-in page does not carry them.
-import { runSync, setSyncGate, watchServerChanges } from '../sync';
+import { localDbExists } from '../store';
+import { runSync, setSyncGate, startEarlyPull, watchServerChanges } from '../sync';
 import { syncAllowed } from './gate';
 
 setSyncGate(syncAllowed);
+
+/**
+ * A signed-in start's data: the pull's first answer asked at once, the database opened meanwhile.
+ * Resolves whether the database existed before (null where the browser cannot tell).
+ */
+export function startData(): Promise<boolean | null> {
+  const existed = localDbExists();
+  startEarlyPull(existed).catch(() => undefined);
+  return existed;
+}
 
 export { discardForeignRecords, settleDbOwner } from './owner';
 export { askPersistentStorage, startSyncTriggers } from './syncStarts';

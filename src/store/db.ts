@@ -23,9 +23,12 @@ export class GarageDb extends Dexie {
   carReports!: Table<CarReport, string>;
   photoBodies!: Table<PhotoBody, string>;
   carNotes!: Table<CarNote, string>;
+  /** The IndexedDB the database lives in, asked whether it exists before it is opened. */
+  readonly factory: IDBFactory | undefined;
 
   constructor(name: string, options?: DexieOptions) {
     super(name, options);
+    this.factory = (options?.indexedDB as IDBFactory | undefined) ?? globalThis.indexedDB;
     // Every version stays declared: stores written by older builds open and upgrade step by step,
     // inside the version-change transaction, so an upgrade lands whole or not at all.
     this.version(1).stores({ cars: 'id,userId,status,_dirty,updatedAt', meta: 'key' });
@@ -173,6 +176,22 @@ let handle: GarageDb | undefined;
 export function getDb(): GarageDb {
   handle ??= new GarageDb(DB_NAME);
   return handle;
+}
+
+/**
+ * Whether this device has made its local database yet, asked without opening it (an opening makes
+ * one, and the first of a new device takes a while); null where the browser cannot tell.
+ */
+export async function localDbExists(): Promise<boolean | null> {
+  const db = getDb();
+  if (db.isOpen()) return true;
+  const factory = db.factory;
+  if (typeof factory?.databases !== 'function') return null;
+  try {
+    return (await factory.databases()).some((info) => info.name === db.name);
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -38,7 +38,14 @@ export {
   useLocalBudgetCategories,
   useLocalBudgetCategoryRows,
 } from './categoryReads';
-export { ALL_TABLES, GarageDb, getDb, replaceDbHandle, SYNC_TABLES } from './db';
+export {
+  ALL_TABLES,
+  GarageDb,
+  getDb,
+  localDbExists,
+  replaceDbHandle,
+  SYNC_TABLES,
+} from './db';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
 export { type LocalInspections, useLocalInspection, useLocalInspections } from './inspectionReads';

@@ -6,6 +6,7 @@ import { runSync } from './driver';
 
 export { backfillThumbnails } from './backfill';
 export { holdSync, runSync, type SyncOutcome, whenSyncIdle } from './driver';
+export { startEarlyPull } from './early';
 export { type WatchOptions, watchServerChanges } from './live';
 export { chunkList, deleteCarMedia, downloadMedia, fillPartialPhotos } from './media';
 export { pullChanges } from './pull';

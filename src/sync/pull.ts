@@ -1,4 +1,4 @@
-import { FIRST_CURSOR, PullAnswer } from '../../contract';
+import { PullAnswer } from '../../contract';
 import {
   type BudgetCategory,
   currentGeneration,
@@ -9,6 +9,8 @@ import {
   watchRemovals,
 } from '../store';
 import { readAnswer } from './answers';
+import { pullPath, readCursor, writeCursor } from './cursor';
+import { takeEarlyAnswer } from './early';
 import { screensDrawn } from './frames';
 import { readJson, syncRequest } from './http';
 import { downloadMedia } from './media';
@@ -16,9 +18,7 @@ import { dropDeletedCars, mergeCars } from './pullCars';
 import type { DownloadQueue } from './pullMedia';
 import { replaceCleanList } from './pullRecords';
 import { updateSyncState } from './state';
-import { assertGeneration, isSuccess, SyncStop } from './stop';
-
-const CURSOR_KEY = 'lastPull';
+import { assertAuthorized, assertGateOpen, assertGeneration, isSuccess, SyncStop } from './stop';
 
 /**
  * Asks for the server's changes since the cursor, page after page: each page is merged without
@@ -46,7 +46,9 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
 
 /** One page: asked for, merged, its bodies fetched, its cursor stored; null when refused. */
 async function pullPage(since: string, generation: number): Promise<PullAnswer | null> {
-  const res = await syncRequest(`/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`);
+  // The first page may be the one the start asked for early.
+  const path = pullPath(since);
+  const res = (await earlyAnswer(path, generation)) ?? (await syncRequest(path));
   if (!isSuccess(res.status)) return null;
   const answer = await readAnswer(PullAnswer, await readJson(res), 'pull');
 
@@ -68,17 +70,14 @@ async function pullPage(since: string, generation: number): Promise<PullAnswer |
   return answer;
 }
 
-async function readCursor(): Promise<string> {
-  const entry = await getDb().meta.get(CURSOR_KEY);
-  return typeof entry?.value === 'string' && entry.value !== '' ? entry.value : FIRST_CURSOR;
-}
-
-async function writeCursor(now: string, generation: number): Promise<void> {
-  const db = getDb();
-  await db.transaction('rw', db.meta, async () => {
-    assertGeneration(generation);
-    await db.meta.put({ key: CURSOR_KEY, value: now });
-  });
+/** The answer the start asked for early, when it answers this request; read like one of ours. */
+async function earlyAnswer(path: string, generation: number): Promise<Response | null> {
+  const early = takeEarlyAnswer(path, generation);
+  if (!early) return null;
+  assertGateOpen();
+  const res = await early;
+  if (res) assertAuthorized(res.status);
+  return res;
 }
 
 /** The whole merge, one transaction: a screen's write waits for it and is applied after it. */

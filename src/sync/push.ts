@@ -10,6 +10,7 @@ import {
 } from '../store';
 import { readAnswer } from './answers';
 import { startWalk } from './budget';
+import { notePush } from './early';
 import { postJson, readJson, syncRequest } from './http';
 import {
   CarWrites,
@@ -60,7 +61,13 @@ export async function pushChanges(generation = currentGeneration()): Promise<boo
   if (!dirty) return false;
   const pass = await assemble(dirty);
 
-  const res = await syncRequest('/api/sync/push', postJson(pass.body));
+  notePush();
+  let res: Response;
+  try {
+    res = await syncRequest('/api/sync/push', postJson(pass.body));
+  } finally {
+    notePush();
+  }
   if (!isSuccess(res.status)) return false;
   const answer = await readAnswer(PushAnswer, await readJson(res), 'push');
 
