@@ -140,6 +140,30 @@ function preloadStart(): Plugin {
   };
 }
 
+// The entry's style sheet goes into the page itself: the first paint (the loading note the page
+// carries) then waits for no other request, and a phone on a slow network shows it at once.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'selvar-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** The build mode of the browser tests' build: the product's code, plus the test store below. */
 const TEST_MODE = 'e2e';
 
@@ -165,6 +189,7 @@ export default defineConfig(({ mode }) => ({
     testStore(),
     react(),
     preloadStart(),
+    inlineEntryStyles(),
     VitePWA({
       // main.tsx registers the worker itself, and only outside the native platform.
       injectRegister: null,

@@ -6,7 +6,8 @@
 // its caches cleared; the token and the local database kept) and once warm (a repeat visit).
 // Goals: at least 95 on performance, accessibility and best practices for every page cold; the
 // sign-in page painted first within 1.2 s and largest within 1.8 s; the card's largest paint
-// within 2.5 s. LIGHTHOUSE_RUNS=3 takes medians of three. Needs a built app (`npx vite build`).
+// within 2.5 s. LIGHTHOUSE_RUNS=3 takes medians of three; LIGHTHOUSE_PAGES=/login,card measures only
+// the pages whose label holds one of those words. Needs a built app (`npx vite build`).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -427,8 +428,12 @@ async function lighthouseReport(): Promise<void> {
       };
     };
 
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean);
+    const targets = only
+      ? TARGETS.filter((t) => only.some((word) => t.label.includes(word)))
+      : TARGETS;
     for (let n = 0; n < RUNS; n += 1) {
-      for (const target of TARGETS) {
+      for (const target of targets) {
         await setSignedIn(target.signedIn);
         const entry = results.get(target.label) ?? { cold: [], warm: [] };
         results.set(target.label, entry);

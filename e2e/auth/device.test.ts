@@ -62,9 +62,11 @@ describe.skipIf(noBrowser)('one device', () => {
         localStorage.setItem('selvar_auth_token', t);
         localStorage.removeItem('selvar_me');
       }, second.token);
+      // The new account's pull may be asked for at once (it is only merged once the owner is
+      // settled); nothing of the device is sent and no media fetched meanwhile.
       const pushes: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/api/sync/')) pushes.push(r.url());
+        if (/\/api\/sync\/(push|media)/.test(r.url())) pushes.push(r.url());
       });
       await page.reload();
       const dialog = page.getByRole('dialog', {

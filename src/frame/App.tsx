@@ -1,15 +1,26 @@
-import { useState } from 'react';
-import { createBrowserRouter } from 'react-router';
-import { RouterProvider } from 'react-router/dom';
+import { useLayoutEffect } from 'react';
+import { BrowserRouter, useNavigate } from 'react-router';
 import { setNavigator } from '../navigation';
-import { appRoutes } from './routes';
+import { AppRoutes } from './routes';
+
+/**
+ * Lends the router's navigation to goTo. Its layout effect runs before those of the pages drawn
+ * after it, so goTo works from the very first effect of a screen.
+ */
+export function NavigatorLink() {
+  const navigate = useNavigate();
+  useLayoutEffect(() => {
+    setNavigator((path) => navigate(path));
+    return () => setNavigator(null);
+  }, [navigate]);
+  return null;
+}
 
 export function App() {
-  const [router] = useState(() => {
-    const created = createBrowserRouter(appRoutes);
-    // Registered before the first screen renders, so goTo works from the very first effect.
-    setNavigator((path) => created.navigate(path));
-    return created;
-  });
-  return <RouterProvider router={router} />;
+  return (
+    <BrowserRouter>
+      <NavigatorLink />
+      <AppRoutes />
+    </BrowserRouter>
+  );
 }

@@ -1,7 +1,13 @@
 // The frame over a memory router: the guard, and two accounts on one device.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import {
+  createMemoryRouter,
+  MemoryRouter,
+  RouterProvider,
+  useLocation,
+  useNavigationType,
+} from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearMe } from '../api';
 import { refresh, setNavigator } from '../navigation';
@@ -11,10 +17,11 @@ import { takeEarlyAnswer } from '../sync/early';
 import { freshDb } from '../test/db';
 import { meFixture } from '../test/profile';
 import { carFixture, serverCarFixture } from '../test/records';
+import { NavigatorLink } from './App';
 import { syncAllowed } from './gate';
 import { MainPages } from './MainPages';
 import { readDbOwner, writeDbOwner } from './owner';
-import { appRoutes } from './routes';
+import { AppRoutes } from './routes';
 import { FrameRoot } from './session';
 import { startSignedIn } from './start';
 
@@ -27,6 +34,8 @@ let db: GarageDb;
 let serverCars: ReturnType<typeof serverCarFixture>[] = [];
 /** Set while the profile's answer is held until the pull has been asked (or a second passed). */
 let holdProfileForPull: { asked: () => void; wait: Promise<void> } | null = null;
+let profileAnswered = false;
+let pullBeforeProfile = false;
 
 function signedInAs(user: typeof alice | null) {
   if (user) localStorage.setItem('selvar_auth_token', `token-${user.id}`);
@@ -40,11 +49,13 @@ function signedInAs(user: typeof alice | null) {
           const { wait } = holdProfileForPull;
           await Promise.race([wait, new Promise((r) => setTimeout(r, 1000))]);
         }
+        profileAnswered = true;
         return user
           ? new Response(JSON.stringify(meFixture({ ...user, hasPassword: true })))
           : new Response('{"error":"no"}', { status: 401 });
       }
       if (path === '/api/sync/pull') {
+        if (!profileAnswered) pullBeforeProfile = true;
         holdProfileForPull?.asked();
         const now = '2030-01-01T00:00:00.000Z';
         const pull = { cars: serverCars, inspections: [], budgetCategories: [], now };
@@ -55,11 +66,23 @@ function signedInAs(user: typeof alice | null) {
   );
 }
 
+/** Where the app's router stands, as the last drawing saw it. */
+const shown = { pathname: '', action: '' };
+function Where() {
+  shown.pathname = useLocation().pathname;
+  shown.action = useNavigationType();
+  return null;
+}
+
 function open(path: string) {
-  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
-  setNavigator((to) => router.navigate(to));
-  render(<RouterProvider router={router} />);
-  return router;
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <NavigatorLink />
+      <Where />
+      <AppRoutes />
+    </MemoryRouter>,
+  );
+  return shown;
 }
 
 async function settle() {
@@ -80,6 +103,8 @@ beforeEach(() => {
   requests.length = 0;
   serverCars = [];
   holdProfileForPull = null;
+  profileAnswered = false;
+  pullBeforeProfile = false;
   db = freshDb();
 });
 afterEach(async () => {
@@ -92,21 +117,19 @@ afterEach(async () => {
 describe('application frame', () => {
   it('sends a signed-out user from a main page to "/login" without asking the server', async () => {
     signedInAs(null);
-    const router = open('/garage');
+    const where = open('/garage');
     // The sign-in screens load on first use.
-    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/login'), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(where.pathname).toBe('/login'), { timeout: 5000 });
     expect(await screen.findByLabelText('Номер телефона')).toBeTruthy();
     expect(requests).toEqual([]);
   });
 
   it('takes a signed-in user who opens "/login" to the start page', async () => {
     signedInAs(alice);
-    const router = open('/login');
-    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'), { timeout: 5000 });
+    const where = open('/login');
+    await vi.waitFor(() => expect(where.pathname).toBe('/'), { timeout: 5000 });
     // Back in history does not land on the sign-in form again.
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(where.action).toBe('REPLACE');
   });
 
   it('shows a not-found page for any other path', async () => {
@@ -163,10 +186,6 @@ describe('a signed-in start', () => {
       asked = r;
     });
     holdProfileForPull = { asked, wait };
-    let pullBeforeProfile = false;
-    void wait.then(() => {
-      pullBeforeProfile = !screen.queryByRole('navigation', { name: 'Разделы' });
-    });
     signedInAs(bob);
     startSignedIn();
     open('/garage');

@@ -1,8 +1,7 @@
-import { useRouteError } from 'react-router';
+import { Component, type ReactNode } from 'react';
 
 /** What a screen that failed to draw leaves behind: a way on instead of a blank page. */
 export function RouteErrorPage() {
-  useRouteError();
   return (
     <main className="center-page">
       <section className="panel">
@@ -23,4 +22,17 @@ export function RouteErrorPage() {
       </section>
     </main>
   );
+}
+
+/** Shows the error page in place of the pages when one of them fails to draw or to load. */
+export class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <RouteErrorPage /> : this.props.children;
+  }
 }
