@@ -11,7 +11,3 @@ export function setVerifiedToken(token: string | null): void {
 export function syncAllowed(): boolean {
   return verifiedToken !== null && getAuthToken() === verifiedToken;
 }
-
-export function isVerified(token: string | null): boolean {
-  return token !== null && verifiedToken === token;
-}

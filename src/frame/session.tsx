@@ -5,9 +5,9 @@ import { Outlet, useLocation } from 'react-router';
 import { getAuthToken, loadMe, type MeState, peekMe } from '../api';
 import { IconSprite } from '../assets';
 import { useRefreshKey } from '../navigation';
-import { isVerified, setVerifiedToken } from './gate';
+import { setVerifiedToken } from './gate';
 import type { OwnerVerdict } from './owner';
-import { settleOwner, takeStartRun } from './start';
+import { settleOwner } from './start';
 
 export type OwnerState = OwnerVerdict | { kind: 'pending' } | { kind: 'failed' };
 
@@ -104,21 +104,18 @@ export function FrameRoot() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh restarts the starts, which runs once
   useEffect(() => {
     if (!ownerOk) {
-      // The start's own check passed under this token before the frame heard of it: its run goes on.
-      if (!(settled && owner.kind === 'pending' && isVerified(token))) setVerifiedToken(null);
+      setVerifiedToken(null);
       return;
     }
     setVerifiedToken(token);
     let stop: (() => void) | undefined;
     let stopWatching: (() => void) | undefined;
     let live = true;
-    // The start's first run counts as this one's.
-    const runNow = !takeStartRun(token);
     // Restarted by each refresh, so a refresh also brings one run.
     void signedIn().then((m) => {
       if (!live) return;
       m.askPersistentStorage();
-      stop = m.startSyncTriggers(() => void m.runSync(), { runNow });
+      stop = m.startSyncTriggers(() => void m.runSync());
       // A change made on another device while this one is open arrives within seconds.
       stopWatching = m.watchServerChanges(() => void m.runSync());
     });
@@ -127,7 +124,7 @@ export function FrameRoot() {
       stop?.();
       stopWatching?.();
     };
-  }, [ownerOk, settled, owner.kind, token, refreshKey]);
+  }, [ownerOk, token, refreshKey]);
 
   const state: FrameState = { profile, owner, recheckOwner: () => setEpoch((n) => n + 1) };
   return (

@@ -1,17 +1,14 @@
 // A signed-in start asks for what it needs side by side, as soon as the token is known, instead of
 // one step after another once the first page has drawn: the profile, the local database with the
 // sync engine, the pull's first answer, and then whose records the device holds. Records are still
-// merged only by a run, which the frame starts once that owner check has passed.
+// merged only by a run, which the frame starts once that owner check has passed and the first page
+// is shown (so the cars are drawn before their photos come).
 import { getAuthToken, loadMe } from '../api';
-import { setVerifiedToken } from './gate';
 import type { DbOwner, OwnerVerdict } from './owner';
 
 const signedIn = () => import('./signedIn');
 
 let early: { key: string; verdict: Promise<OwnerVerdict> } | null = null;
-
-/** The token under which the start opened the gate and began the first run itself. */
-let ranUnder: string | null = null;
 
 function keyOf(user: DbOwner, token: string): string {
   return `${user.id}|${user.phone}|${token}`;
@@ -32,25 +29,9 @@ export function startSignedIn(): void {
     const verdict = Promise.all([code, existed]).then(([m, had]) =>
       m.settleDbOwner(user, had === false),
     );
+    verdict.catch(() => undefined);
     early = { key: keyOf(user, token), verdict };
-    // The first run goes as soon as the check passes, not once the first page has drawn on it.
-    Promise.all([code, verdict]).then(
-      ([m, v]) => {
-        if ((v.kind !== 'same' && v.kind !== 'wiped') || getAuthToken() !== token) return;
-        setVerifiedToken(token);
-        ranUnder = token;
-        void m.runSync();
-      },
-      () => undefined,
-    );
   });
-}
-
-/** Whether the start already began the first run under this token; answered once. */
-export function takeStartRun(token: string | null): boolean {
-  const ran = token !== null && ranUnder === token;
-  ranUnder = null;
-  return ran;
 }
 
 /**

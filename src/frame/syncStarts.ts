@@ -4,11 +4,7 @@
 
 export const SYNC_INTERVAL_MS = 120_000;
 
-/** `runNow` false leaves out the run at once, when one has just started. */
-export function startSyncTriggers(
-  run: () => void,
-  { runNow = true }: { runNow?: boolean } = {},
-): () => void {
+export function startSyncTriggers(run: () => void): () => void {
   let timer: ReturnType<typeof setInterval> | undefined;
   const startTimer = () => {
     timer ??= setInterval(run, SYNC_INTERVAL_MS);
@@ -29,7 +25,7 @@ export function startSyncTriggers(
 
   window.addEventListener('online', onOnline);
   document.addEventListener('visibilitychange', onVisibility);
-  if (runNow) run();
+  run();
   if (document.visibilityState !== 'hidden') startTimer();
 
   return () => {
