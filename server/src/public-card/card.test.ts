@@ -179,7 +179,6 @@ describe('card photos', () => {
       '/api/sync/push',
       push([
         carEntry('gz-1', {
-          comment: 'Свежее ТО. '.repeat(200),
           photos: [{ id: 'gz-p', dataUrl: asDataUrl(await jpeg(900, 600)), thumbUrl: null }],
         }),
       ]),
@@ -188,7 +187,8 @@ describe('card photos', () => {
       fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     const page = await ask('/c/gz-1');
     expect(page.headers.get('content-encoding')).toBe('br');
-    expect(await page.text()).toContain('Свежее ТО.');
+    // The page's own styles alone are past the size where compressing pays.
+    expect(await page.text()).toContain('<h1>Lada Vesta, 2019</h1>');
     expect((await ask('/c/gz-1/p/gz-p?w=800')).headers.get('content-encoding')).toBeNull();
   });
 });
