@@ -74,14 +74,17 @@ function Where() {
   return null;
 }
 
-function open(path: string) {
-  render(
-    <MemoryRouter initialEntries={[path]}>
-      <NavigatorLink />
-      <Where />
-      <AppRoutes />
-    </MemoryRouter>,
-  );
+/** Opens the app at a path; awaited, so that pages whose code is loading come in when it is. */
+async function open(path: string) {
+  await act(async () => {
+    render(
+      <MemoryRouter initialEntries={[path]}>
+        <NavigatorLink />
+        <Where />
+        <AppRoutes />
+      </MemoryRouter>,
+    );
+  });
   return shown;
 }
 
@@ -117,7 +120,7 @@ afterEach(async () => {
 describe('application frame', () => {
   it('sends a signed-out user from a main page to "/login" without asking the server', async () => {
     signedInAs(null);
-    const where = open('/garage');
+    const where = await open('/garage');
     // The sign-in screens load on first use.
     await vi.waitFor(() => expect(where.pathname).toBe('/login'), { timeout: 5000 });
     expect(await screen.findByLabelText('Номер телефона')).toBeTruthy();
@@ -126,7 +129,7 @@ describe('application frame', () => {
 
   it('takes a signed-in user who opens "/login" to the start page', async () => {
     signedInAs(alice);
-    const where = open('/login');
+    const where = await open('/login');
     await vi.waitFor(() => expect(where.pathname).toBe('/'), { timeout: 5000 });
     // Back in history does not land on the sign-in form again.
     expect(where.action).toBe('REPLACE');
@@ -134,7 +137,7 @@ describe('application frame', () => {
 
   it('shows a not-found page for any other path', async () => {
     signedInAs(null);
-    open('/no/such/page');
+    await open('/no/such/page');
     expect(await screen.findByRole('heading', { name: 'Страница не найдена' })).toBeTruthy();
     expect(screen.getByRole('link', { name: 'На главную' }).getAttribute('href')).toBe('/');
   });
@@ -143,7 +146,7 @@ describe('application frame', () => {
     writeDbOwner(alice);
     await db.cars.put(car(alice.id, 0));
     signedInAs(bob);
-    open('/garage');
+    await open('/garage');
     await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
     expect(await db.cars.count()).toBe(0);
     expect(readDbOwner()).toEqual(bob);
@@ -155,7 +158,7 @@ describe('application frame', () => {
     writeDbOwner(alice);
     await db.cars.put(car(alice.id, 1));
     signedInAs(bob);
-    open('/');
+    await open('/');
     await screen.findByText('На устройстве есть данные другого аккаунта', {}, { timeout: 5000 });
     await settle();
     expect(syncAllowed()).toBe(false);
@@ -171,7 +174,7 @@ describe('application frame', () => {
 
   it('a sign-in by another account closes the sync gate at once', async () => {
     signedInAs(alice);
-    open('/');
+    await open('/');
     await vi.waitFor(() => expect(syncAllowed()).toBe(true), { timeout: 5000 });
     localStorage.setItem('selvar_auth_token', 'token-of-someone-else');
     expect(syncAllowed()).toBe(false);
@@ -188,7 +191,7 @@ describe('a signed-in start', () => {
     holdProfileForPull = { asked, wait };
     signedInAs(bob);
     startSignedIn();
-    open('/garage');
+    await open('/garage');
     await vi.waitFor(async () => expect(await db.cars.count()).toBe(1), { timeout: 5000 });
     await settle();
     // The pull left while the profile's answer was still out, and no second one followed.
@@ -203,7 +206,7 @@ describe('a signed-in start', () => {
     serverCars = [serverCarFixture({ id: 'car-bob', userId: bob.id, title: 'Шкода' })];
     signedInAs(bob);
     startSignedIn();
-    open('/');
+    await open('/');
     await screen.findByText('На устройстве есть данные другого аккаунта', {}, { timeout: 5000 });
     await settle();
     expect(syncAllowed()).toBe(false);
