@@ -16,6 +16,8 @@ export const TOKEN_KEY = 'selvar_auth_token';
 export const ME_KEY = 'selvar_me';
 export const THEME_KEY = 'selvar_theme';
 export const DB_OWNER_KEY = 'selvar_db_owner';
+/** A copy of the pull's cursor, readable before the local database is opened. */
+export const PULL_CURSOR_KEY = 'selvar_pull_cursor';
 
 function pageOrigin(): string {
   const location = globalThis.location;

@@ -46,6 +46,13 @@ export {
   useMeState,
 } from './me';
 export { type PassportFields, type PassportReading, readPassportPhoto } from './passport';
+export {
+  askPullAhead,
+  keepCursorCopy,
+  type PullAhead,
+  pullPath,
+  takePullAhead,
+} from './pullAhead';
 export { parseAutoteka, type RecognitionResult, recognizeSts } from './recognition';
 export {
   deleteAccount,

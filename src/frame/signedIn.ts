@@ -7,11 +7,12 @@ import { syncAllowed } from './gate';
 setSyncGate(syncAllowed);
 
 /**
- * A signed-in start's data: the pull's first answer asked at once, the database opened meanwhile.
- * Resolves whether the database existed before (null where the browser cannot tell).
+ * A signed-in start's data: the pull's first answer taken over (or asked at once), the database
+ * opened meanwhile. Resolves whether the database existed before (null where the browser cannot
+ * tell), from the browser's list of databases when the entry asked for it already.
  */
-export function startData(): Promise<boolean | null> {
-  const existed = localDbExists();
+export function startData(listed?: Promise<IDBDatabaseInfo[]> | null): Promise<boolean | null> {
+  const existed = localDbExists(listed);
   startEarlyPull(existed).catch(() => undefined);
   return existed;
 }

@@ -3,7 +3,7 @@
 // sync engine, the pull's first answer, and then whose records the device holds. Records are still
 // merged only by a run, which the frame starts once that owner check has passed and the first page
 // is shown (so the cars are drawn before their photos come).
-import { getAuthToken, loadMe } from '../api';
+import { askPullAhead, getAuthToken, loadMe } from '../api';
 import type { DbOwner, OwnerVerdict } from './owner';
 
 const signedIn = () => import('./signedIn');
@@ -14,15 +14,32 @@ function keyOf(user: DbOwner, token: string): string {
   return `${user.id}|${user.phone}|${token}`;
 }
 
+/** The names of the page's databases as the browser lists them; null where it cannot. */
+function listDatabases(): Promise<IDBDatabaseInfo[]> | null {
+  try {
+    const factory = globalThis.indexedDB;
+    if (typeof factory?.databases !== 'function') return null;
+    const listed = factory.databases();
+    listed.catch(() => undefined);
+    return listed;
+  } catch {
+    return null;
+  }
+}
+
 /** Called by the entry before the first page draws. */
 export function startSignedIn(): void {
   const token = getAuthToken();
   if (!token) return;
+  const profile = loadMe();
+  askPullAhead();
+  // Listed before anything of this page could open the database, so its absence means a new
+  // device; and asked now, as the browser takes a while to answer the first time.
+  const listed = listDatabases();
   const code = signedIn();
-  // Asked before anything of this page could open the database, so a "no" means a new device.
-  const existed = code.then((m) => m.startData());
+  const existed = code.then((m) => m.startData(listed));
   existed.catch(() => undefined);
-  void loadMe().then((state) => {
+  void profile.then((state) => {
     const me = state.status === 'authenticated' ? state.me : null;
     if (!me || getAuthToken() !== token) return;
     const user = { id: me.user.id, phone: me.user.phone };

@@ -180,15 +180,25 @@ export function getDb(): GarageDb {
 
 /**
  * Whether this device has made its local database yet, asked without opening it (an opening makes
- * one, and the first of a new device takes a while); null where the browser cannot tell.
+ * one, and the first of a new device takes a while); null where the browser cannot tell. `listed`
+ * is the browser's list of databases asked for earlier, which serves when it is of this very
+ * database's IndexedDB.
  */
-export async function localDbExists(): Promise<boolean | null> {
+export async function localDbExists(
+  listed?: Promise<IDBDatabaseInfo[]> | null,
+): Promise<boolean | null> {
   const db = getDb();
   if (db.isOpen()) return true;
   const factory = db.factory;
-  if (typeof factory?.databases !== 'function') return null;
+  const names =
+    listed && factory === globalThis.indexedDB
+      ? listed
+      : typeof factory?.databases === 'function'
+        ? factory.databases()
+        : null;
+  if (!names) return null;
   try {
-    return (await factory.databases()).some((info) => info.name === db.name);
+    return (await names).some((info) => info.name === db.name);
   } catch {
     return null;
   }

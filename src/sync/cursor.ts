@@ -1,5 +1,7 @@
-// The pull's cursor: the server's time of the last pull that completed.
+// The pull's cursor: the server's time of the last pull that completed. A copy is kept in storage,
+// from which the next start guesses its first page before the database is open.
 import { FIRST_CURSOR } from '../../contract';
+import { keepCursorCopy } from '../api';
 import { getDb } from '../store';
 import { assertGeneration } from './stop';
 
@@ -16,9 +18,5 @@ export async function writeCursor(now: string, generation: number): Promise<void
     assertGeneration(generation);
     await db.meta.put({ key: CURSOR_KEY, value: now });
   });
-}
-
-/** The request of the pull's answer for a cursor, media as a manifest of ids. */
-export function pullPath(since: string): string {
-  return `/api/sync/pull?since=${encodeURIComponent(since)}&media=manifest`;
+  keepCursorCopy(now);
 }

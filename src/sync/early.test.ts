@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_CURSOR, type PullAnswer } from '../../contract';
 import { fixedClock } from '../../testkit/clock';
+import { askPullAhead, pullPath, takePullAhead } from '../api';
 import { type GarageDb, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
 import { carFixture, serverCarFixture } from '../test/records';
@@ -26,6 +27,7 @@ beforeEach(() => {
 afterEach(async () => {
   await whenSyncIdle();
   // Nothing a test asked early is left for the next.
+  takePullAhead();
   takeEarlyAnswer('', -1);
   vi.unstubAllGlobals();
 });
@@ -102,6 +104,57 @@ describe('the early pull', () => {
     await startEarlyPull();
     await runSync();
     expect(net.to('/api/sync/pull')).toHaveLength(2);
+    expect((await db.cars.get('car'))?.title).toBe('поздняя');
+  });
+});
+
+describe('the first page asked ahead by the entry', () => {
+  it.each([
+    ['a device that never held records, from the first cursor', {}, FIRST_CURSOR],
+    [
+      'a device that pulled, from the copy of its cursor',
+      { selvar_db_owner: '{"id":"u","phone":"+7"}', selvar_pull_cursor: EARLY_NOW },
+      EARLY_NOW,
+    ],
+    // Its database may hold a cursor of an older build that kept no copy: the engine asks.
+    ['a device with records and no copy, not at all', { selvar_db_owner: '{"id":"u"}' }, null],
+  ])('is asked for %s', (_, stored: Record<string, string>, since) => {
+    for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+    const net = server();
+    askPullAhead();
+    expect(net.calls.map((c) => c.url)).toEqual(since === null ? [] : [pullPath(since)]);
+  });
+
+  it('is taken over by the engine, and the cursor the run stores is the next start’s guess', async () => {
+    const net = server();
+    askPullAhead();
+    await startEarlyPull();
+    await runSync();
+    expect(net.to('/api/sync/pull')).toHaveLength(1);
+    expect(storage.getItem('selvar_pull_cursor')).toBe(EARLY_NOW);
+
+    // The next start of the page, which guesses right: one more pull in all.
+    askPullAhead();
+    await startEarlyPull();
+    await runSync();
+    expect(net.to('/api/sync/pull').map((c) => c.query.get('since'))).toEqual([
+      FIRST_CURSOR,
+      EARLY_NOW,
+    ]);
+    expect((await db.cars.get('car'))?.title).toBe('поздняя');
+  });
+
+  it('asked from a wrong guess, is left for a pull of the right page', async () => {
+    // A copy the database no longer backs, as after the browser cleared the database.
+    storage.setItem('selvar_pull_cursor', LATER_NOW);
+    const net = server();
+    askPullAhead();
+    await startEarlyPull();
+    await runSync();
+    expect(net.to('/api/sync/pull').map((c) => c.query.get('since'))).toEqual([
+      LATER_NOW,
+      FIRST_CURSOR,
+    ]);
     expect((await db.cars.get('car'))?.title).toBe('поздняя');
   });
 });

@@ -1,23 +1,20 @@
-// A signed-in start asks for the pull's first answer as soon as the token is known, beside the
-// profile and the owner check instead of after them. The answer waits here, unread, until the
-// run's pull asks for the same page; nothing of it is merged before the run, which the frame
-// starts only once the device's records are known to be this account's.
+// A signed-in start asks for the pull's first page as soon as the token is known, beside the
+// profile and the owner check instead of after them: the entry asks it (see askPullAhead) before
+// this engine is even loaded, and the engine takes the request over as it starts. The answer waits
+// here, unread, until the run's pull asks for the same page; nothing of it is merged before the
+// run, which the frame starts only once the device's records are known to be this account's.
 import { FIRST_CURSOR } from '../../contract';
-import { apiFetch, getAuthToken } from '../api';
+import { askPullAhead, getAuthToken, type PullAhead, takePullAhead } from '../api';
 import { currentGeneration, getDb, localDbExists } from '../store';
-import { pullPath, readCursor } from './cursor';
+import { readCursor } from './cursor';
 
 /** An answer older than this is asked again: the run came too late for it to be worth keeping. */
 const KEPT_MS = 30_000;
 
-interface EarlyPull {
-  token: string;
-  path: string;
+interface EarlyPull extends PullAhead {
   generation: number;
-  /** Pushes sent or answered before the request left; another since makes it stale. */
+  /** Pushes sent or answered before the engine took the request; another since makes it stale. */
   pushes: number;
-  askedAt: number;
-  answer: Promise<Response | null>;
 }
 
 let early: EarlyPull | null = null;
@@ -31,33 +28,34 @@ export function notePush(): void {
   pushes += 1;
 }
 
+/** Takes over the request asked ahead; true when there is one. */
+function adopt(generation: number): boolean {
+  const held = takePullAhead();
+  if (held) early = { ...held, generation, pushes };
+  return early !== null;
+}
+
 /**
- * Asks for the first page of the next pull at once, under the stored token. `existed` is whether
- * the local database existed before this page opened it, when the caller asked already.
+ * Takes over the first page the entry asked for, or asks for it now from the stored cursor when
+ * the entry could not guess it. Called as the engine starts, before its first run: no push and no
+ * wipe of this page can have come between the entry's request and this. `existed` is whether the
+ * local database existed before this page opened it, when the caller asked already.
  */
 export async function startEarlyPull(
   existed: Promise<boolean | null> = localDbExists(),
 ): Promise<void> {
-  const token = getAuthToken();
-  if (!token || early) return;
   const generation = currentGeneration();
-  // Asked before the database opens, which on a new device makes it (and takes a while), and
-  // meanwhile opened for the owner check and the run: a device without one has nothing pulled.
+  if (adopt(generation)) return;
+  const token = getAuthToken();
+  if (!token) return;
+  // Opened meanwhile for the owner check and the run; a device that had none has nothing pulled.
   getDb()
     .open()
     .catch(() => undefined);
   const since = (await existed) === false ? FIRST_CURSOR : await readCursor();
-  const path = pullPath(since);
   if (getAuthToken() !== token || early) return;
-  early = {
-    token,
-    path,
-    generation,
-    pushes,
-    askedAt: Date.now(),
-    // No answer is no early answer: the pull then asks itself.
-    answer: apiFetch(path).catch(() => null),
-  };
+  askPullAhead(since);
+  adopt(generation);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { PullAnswer } from '../../contract';
+import { pullPath } from '../api';
 import {
   type BudgetCategory,
   currentGeneration,
@@ -9,7 +10,7 @@ import {
   watchRemovals,
 } from '../store';
 import { readAnswer } from './answers';
-import { pullPath, readCursor, writeCursor } from './cursor';
+import { readCursor, writeCursor } from './cursor';
 import { takeEarlyAnswer } from './early';
 import { screensDrawn } from './frames';
 import { readJson, syncRequest } from './http';
