@@ -11,3 +11,7 @@ export function setVerifiedToken(token: string | null): void {
 export function syncAllowed(): boolean {
   return verifiedToken !== null && getAuthToken() === verifiedToken;
 }
+
+export function isVerified(token: string | null): boolean {
+  return token !== null && verifiedToken === token;
+}

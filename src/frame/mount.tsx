@@ -2,13 +2,26 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { preloadPage } from './routes';
+import { whenStartChecked } from './start';
 
 /**
- * Draws the app into the page's root element once the opened page's code is there (the page's
- * own loading note stands meanwhile), so its first drawing is the page itself.
+ * The longest the first drawing waits for a signed-in start's owner check: the page shows its
+ * loading note meanwhile either way, but a server that does not answer must not hold the shell.
+ */
+const CHECK_WAIT_MS = 1000;
+
+/**
+ * Draws the app into the page's root element once the opened page's code is there and a
+ * signed-in start knows whose records the device holds (the page's own loading note stands
+ * meanwhile), so its first drawing is the page itself rather than a loading note that a second
+ * drawing replaces.
  */
 export function mountApp(root: HTMLElement): void {
-  void preloadPage(window.location.pathname).then(() =>
+  const checked = Promise.race([
+    whenStartChecked(),
+    new Promise((resolve) => setTimeout(resolve, CHECK_WAIT_MS)),
+  ]);
+  void Promise.all([preloadPage(window.location.pathname), checked]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <App />

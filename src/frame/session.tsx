@@ -5,9 +5,9 @@ import { Outlet, useLocation } from 'react-router';
 import { getAuthToken, loadMe, type MeState, peekMe } from '../api';
 import { IconSprite } from '../assets';
 import { useRefreshKey } from '../navigation';
-import { setVerifiedToken } from './gate';
+import { isVerified, setVerifiedToken } from './gate';
 import type { OwnerVerdict } from './owner';
-import { settleOwner } from './start';
+import { checkedOwner, settleOwner, takeStartRun } from './start';
 
 export type OwnerState = OwnerVerdict | { kind: 'pending' } | { kind: 'failed' };
 
@@ -73,9 +73,9 @@ function useOwner(profile: MeState, token: string | null, epoch: number): OwnerS
   const userId = profile.me?.user?.id;
   const phone = profile.me?.user?.phone ?? '';
   const tag = `${userId}|${token}|${epoch}`;
-  const [held, setHeld] = useState<{ tag: string; state: OwnerState }>({
-    tag: '',
-    state: { kind: 'pending' },
+  const [held, setHeld] = useState<{ tag: string; state: OwnerState }>(() => {
+    const checked = userId && token ? checkedOwner({ id: userId, phone }, token) : null;
+    return checked ? { tag, state: checked } : { tag: '', state: { kind: 'pending' } };
   });
   useEffect(() => {
     if (!userId || !token) return;
@@ -104,18 +104,21 @@ export function FrameRoot() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh restarts the starts, which runs once
   useEffect(() => {
     if (!ownerOk) {
-      setVerifiedToken(null);
+      // The start's own check passed under this token before the frame heard of it: its run goes on.
+      if (!(settled && owner.kind === 'pending' && isVerified(token))) setVerifiedToken(null);
       return;
     }
     setVerifiedToken(token);
     let stop: (() => void) | undefined;
     let stopWatching: (() => void) | undefined;
     let live = true;
+    // The start's first run counts as this one's.
+    const runNow = !takeStartRun(token);
     // Restarted by each refresh, so a refresh also brings one run.
     void signedIn().then((m) => {
       if (!live) return;
       m.askPersistentStorage();
-      stop = m.startSyncTriggers(() => void m.runSync());
+      stop = m.startSyncTriggers(() => void m.runSync(), { runNow });
       // A change made on another device while this one is open arrives within seconds.
       stopWatching = m.watchServerChanges(() => void m.runSync());
     });
@@ -124,7 +127,7 @@ export function FrameRoot() {
       stop?.();
       stopWatching?.();
     };
-  }, [ownerOk, token, refreshKey]);
+  }, [ownerOk, settled, owner.kind, token, refreshKey]);
 
   const state: FrameState = { profile, owner, recheckOwner: () => setEpoch((n) => n + 1) };
   return (

@@ -4,11 +4,24 @@
 // merged only by a run, which the frame starts once that owner check has passed and the first page
 // is shown (so the cars are drawn before their photos come).
 import { askPullAhead, getAuthToken, loadMe } from '../api';
+import { setVerifiedToken } from './gate';
 import type { DbOwner, OwnerVerdict } from './owner';
 
 const signedIn = () => import('./signedIn');
 
-let early: { key: string; verdict: Promise<OwnerVerdict> } | null = null;
+interface EarlyCheck {
+  key: string;
+  verdict: Promise<OwnerVerdict>;
+  /** The verdict once it is in. */
+  value: OwnerVerdict | null;
+}
+
+let early: EarlyCheck | null = null;
+/** The token under which the start opened the gate and began the first run itself. */
+let ranUnder: string | null = null;
+
+/** Settles once the start's owner check has (or it is known that there is none to wait for). */
+let known: Promise<void> = Promise.resolve();
 
 function keyOf(user: DbOwner, token: string): string {
   return `${user.id}|${user.phone}|${token}`;
@@ -39,16 +52,48 @@ export function startSignedIn(): void {
   const code = signedIn();
   const existed = code.then((m) => m.startData(listed));
   existed.catch(() => undefined);
-  void profile.then((state) => {
+  known = profile.then((state) => {
     const me = state.status === 'authenticated' ? state.me : null;
     if (!me || getAuthToken() !== token) return;
     const user = { id: me.user.id, phone: me.user.phone };
     const verdict = Promise.all([code, existed]).then(([m, had]) =>
       m.settleDbOwner(user, had === false),
     );
-    verdict.catch(() => undefined);
-    early = { key: keyOf(user, token), verdict };
+    const held: EarlyCheck = { key: keyOf(user, token), verdict, value: null };
+    early = held;
+    return verdict.then(
+      (value) => {
+        held.value = value;
+        // The first run goes as the check passes, beside the first drawing rather than after it:
+        // both wait on the database and the network more than on each other.
+        if ((value.kind !== 'same' && value.kind !== 'wiped') || getAuthToken() !== token) return;
+        setVerifiedToken(token);
+        ranUnder = token;
+        void code.then((m) => m.runSync());
+      },
+      () => undefined,
+    );
   });
+}
+
+/** Whether the start already began the first run under this token; answered once. */
+export function takeStartRun(token: string | null): boolean {
+  const ran = token !== null && ranUnder === token;
+  ranUnder = null;
+  return ran;
+}
+
+/** Settles once the start's owner check is done (at once when it made none); never rejects. */
+export function whenStartChecked(): Promise<void> {
+  return known;
+}
+
+/**
+ * The start's verdict for this account and token when it is in already, so the first drawing can
+ * show the page it allows instead of a loading note; the check stays for settleOwner to take.
+ */
+export function checkedOwner(user: DbOwner, token: string): OwnerVerdict | null {
+  return early && early.key === keyOf(user, token) ? early.value : null;
 }
 
 /**

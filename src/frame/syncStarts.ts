@@ -4,7 +4,11 @@
 
 export const SYNC_INTERVAL_MS = 120_000;
 
-export function startSyncTriggers(run: () => void): () => void {
+/** `runNow` false leaves out the run at once, when one has just started. */
+export function startSyncTriggers(
+  run: () => void,
+  { runNow = true }: { runNow?: boolean } = {},
+): () => void {
   let timer: ReturnType<typeof setInterval> | undefined;
   const startTimer = () => {
     timer ??= setInterval(run, SYNC_INTERVAL_MS);
@@ -25,7 +29,7 @@ export function startSyncTriggers(run: () => void): () => void {
 
   window.addEventListener('online', onOnline);
   document.addEventListener('visibilitychange', onVisibility);
-  run();
+  if (runNow) run();
   if (document.visibilityState !== 'hidden') startTimer();
 
   return () => {
