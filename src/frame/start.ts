@@ -1,8 +1,7 @@
 // A signed-in start asks for what it needs side by side, as soon as the token is known, instead of
 // one step after another once the first page has drawn: the profile, the local database with the
-// sync engine, the pull's first answer, and then whose records the device holds. Records are still
-// merged only by a run, which the frame starts once that owner check has passed and the first page
-// is shown (so the cars are drawn before their photos come).
+// sync engine, the pull's first page, and then whose records the device holds. Records are still
+// merged only by a run, which starts once that owner check has passed.
 import { askPullAhead, getAuthToken, loadMe } from '../api';
 import { setVerifiedToken } from './gate';
 import type { DbOwner, OwnerVerdict } from './owner';
