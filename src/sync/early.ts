@@ -45,13 +45,15 @@ export async function startEarlyPull(
   existed: Promise<boolean | null> = localDbExists(),
 ): Promise<void> {
   const generation = currentGeneration();
-  if (adopt(generation)) return;
-  const token = getAuthToken();
-  if (!token) return;
-  // Opened meanwhile for the owner check and the run; a device that had none has nothing pulled.
+  // Opened at once for the owner check and the run: on a new device the opening makes the
+  // database, which takes a while, and a run waits for it before it reaches the pull.
   getDb()
     .open()
     .catch(() => undefined);
+  if (adopt(generation)) return;
+  const token = getAuthToken();
+  if (!token) return;
+  // A device that had no database has nothing pulled.
   const since = (await existed) === false ? FIRST_CURSOR : await readCursor();
   if (getAuthToken() !== token || early) return;
   askPullAhead(since);
