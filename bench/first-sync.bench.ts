@@ -150,9 +150,12 @@ try {
         }
         return plainFetch(input, init);
       };
+      // Every car shown: every card, or, in a windowed list, the window's cards of a list of all n.
+      const shown = () =>
+        document.querySelector(`[aria-setsize="${n}"] .garage-card`) !== null ||
+        document.querySelectorAll('.garage-card').length >= n;
       const tick = () => {
-        if (document.querySelectorAll('.garage-card').length >= n)
-          marks.carsShown = performance.now();
+        if (shown()) marks.carsShown = performance.now();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -206,7 +209,10 @@ try {
 
   await page.goto(SCREEN);
   await page.waitForFunction(
-    ([n, screen]) => screen !== '/garage' || document.querySelectorAll('.garage-card').length >= n,
+    ([n, screen]) =>
+      screen !== '/garage' ||
+      document.querySelector(`[aria-setsize="${n}"] .garage-card`) !== null ||
+      document.querySelectorAll('.garage-card').length >= n,
     [CARS, SCREEN] as const,
     {
       timeout: 600_000,
