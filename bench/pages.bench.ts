@@ -411,6 +411,9 @@ async function lighthouseReport(): Promise<void> {
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
         formFactor: 'mobile',
         disableStorageReset: true,
+        // The notice stream stays open while the page is shown, so the network never goes
+        // quiet for Lighthouse's end of load; the page syncs as usual without it.
+        blockedUrlPatterns: ['*/api/sync/events*'],
       })) as Report | undefined;
       const categories = run?.lhr.categories ?? {};
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
