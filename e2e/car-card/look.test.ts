@@ -75,7 +75,8 @@ describe.skipIf(noBrowser)('the car card as a person sees it', () => {
       let card = await openCard(page, 'Hyundai Creta');
       // Tiles show the small copies; the full image only in the carousel.
       const tiles = card.getByRole('img', { name: 'Фото машины' });
-      expect(await tiles.count()).toBe(3);
+      // The first run may still be sending these photos while the card opens.
+      await expect.poll(() => tiles.count()).toBe(3);
       expect(await tiles.first().getAttribute('src')).toBe(thumb);
       expect(await card.locator('.photo-carousel-img').getAttribute('src')).toBe(photo);
       await shoot(page, 'car-card-photos', look);
