@@ -88,6 +88,22 @@ function priceOf(car: Car): number | null {
 }
 
 /**
+ * The rows of both sheets with what each car's money went on: one column per kind of expense in
+ * use, then the receipts' share, and the earnings when the user's settings are known.
+ */
+function spendingOf(cars: readonly Car[], settings: ProfileSettings | undefined, now: Date) {
+  const earned = earningsOf(cars, settings, now);
+  const finance = earned ?? computeFinanceRows(cars);
+  const kinds = kindColumns(finance.rows.map((row) => row.car));
+  const receipts = receiptColumns(finance.rows.map((row) => row.car));
+  const byKind = finance.rows.map((row) => [
+    ...kindSums(row.car, kinds),
+    ...receiptSums(row.car, receipts),
+  ]);
+  return { earned, finance, byKind, spentColumns: [...kinds.map(kindHeader), ...receipts] };
+}
+
+/**
  * Every car in the garage, in stock and sold, with what it cost, what it brought and how long it
  * stood. A sold car's price is what it brought, a car in stock's is only asked: they stand in two
  * columns, so neither total adds one kind to the other.
@@ -97,15 +113,7 @@ export function garageSheet(
   now: Date = new Date(),
   settings?: ProfileSettings,
 ): SheetSpec {
-  const earned = earningsOf(cars, settings, now);
-  const finance = earned ?? computeFinanceRows(cars);
-  const kinds = kindColumns(finance.rows.map((row) => row.car));
-  const receipts = receiptColumns(finance.rows.map((row) => row.car));
-  const byKind = finance.rows.map((row) => [
-    ...kindSums(row.car, kinds),
-    ...receiptSums(row.car, receipts),
-  ]);
-  const spentColumns = [...kinds.map(kindHeader), ...receipts];
+  const { earned, finance, byKind, spentColumns } = spendingOf(cars, settings, now);
   let asked = 0;
   const rows: OutCell[][] = finance.rows.map(({ car, sold, margin }, i) => {
     const price = priceOf(car);
@@ -195,15 +203,7 @@ export function financeSheet(
   now: Date = new Date(),
   settings?: ProfileSettings,
 ): SheetSpec {
-  const earned = earningsOf(cars, settings, now);
-  const finance = earned ?? computeFinanceRows(cars);
-  const kinds = kindColumns(finance.rows.map((row) => row.car));
-  const receipts = receiptColumns(finance.rows.map((row) => row.car));
-  const byKind = finance.rows.map((row) => [
-    ...kindSums(row.car, kinds),
-    ...receiptSums(row.car, receipts),
-  ]);
-  const spentColumns = [...kinds.map(kindHeader), ...receipts];
+  const { earned, finance, byKind, spentColumns } = spendingOf(cars, settings, now);
   return {
     name: 'Финансы',
     columns: [
