@@ -10,7 +10,7 @@ import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { noBrowser, PRODUCT_BUILD } from '../e2e/harness/app';
+import { noBrowser, PRODUCT_BUILD, waitForQuietNetwork } from '../e2e/harness/app';
 import { launchBrowser } from '../e2e/support/browser';
 import { startTestServer } from '../server/test/harness';
 import { pushedCarFixture } from '../testkit';
@@ -227,7 +227,7 @@ async function measure(build: Build): Promise<Record<string, Figures>> {
       IN_STOCK,
       { timeout: 600_000 },
     );
-    await page.waitForLoadState('networkidle');
+    await waitForQuietNetwork(page);
 
     const out: Record<string, Figures> = {};
     for (const path of ['/garage', '/finance']) {
