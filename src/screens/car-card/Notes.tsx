@@ -1,6 +1,6 @@
 // The car's two texts: the comment a buyer may read on the public card, and the seller's private
 // note, which never leaves the account. Each is written when its field is left after typing.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMe } from '../../api';
 import { updateLocalCar } from '../../store';
 import { Field } from '../../ui';
@@ -22,13 +22,17 @@ function NoteSection(props: {
   // untouched field never writes an older text back over it.
   const [text, setText] = useState(value ?? '');
   const [typed, setTyped] = useState(false);
+  // Read by the leaving of the field, which may come before the typing's own redraw (a card
+  // closed by Escape right after a keystroke): the field's text and this mark are always current.
+  const typedNow = useRef(false);
   useEffect(() => {
     if (!typed) setText(value ?? '');
   }, [value, typed]);
-  const save = () => {
-    if (!typed) return;
+  const save = (current: string) => {
+    if (!typedNow.current) return;
+    typedNow.current = false;
     setTyped(false);
-    const trimmed = text.trim();
+    const trimmed = current.trim();
     if (trimmed === (value ?? '')) return;
     void updateLocalCar(carId, { [field]: trimmed || null });
   };
@@ -48,9 +52,10 @@ function NoteSection(props: {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
+            typedNow.current = true;
             setTyped(true);
           }}
-          onBlur={save}
+          onBlur={(e) => save(e.currentTarget.value)}
         />
       </Field>
     </section>
