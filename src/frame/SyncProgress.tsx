@@ -1,7 +1,6 @@
+import { groupDigits } from '../presentation';
 import { useSyncState } from '../sync';
 import './SyncProgress.css';
-
-const count = new Intl.NumberFormat('ru-RU');
 
 /**
  * Quiet lines while a pull brings a large garage down page by page, and while it brings photo
@@ -14,12 +13,12 @@ export function SyncProgress() {
     <>
       {cars && (
         <p className="sync-progress num" role="status">
-          Загружаем машины: {count.format(cars.done)} из {count.format(cars.total)}
+          Загружаем машины: {groupDigits(cars.done)} из {groupDigits(cars.total)}
         </p>
       )}
       {photos && (
         <p className="sync-progress num" role="status">
-          Загружаем фото: {count.format(photos.done)} из {count.format(photos.total)}
+          Загружаем фото: {groupDigits(photos.done)} из {groupDigits(photos.total)}
         </p>
       )}
     </>

@@ -6,11 +6,14 @@ import { formatRub } from './vocabulary';
 /** The settings tab the estimates send the user to. */
 export const EARNINGS_SETTINGS_PATH = '/settings?tab=earnings';
 
-const PERCENT = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+// Made on first use: a format made as the module loads would load the locale data before any
+// screen needs it (see digits.ts).
+let percent: Intl.NumberFormat | undefined;
 
 /** A percentage as the settings hold it: «20 %», «5,5 %». */
 export function percentText(value: number): string {
-  return `${PERCENT.format(value)}\u00a0%`;
+  percent ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+  return `${percent.format(value)}\u00a0%`;
 }
 
 /** The regime's name, with its rate where the user sets one: «УСН «Доходы» 6 %». */

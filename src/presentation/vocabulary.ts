@@ -8,8 +8,7 @@ import {
   readRubles,
 } from '../figures';
 import type { ExpenseKind } from '../store';
-
-const RUB_FORMAT = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
+import { groupDigits } from './digits';
 
 /** The minus sign (U+2212) that every negative sum is written with, never a hyphen. */
 export const MINUS_SIGN = '\u2212';
@@ -19,7 +18,7 @@ export const MINUS_SIGN = '\u2212';
  * amount takes the minus sign, where the locale's format would give a hyphen-minus.
  */
 export function formatRub(amount: number): string {
-  const digits = RUB_FORMAT.format(Math.abs(amount));
+  const digits = groupDigits(Math.abs(amount));
   return amount < 0 && digits !== '0' ? `${MINUS_SIGN}${digits} ₽` : `${digits} ₽`;
 }
 

@@ -218,15 +218,23 @@ export function normalizeHeader(header: string): string {
   );
 }
 
-const EXACT_LOOKUP = new Map<string, ImportField>();
-for (const field of IMPORT_FIELDS) {
-  for (const header of EXACT[field]) EXACT_LOOKUP.set(normalizeHeader(header), field);
+// Built when the first sheet is read, not as the garage's code loads.
+let exactLookup: Map<string, ImportField> | undefined;
+
+function exactField(text: string): ImportField | undefined {
+  if (!exactLookup) {
+    exactLookup = new Map();
+    for (const field of IMPORT_FIELDS) {
+      for (const header of EXACT[field]) exactLookup.set(normalizeHeader(header), field);
+    }
+  }
+  return exactLookup.get(text);
 }
 
 function guessOne(header: string): ImportField | null {
   const text = normalizeHeader(header);
   if (text === '') return null;
-  const exact = EXACT_LOOKUP.get(text);
+  const exact = exactField(text);
   if (exact) return exact;
   for (const [field, pattern] of PARTIAL) if (pattern.test(text)) return field;
   return null;

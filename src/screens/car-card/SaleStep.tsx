@@ -3,18 +3,16 @@
 // sold without a price only when the user says so.
 import { type FormEvent, useId, useState } from 'react';
 import { Icon } from '../../assets';
-import { readMoneyField } from '../../presentation';
+import { groupDigits, readMoneyField } from '../../presentation';
 import { updateLocalCar } from '../../store';
 import { Dialog, Field } from '../../ui';
 import type { CarDetail } from './detail';
 import { dayText, type SaleText, saleChange, todayText } from './rules';
 
-const GROUPS = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
-
 export function SaleStep({ car, onClose }: { car: CarDetail; onClose: () => void }) {
   // A car not sold that still carries a sale date keeps that day; otherwise the sale is today.
   const [form, setForm] = useState<SaleText>(() => ({
-    price: car.salePrice === null ? '' : GROUPS.format(car.salePrice),
+    price: car.salePrice === null ? '' : groupDigits(Math.round(car.salePrice)),
     date: car.soldAt ? dayText(car.soldAt) : todayText(),
     withoutPrice: false,
   }));

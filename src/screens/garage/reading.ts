@@ -1,7 +1,7 @@
 // How the add-car form reads what was typed, and how recognised documents fill it. Pure, so the
 // rules can be checked as a table without a page.
 import type { AutotekaFields, StsFields } from '../../../contract';
-import { gearboxToStore, type MoneyField, readMoneyField } from '../../presentation';
+import { gearboxToStore, groupDigits, type MoneyField, readMoneyField } from '../../presentation';
 import type { Car } from '../../store';
 
 export const FIELD_NAMES = [
@@ -194,8 +194,6 @@ export function fillFromSts(fields: StsFields, unsure: StsFields = {}): Fill {
   return { values, ifEmpty: {}, check };
 }
 
-const groups = new Intl.NumberFormat('ru-RU');
-
 export function fieldsFromReport(fields: AutotekaFields): Filled {
   return collect([
     ['title', fields.title],
@@ -216,7 +214,7 @@ export function fillFromReport(fields: AutotekaFields): Fill {
   const mileage = fields.mileage;
   const ifEmpty: Filled =
     typeof mileage === 'number' && Number.isSafeInteger(mileage) && mileage > 0
-      ? { mileage: groups.format(mileage).replace(/\s/g, ' ') }
+      ? { mileage: groupDigits(mileage).replace(/\s/g, ' ') }
       : {};
   return { values: fieldsFromReport(fields), ifEmpty, check: [] };
 }

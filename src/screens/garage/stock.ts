@@ -1,6 +1,7 @@
 // The garage's lists derived from the car table (the stock, the sold cars, what a chip shows),
 // the page address that keeps the chip and the search, and the words of a list card.
 import { calendarDay } from '../../figures';
+import { groupDigits } from '../../presentation';
 import type { Car } from '../../store';
 
 export type StatusFilter = 'all' | 'for_sale' | 'reserved' | 'sold';
@@ -74,8 +75,6 @@ export function soldLine(soldAt: string | null): string {
   return `Продана ${two(day.day)}.${two(day.month + 1)}.${day.year}`;
 }
 
-const groups = new Intl.NumberFormat('ru-RU');
-
 export function titleLine(car: Pick<Car, 'title' | 'year'>): string {
   const year = car.year;
   return typeof year === 'number' && Number.isFinite(year) && year !== 0
@@ -86,7 +85,5 @@ export function titleLine(car: Pick<Car, 'title' | 'year'>): string {
 export function vinLine(car: Pick<Car, 'vin' | 'mileage'>): string {
   const vin = car.vin ? `VIN …${car.vin.slice(-6)}` : 'VIN не указан';
   const mileage = car.mileage;
-  return typeof mileage === 'number' && mileage !== 0
-    ? `${vin} · ${groups.format(mileage)} км`
-    : vin;
+  return typeof mileage === 'number' && mileage !== 0 ? `${vin} · ${groupDigits(mileage)} км` : vin;
 }

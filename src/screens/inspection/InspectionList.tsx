@@ -1,28 +1,31 @@
 // The list of inspections: one row a record, newest first, each opening the record. Years of
 // inspections make a long list: past a hundred only the rows near the screen are drawn.
 import { useCallback } from 'react';
-import { formatRub } from '../../presentation';
+import { formatRub, groupDigits } from '../../presentation';
 import type { Car } from '../../store';
 import { WindowedList } from '../../ui';
 import { verdictPill } from './checklist';
 import { boughtCar, carTitle, findingsOf, type InspectionView } from './record';
 
-const DATE_FORMAT = new Intl.DateTimeFormat('ru-RU', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-const KM_FORMAT = new Intl.NumberFormat('ru-RU');
+// Made on first use: a format made as the module loads would load the locale data before the
+// page needs it.
+let dateFormat: Intl.DateTimeFormat | undefined;
 
 /** The inspection day as the list writes it; stored days are midnights in UTC. */
 export function formatInspectionDate(date: string): string {
   const time = Date.parse(date);
-  return Number.isNaN(time) ? 'Дата не указана' : DATE_FORMAT.format(time);
+  if (Number.isNaN(time)) return 'Дата не указана';
+  dateFormat ??= new Intl.DateTimeFormat('ru-RU', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return dateFormat.format(time);
 }
 
 export function formatKm(km: number): string {
-  return `${KM_FORMAT.format(km)} км`;
+  return `${groupDigits(km)} км`;
 }
 
 /** A comma for screen readers between the parts of a row, which the eye tells apart by layout. */

@@ -38,11 +38,14 @@ export function periodWord(period: unknown): string {
   return period === 'this_month' ? 'за этот месяц' : 'за всё время';
 }
 
-const TODAY = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+// The formats are made on first use, not as the module loads: the first one a page makes loads the
+// locale data, which the money screens' first draw need not wait for.
+let today: Intl.DateTimeFormat | undefined;
 
 /** "Пятница, 19 декабря — 3 машины в наличии, 1 в резерве". */
 export function todayLine(now: Date, inStock: number, reserved: number): string {
-  const date = TODAY.format(now);
+  today ??= new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+  const date = today.format(now);
   const head = date.charAt(0).toUpperCase() + date.slice(1);
   return `${head} — ${inStock} ${carsWord(inStock)} в наличии, ${reserved} в резерве`;
 }
@@ -59,7 +62,12 @@ export function carName(car: { title: string; year: number | null }): string {
   return car.year ? `${car.title}, ${car.year}` : car.title;
 }
 
-const TENTHS = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
+let tenthsFormat: Intl.NumberFormat | undefined;
+
+function tenths(value: number): string {
+  tenthsFormat ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
+  return tenthsFormat.format(value);
+}
 
 /**
  * The stock's turn: «2,5 раза в год», «1 раз в год», «5 раз в год»; a fraction takes «раза»,
@@ -68,12 +76,12 @@ const TENTHS = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
 export function turnText(perYear: number | null): string {
   if (perYear === null) return '—';
   const word = Number.isInteger(perYear) ? pluralWord(perYear, 'раз', 'раза', 'раз') : 'раза';
-  return `${TENTHS.format(perYear)} ${word} в год`;
+  return `${tenths(perYear)} ${word} в год`;
 }
 
 /** «продано 12 за год, в среднем 4,5 в наличии», and over a younger garage the days it rests on. */
 export function turnLine(turn: Turn): string {
-  const line = `продано ${turn.soldLastYear} за год, в среднем ${TENTHS.format(turn.averageStock)} в наличии`;
+  const line = `продано ${turn.soldLastYear} за год, в среднем ${tenths(turn.averageStock)} в наличии`;
   return turn.days > 0 && turn.days < 365
     ? `${line} · оценка по ${turn.days} ${pluralWord(turn.days, 'дню', 'дням', 'дням')}`
     : line;

@@ -29,11 +29,13 @@ export function initialEarnings(settings: Partial<UserSettings>): Record<string,
   return values;
 }
 
-const NUMBER = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+// Made on first use, not as the settings load (see groupDigits).
+let number: Intl.NumberFormat | undefined;
 
 /** A stored number as the field shows it: «20», «5,5», «100 000». */
 export function earningNumberText(value: number): string {
-  return NUMBER.format(value);
+  number ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+  return number.format(value);
 }
 
 export type EarningReading = { ok: true; value: number } | { ok: false; message: string };
