@@ -17,6 +17,7 @@ import {
   startApp,
   type TestApp,
   waitForMainPage,
+  waitForQuietNetwork,
 } from '../e2e/harness/app';
 
 const CARS = 500;
@@ -27,6 +28,7 @@ const LIST_GOAL_MS = 1000;
 const UPDATE_GOAL_MS = 100;
 const NEW_DEVICE_LOADS = 7;
 const NEW_DEVICE_GOAL = 3;
+const SETTLE_MS = 1000;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -314,15 +316,23 @@ async function newDevice(app: TestApp): Promise<void> {
     await giveToken(context, token);
     // tsx keeps function names through a helper that the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    // Watched from the document's start by the page itself: a watch from the test would first
+    // load its own script into the page, on the main thread, while the garage is being drawn.
+    await context.addInitScript((n) => {
+      const drawn = () =>
+        document.querySelector(`[aria-setsize="${n}"] .garage-card`) !== null ||
+        document.querySelectorAll('.garage-card').length >= n;
+      (window as unknown as { __cardsDrawn: Promise<number> }).__cardsDrawn = new Promise(
+        (resolve) => {
+          const tick = () => (drawn() ? resolve(performance.now()) : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        },
+      );
+    }, CARS);
     const page = await context.newPage();
     await page.goto('/garage');
-    const cards = await whenTrue(
-      page,
-      (n) =>
-        (document.querySelector(`[aria-setsize="${n}"] .garage-card`) !== null ||
-          document.querySelectorAll('.garage-card').length >= Number(n)) &&
-        performance.now(),
-      CARS,
+    const cards = await page.evaluate(
+      () => (window as unknown as { __cardsDrawn: Promise<number> }).__cardsDrawn,
     );
     const timeline = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -335,8 +345,12 @@ async function newDevice(app: TestApp): Promise<void> {
         pullDone: find('/api/sync/pull')?.responseEnd ?? Number.NaN,
       };
     });
-    // The floor, in the same page: the same pull fetched, written in one transaction into a
-    // scratch database and 500 plain titles drawn, up to the frame that shows them.
+    // The floor, in the same page once the app has settled (its first sync stores the cars after
+    // they are drawn, and would slow the floor down): the same pull fetched, written in one
+    // transaction into a scratch database and 500 plain titles drawn, up to the frame that shows
+    // them.
+    await waitForQuietNetwork(page);
+    await page.waitForTimeout(SETTLE_MS);
     const floor = await page.evaluate(
       async ({ token, since, n }) => {
         const t0 = performance.now();

@@ -13,7 +13,7 @@ import { clearMe } from '../api';
 import { refresh, setNavigator } from '../navigation';
 import type { Car, GarageDb } from '../store';
 import { whenSyncIdle } from '../sync';
-import { takeEarlyAnswer } from '../sync/early';
+import { takeEarlyPage } from '../sync/early';
 import { freshDb } from '../test/db';
 import { meFixture } from '../test/profile';
 import { carFixture, serverCarFixture } from '../test/records';
@@ -112,7 +112,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await whenSyncIdle();
-  takeEarlyAnswer('', -1);
+  takeEarlyPage('', -1);
   vi.unstubAllGlobals();
   setNavigator(null);
 });

@@ -46,6 +46,7 @@ export {
   replaceDbHandle,
   SYNC_TABLES,
 } from './db';
+export { type FirstPage, holdFirstPage, releaseFirstPage } from './firstPage';
 export { currentGeneration } from './generation';
 export { newId } from './ids';
 export { type LocalInspections, useLocalInspection, useLocalInspections } from './inspectionReads';

@@ -1,8 +1,9 @@
 // What a screen shows of the cars and categories when its page may hand it a server snapshot:
 // the snapshot at first, laid into the local tables once, and the live tables from then on.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getDb } from './db';
+import { FIRST_PAGE_PENDING, type FirstPage, type HeldFirstPage, useFirstPage } from './firstPage';
 import type { BudgetCategory, Car, ServerCar } from './records';
 import { seedBudgetCategories } from './seedBudgetCategories';
 import { type SeedCarsOptions, seedCars } from './seedCars';
@@ -32,6 +33,36 @@ async function readAll<T>(read: () => Promise<T[]>): Promise<T[] | typeof READ_F
   } catch {
     return READ_FAILED;
   }
+}
+
+/**
+ * The held page, and once it is let go the last one it held, until every table read answers
+ * anew: a read from before may be of the tables without the page, and showing it would blank the
+ * screen for a moment.
+ */
+function usePageUntilRead(held: HeldFirstPage, reads: unknown[]): HeldFirstPage {
+  const last = useRef<{ page: FirstPage; reads: unknown[] } | null>(null);
+  if (held && held !== FIRST_PAGE_PENDING) last.current = { page: held, reads };
+  else if (
+    last.current &&
+    (held === FIRST_PAGE_PENDING || reads.every((read, i) => read !== last.current?.reads[i]))
+  ) {
+    last.current = null;
+  }
+  return held ?? last.current?.page ?? null;
+}
+
+/** What a read table shows: the held page's rows, else the live rows, else the snapshot. */
+function rowsOf<T>(
+  read: boolean,
+  waiting: boolean,
+  held: T[] | undefined,
+  live: T[] | typeof READ_FAILED | undefined,
+  snapshot: T[] | undefined,
+): T[] | undefined {
+  if (read && waiting) return snapshot;
+  if (read && held) return held;
+  return shownRows(live, snapshot);
 }
 
 /** The live rows once they are read and readable, else the snapshot. */
@@ -74,18 +105,33 @@ export function useSeededTables(input: SeededTablesInput): SeededTables {
   const readCars = opening.cars !== undefined && (seeded || !opening.cars.snapshot);
   const readCategories =
     opening.categories !== undefined && (seeded || !opening.categories.snapshot);
+  // A new device's first pull page stands for the tables while it is written into them; every
+  // read runs again once it is in them, and the page's rows stay until that read answers.
+  const firstPage = useFirstPage();
   const liveCars = useLiveQuery(
     async () => (readCars ? readAll(() => getDb().cars.toArray()) : undefined),
-    [readCars],
+    [readCars, firstPage],
   );
   const liveCategories = useLiveQuery(
     async () => (readCategories ? readAll(() => getDb().budgetCategories.toArray()) : undefined),
-    [readCategories],
+    [readCategories, firstPage],
   );
+  const page = usePageUntilRead(firstPage, [
+    ...(readCars ? [liveCars] : []),
+    ...(readCategories ? [liveCategories] : []),
+  ]);
+  const waiting = page === FIRST_PAGE_PENDING;
+  const held = page === FIRST_PAGE_PENDING ? null : page;
 
   return {
-    cars: shownRows<Car>(liveCars, input.cars?.snapshot),
-    categories: shownRows(liveCategories, input.categories?.snapshot),
+    cars: rowsOf(readCars, waiting, held?.cars, liveCars, input.cars?.snapshot),
+    categories: rowsOf(
+      readCategories,
+      waiting,
+      held?.categories,
+      liveCategories,
+      input.categories?.snapshot,
+    ),
     seeded,
     readFailed: liveCars === READ_FAILED || liveCategories === READ_FAILED,
   };

@@ -1,4 +1,5 @@
 import { ALL_TABLES, getDb } from './db';
+import { releaseFirstPage } from './firstPage';
 import { bumpGeneration } from './generation';
 import { clearWipeMark, markWipeBegun } from './wipeMark';
 
@@ -12,6 +13,7 @@ import { clearWipeMark, markWipeBegun } from './wipeMark';
 export async function wipeLocalDb(): Promise<void> {
   markWipeBegun();
   bumpGeneration();
+  releaseFirstPage();
   const db = getDb();
   const outcomes = await Promise.allSettled(ALL_TABLES.map((name) => db.table(name).clear()));
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');

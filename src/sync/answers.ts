@@ -3,6 +3,8 @@
 // as a missing list would.
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Check } from '@sinclair/typebox/value';
+import { PullAnswer } from '../../contract';
+import { readJson } from './http';
 import { SyncStop } from './stop';
 
 export async function readAnswer<T extends TSchema>(
@@ -29,4 +31,9 @@ async function whereItFails(schema: TSchema, body: unknown): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** A pull page's answer, read and checked. */
+export async function readPullAnswer(res: Response): Promise<PullAnswer> {
+  return readAnswer(PullAnswer, await readJson(res), 'pull');
 }

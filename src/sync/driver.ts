@@ -1,4 +1,4 @@
-import { currentGeneration } from '../store';
+import { currentGeneration, releaseFirstPage } from '../store';
 import { backfillThumbnails } from './backfill';
 import { fillPartialPhotos } from './media';
 import { pullChanges } from './pull';
@@ -53,6 +53,8 @@ async function runBody(): Promise<SyncOutcome> {
       outcome = { status: 'failed', error };
     }
   }
+  // A run that stopped before its pull merged the page a new device shows: the tables again.
+  releaseFirstPage();
   await refreshSyncState();
   updateSyncState(
     outcome.status === 'done'

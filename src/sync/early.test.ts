@@ -8,7 +8,7 @@ import { type GarageDb, wipeLocalDb } from '../store';
 import { freshDb } from '../test/db';
 import { carFixture, serverCarFixture } from '../test/records';
 import { MemoryStorage } from '../test/storage';
-import { takeEarlyAnswer } from './early';
+import { takeEarlyPage } from './early';
 import { runSync, startEarlyPull, whenSyncIdle } from './index';
 import { acceptAll, json, scriptFetch } from './test/scripted';
 
@@ -28,7 +28,7 @@ afterEach(async () => {
   await whenSyncIdle();
   // Nothing a test asked early is left for the next.
   takePullAhead();
-  takeEarlyAnswer('', -1);
+  takeEarlyPage('', -1);
   vi.unstubAllGlobals();
 });
 

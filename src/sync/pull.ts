@@ -1,4 +1,4 @@
-import { PullAnswer } from '../../contract';
+import type { PullAnswer } from '../../contract';
 import { pullPath } from '../api';
 import {
   type BudgetCategory,
@@ -6,14 +6,15 @@ import {
   getDb,
   type Inspection,
   putCarNotes,
+  releaseFirstPage,
   SYNC_TABLES,
   watchRemovals,
 } from '../store';
-import { readAnswer } from './answers';
+import { readPullAnswer } from './answers';
 import { readCursor, writeCursor } from './cursor';
-import { takeEarlyAnswer } from './early';
+import { takeEarlyPage } from './early';
 import { screensDrawn } from './frames';
-import { readJson, syncRequest } from './http';
+import { syncRequest } from './http';
 import { downloadMedia } from './media';
 import { dropDeletedCars, mergeCars } from './pullCars';
 import type { DownloadQueue } from './pullMedia';
@@ -47,17 +48,20 @@ export async function pullChanges(generation = currentGeneration()): Promise<voi
 
 /** One page: asked for, merged, its bodies fetched, its cursor stored; null when refused. */
 async function pullPage(since: string, generation: number): Promise<PullAnswer | null> {
-  // The first page may be the one the start asked for early.
-  const path = pullPath(since);
-  const res = (await earlyAnswer(path, generation)) ?? (await syncRequest(path));
-  if (!isSuccess(res.status)) return null;
-  const answer = await readAnswer(PullAnswer, await readJson(res), 'pull');
+  const answer = await readPage(pullPath(since), generation);
+  if (!answer) return null;
 
   // Started before the merge: a row removed between the merge and the arrival of its body must
   // stay removed.
   const watch = watchRemovals();
   try {
-    const queue = await merge(answer, generation);
+    let queue: DownloadQueue;
+    try {
+      queue = await merge(answer, generation);
+    } finally {
+      // A new device's screens may show this page already: from here they read the tables.
+      releaseFirstPage();
+    }
     if (queue.photoIds.length > 0 || queue.documentIds.length > 0) await screensDrawn();
     await downloadMedia(queue.photoIds, queue.documentIds, {
       generation,
@@ -71,14 +75,33 @@ async function pullPage(since: string, generation: number): Promise<PullAnswer |
   return answer;
 }
 
-/** The answer the start asked for early, when it answers this request; read like one of ours. */
-async function earlyAnswer(path: string, generation: number): Promise<Response | null> {
-  const early = takeEarlyAnswer(path, generation);
-  if (!early) return null;
-  assertGateOpen();
-  const res = await early;
-  if (res) assertAuthorized(res.status);
-  return res;
+/**
+ * The page's answer, checked; null when the server refused it. The first page may be the one the
+ * start asked for early, read like one of ours.
+ */
+async function readPage(path: string, generation: number): Promise<PullAnswer | null> {
+  let answer: PullAnswer | null = null;
+  try {
+    answer = await askPage(path, generation);
+    return answer;
+  } finally {
+    // Nothing to merge: screens that show the page asked early read the tables again.
+    if (!answer) releaseFirstPage();
+  }
+}
+
+async function askPage(path: string, generation: number): Promise<PullAnswer | null> {
+  const early = takeEarlyPage(path, generation);
+  if (early) {
+    assertGateOpen();
+    const page = await early;
+    if (page) {
+      assertAuthorized(page.status);
+      return isSuccess(page.status) ? page.answer() : null;
+    }
+  }
+  const res = await syncRequest(path);
+  return isSuccess(res.status) ? readPullAnswer(res) : null;
 }
 
 /** The whole merge, one transaction: a screen's write waits for it and is applied after it. */

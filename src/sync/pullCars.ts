@@ -1,9 +1,10 @@
 // A pull's cars: each server car replaces a clean local one whole, with its media lists, and a
 // car the server deleted goes with its media. A dirty car is left for the push.
-import type { PullCar } from '../../contract';
-import { type Car, getDb } from '../store';
+import type { PullAnswer, PullCar } from '../../contract';
+import { type BudgetCategory, type Car, type FirstPage, getDb } from '../store';
 import { deleteCarMedia } from './media';
 import { type DownloadQueue, type LocalMedia, MediaMerge, readLocalMedia } from './pullMedia';
+import { cleanRecord } from './pullRecords';
 import { rowsByIds, sameStored } from './rows';
 
 /** Merges the listed cars that are not dirty; resolves with the bodies the tables lack. */
@@ -34,6 +35,27 @@ export async function mergeCars(listed: PullCar[], dirty: Set<string>): Promise<
   if (cars.length > 0) await db.cars.bulkPut(cars);
   await media.write();
   return media.queue;
+}
+
+const NO_MEDIA: LocalMedia = {
+  photoIds: new Map(),
+  partial: new Set(),
+  bodies: new Set(),
+  documentIds: new Map(),
+  reportIds: new Map(),
+};
+
+/**
+ * What a merge of the page writes into tables that hold nothing: every listed car once, as its
+ * last listing, without the deleted ones, and the categories as listed.
+ */
+export function firstPageRows(answer: PullAnswer): FirstPage {
+  const deleted = new Set(answer.deletedCarIds ?? []);
+  const listed = new Map(answer.cars.map((car) => [car.id, car]));
+  const cars: Car[] = [];
+  for (const car of listed.values())
+    if (!deleted.has(car.id)) cars.push(carRecordOf(car, NO_MEDIA));
+  return { cars, categories: (answer.budgetCategories as BudgetCategory[]).map(cleanRecord) };
 }
 
 /**

@@ -15,11 +15,12 @@ export async function replaceCleanList<T extends Inspection | BudgetCategory>(
   const dirty = new Set(locals.filter((r) => r._dirty === 1).map((r) => r.id));
   const stale = locals.filter((r) => r._dirty !== 1 && !listed.has(r.id)).map((r) => r.id);
   if (stale.length > 0) await table.bulkDelete(stale);
-  const rows: T[] = [];
-  for (const record of list) {
-    if (dirty.has(record.id)) continue;
-    const { _rev, ...fields } = record;
-    rows.push({ ...fields, _dirty: 0, _deleted: 0 } as T);
-  }
+  const rows = list.filter((record) => !dirty.has(record.id)).map(cleanRecord);
   if (rows.length > 0) await table.bulkPut(rows);
+}
+
+/** A listed record as it is stored: clean, not deleted, without the server's revision. */
+export function cleanRecord<T extends Inspection | BudgetCategory>(record: T): T {
+  const { _rev, ...fields } = record;
+  return { ...fields, _dirty: 0, _deleted: 0 } as T;
 }
