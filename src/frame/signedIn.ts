@@ -1,6 +1,6 @@
 // What the frame needs only once somebody is signed in: the local database and the sync engine.
 // Loaded on demand, so the sign-in page does not carry them.
-import { localDbExists } from '../store';
+import { localDbExists, readCarsAhead } from '../store';
 import { runSync, setSyncGate, startEarlyPull, watchServerChanges } from '../sync';
 import { syncAllowed } from './gate';
 
@@ -14,6 +14,8 @@ setSyncGate(syncAllowed);
 export function startData(listed?: Promise<IDBDatabaseInfo[]> | null): Promise<boolean | null> {
   const existed = localDbExists(listed);
   startEarlyPull(existed).catch(() => undefined);
+  // The screens' first read of the cars, begun now instead of after the first drawing.
+  readCarsAhead();
   return existed;
 }
 

@@ -33,6 +33,7 @@ export { addLocalCarPhotos, removeLocalCarPhoto } from './carPhotos';
 export { useLocalCar, useLocalCars } from './carReads';
 export { addLocalCarReport, removeLocalCarReport } from './carReports';
 export { addLocalCar, type CarPatch, deleteLocalCars, discardNewCar, updateLocalCar } from './cars';
+export { readCarsAhead } from './carsAhead';
 export {
   type BudgetCategoryChoice,
   useLocalBudgetCategories,
