@@ -3,6 +3,7 @@
 import { localDbExists, readCarsAhead } from '../store';
 import { runSync, setSyncGate, startEarlyPull, watchServerChanges } from '../sync';
 import { syncAllowed } from './gate';
+import { readDbOwner } from './owner';
 
 setSyncGate(syncAllowed);
 
@@ -14,8 +15,9 @@ setSyncGate(syncAllowed);
 export function startData(listed?: Promise<IDBDatabaseInfo[]> | null): Promise<boolean | null> {
   const existed = localDbExists(listed);
   startEarlyPull(existed).catch(() => undefined);
-  // The screens' first read of the cars, begun now instead of after the first drawing.
-  readCarsAhead();
+  // The screens' first read of the cars, begun now instead of after the first drawing; a device
+  // that never held records has none to read.
+  if (readDbOwner()) readCarsAhead();
   return existed;
 }
 
