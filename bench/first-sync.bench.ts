@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
+import { postJson, signInWithCode } from '../e2e/support/exchanges';
 import { startTestServer } from '../server/test/harness';
 
 const CARS = Number(process.env.BENCH_CARS ?? 300);
@@ -54,22 +55,11 @@ const browser = await chromium.launch({
 });
 try {
   // --- the account, filled by "another device" ---------------------------------------------
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const started = await post('/api/auth/start', { phone: '+7 900 716-10-01' });
-  const phone = String(started.phone);
-  const verified = await post('/api/auth/verify', { phone, code: server.codes.last(phone) });
-  const token = String(verified.token);
+  const post = (path: string, body: unknown, token?: string) =>
+    postJson(server.url, path, body, token);
+  const { token } = await signInWithCode(server.url, '+7 900 716-10-01', (phone) =>
+    server.codes.last(phone),
+  );
   const T = '2026-12-01T09:00:00.000Z';
   const seedStart = performance.now();
   const pushCar = async (n: number) => {

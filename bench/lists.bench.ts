@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { noBrowser, PRODUCT_BUILD, waitForQuietNetwork } from '../e2e/harness/app';
 import { launchBrowser } from '../e2e/support/browser';
+import { postJson, signInWithCode } from '../e2e/support/exchanges';
 import { startTestServer } from '../server/test/harness';
 import { pushedCarFixture } from '../testkit';
 
@@ -184,22 +185,10 @@ async function measure(build: Build): Promise<Record<string, Figures>> {
   const server = await startTestServer({ staticDir: build.dir });
   const browser = await launchBrowser();
   try {
-    const post = async (path: string, body: unknown, token?: string) => {
-      const res = await fetch(`${server.url}${path}`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>;
-    };
-    const started = await post('/api/auth/start', { phone: '+7 900 730-00-01' });
-    const phone = String(started.phone);
-    const token = String(
-      (await post('/api/auth/verify', { phone, code: server.codes.last(phone) })).token,
+    const post = (path: string, body: unknown, token?: string) =>
+      postJson(server.url, path, body, token);
+    const { token } = await signInWithCode(server.url, '+7 900 730-00-01', (phone) =>
+      server.codes.last(phone),
     );
     const cars = garage();
     for (let i = 0; i < cars.length; i += PUSH_CHUNK) {

@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { findChromium } from '../e2e/support/browser';
+import { postJson, signInWithCode } from '../e2e/support/exchanges';
 import { waitForQuietNetwork } from '../e2e/support/network';
 import { startTestServer } from '../server/test/harness';
 
@@ -44,23 +45,10 @@ const gzipOf = (path: string) => gzipSync(readFileSync(join(dist, path)), { leve
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const server = await startTestServer({ staticDir: dist });
-const post = async (path: string, body: unknown, token?: string) => {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-};
-const started = await post('/api/auth/start', { phone: '+7 900 716-20-01' });
-const phone = String(started.phone);
-const token = String(
-  (await post('/api/auth/verify', { phone, code: server.codes.last(phone) })).token,
-);
+const post = (path: string, body: unknown, token?: string) =>
+  postJson(server.url, path, body, token);
+const codeOf = (phone: string) => server.codes.last(phone);
+const { token } = await signInWithCode(server.url, '+7 900 716-20-01', codeOf);
 const T = '2026-12-01T09:00:00.000Z';
 await post(
   '/api/sync/push',
@@ -120,10 +108,7 @@ async function cardPhoto(n: number): Promise<{ dataUrl: string; thumbUrl: string
   };
 }
 const CARD_ID = 'card-car';
-const seller = String((await post('/api/auth/start', { phone: '+7 900 716-20-02' })).phone);
-const sellerToken = String(
-  (await post('/api/auth/verify', { phone: seller, code: server.codes.last(seller) })).token,
-);
+const { token: sellerToken } = await signInWithCode(server.url, '+7 900 716-20-02', codeOf);
 await post(
   '/api/settings/profile',
   { sellerName: 'Андрей', sellerPhone: '+79001112233', sellerAbout: '', sellerPhoto: '' },

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestServer } from '../../server/test/harness';
 import { chromiumPath, launchBrowser } from '../support/browser';
+import { type SignedIn, signInWithCode } from '../support/exchanges';
 
 export { waitForQuietNetwork } from '../support/network';
 
@@ -115,31 +116,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /** Signs a number in through the exchanges themselves, for tests where the sign-in is not the point. */
-export async function signInByCode(
-  app: TestApp,
-  phone: string,
-): Promise<{ token: string; isNewUser: boolean; phone: string }> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${app.url}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const started = await post('/api/auth/start', { phone });
-  const confirmed = String(started.phone);
-  if (started.status === 'password') await post('/api/auth/code', { phone: confirmed });
-  const verified = await post('/api/auth/verify', { phone: confirmed, code: app.code(confirmed) });
-  return {
-    token: String(verified.token),
-    isNewUser: verified.isNewUser === true,
-    phone: confirmed,
-  };
+export function signInByCode(app: TestApp, phone: string): Promise<SignedIn> {
+  return signInWithCode(app.url, phone, (number) => app.code(number));
 }
 
 /** Puts a token into a fresh page's storage, as a sign-in leaves it. */

@@ -5,6 +5,7 @@ import type { Car } from '../../src/store';
 import type { Device } from '../car-card/CardPage';
 import { signInByCode, type TestApp } from '../harness/app';
 import { putLocal, storedRow } from '../harness/store';
+import { postJson } from '../support/exchanges';
 
 export type StoredCar = Car;
 
@@ -64,19 +65,10 @@ export async function openHistory(card: Locator): Promise<Locator> {
  */
 export async function twoSessions(app: TestApp, phone: string): Promise<[string, string]> {
   const first = await signInByCode(app, phone);
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${app.url}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    return (await res.json()) as { token?: string };
-  };
-  await post('/api/auth/profile', { password: 'два-телефона' }, first.token);
-  const second = await post('/api/auth/password', { phone: first.phone, password: 'два-телефона' });
+  await postJson(app.url, '/api/auth/profile', { password: 'два-телефона' }, first.token);
+  const second = await postJson(app.url, '/api/auth/password', {
+    phone: first.phone,
+    password: 'два-телефона',
+  });
   return [first.token, String(second.token)];
 }
