@@ -2,6 +2,7 @@
 // whose "pull now" lines start a sync. A stream that ends before the run does counts as a drop
 // and comes back after a second.
 import { EVENTS_PATH } from '../../contract';
+import { readNotices } from '../../src/sync/eventStream';
 
 export interface NoticeCounts {
   /** Streams open now, and opened in all. */
@@ -41,22 +42,13 @@ export function holdNoticeStream(
         counts.open += 1;
         counts.opened += 1;
         first();
-        const reader = res.body.getReader();
-        const decoder = new TextDecoder();
-        let pending = '';
         try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            pending += decoder.decode(value, { stream: true });
-            const events = pending.split('\n\n');
-            pending = events.pop() ?? '';
-            for (const event of events) {
-              if (!/^data:/m.test(event)) continue;
+          await readNotices(res.body, (notices) => {
+            for (let n = 0; n < notices; n += 1) {
               counts.notices += 1;
               onNotice();
             }
-          }
+          });
         } finally {
           counts.open -= 1;
         }

@@ -4,6 +4,7 @@
 // lost stream comes back after a growing wait; a hidden page holds none at all.
 import { EVENTS_PATH } from '../../contract';
 import { apiFetch, getAuthToken } from '../api';
+import { readNotices } from './eventStream';
 import { gateOpen } from './stop';
 
 /** Waits before the next attempt: the first after a second, then doubling, to a minute at most. */
@@ -83,19 +84,11 @@ export function watchServerChanges(onChange: () => void, options: WatchOptions =
     const opened = Date.now();
     if (lost) onChange();
     lost = false;
-    const reader = res.body.getReader();
-    const decoder = new TextDecoder();
-    let pending = '';
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        pending += decoder.decode(value, { stream: true });
-        const events = pending.split('\n\n');
-        pending = events.pop() ?? '';
-        if (events.some((event) => /^data:/m.test(event))) onChange();
+      await readNotices(res.body, (notices) => {
+        if (notices > 0) onChange();
         if (Date.now() - opened >= HEALTHY_MS) failures = 0;
-      }
+      });
     } finally {
       if (Date.now() - opened >= HEALTHY_MS) failures = 0;
     }
