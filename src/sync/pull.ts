@@ -80,17 +80,6 @@ async function pullPage(since: string, generation: number): Promise<PullAnswer |
  * start asked for early, read like one of ours.
  */
 async function readPage(path: string, generation: number): Promise<PullAnswer | null> {
-  let answer: PullAnswer | null = null;
-  try {
-    answer = await askPage(path, generation);
-    return answer;
-  } finally {
-    // Nothing to merge: screens that show the page asked early read the tables again.
-    if (!answer) releaseFirstPage();
-  }
-}
-
-async function askPage(path: string, generation: number): Promise<PullAnswer | null> {
   const early = takeEarlyPage(path, generation);
   if (early) {
     assertGateOpen();
