@@ -5,14 +5,21 @@
 
 const GROUP = '\u00a0';
 
-let locale: Intl.NumberFormat | undefined;
+const formats = new Map<number, Intl.NumberFormat>();
+
+/** The number as Intl's ru-RU format writes it with at most that many decimals; made on first use. */
+export function formatNumber(value: number, maximumFractionDigits: number): string {
+  let format = formats.get(maximumFractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat('ru-RU', { maximumFractionDigits });
+    formats.set(maximumFractionDigits, format);
+  }
+  return format.format(value);
+}
 
 /** The number grouped (up to three decimals, as Intl's default); exactly what Intl writes. */
 export function groupDigits(value: number): string {
-  if (!Number.isSafeInteger(value)) {
-    locale ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
-    return locale.format(value);
-  }
+  if (!Number.isSafeInteger(value)) return formatNumber(value, 3);
   const digits = String(Math.abs(value));
   let grouped = digits.slice(0, digits.length % 3 || 3);
   for (let at = grouped.length; at < digits.length; at += 3) {

@@ -1,19 +1,15 @@
 // How every screen speaks of the earning estimates: the basis they rest on (the user's rate, daily
 // cost and tax regime), the regime's name with its rate, and where the settings live.
 import { type EarningSettings, TAX_REGIME_OPTIONS } from '../figures';
+import { formatNumber } from './digits';
 import { formatRub } from './vocabulary';
 
 /** The settings tab the estimates send the user to. */
 export const EARNINGS_SETTINGS_PATH = '/settings?tab=earnings';
 
-// Made on first use: a format made as the module loads would load the locale data before any
-// screen needs it (see digits.ts).
-let percent: Intl.NumberFormat | undefined;
-
 /** A percentage as the settings hold it: «20 %», «5,5 %». */
 export function percentText(value: number): string {
-  percent ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
-  return `${percent.format(value)}\u00a0%`;
+  return `${formatNumber(value, 2)}\u00a0%`;
 }
 
 /** The regime's name, with its rate where the user sets one: «УСН «Доходы» 6 %». */

@@ -1,6 +1,6 @@
 export { CarIllustration, type CarIllustrationProps } from './CarIllustration';
 export { CarThumbnail, type CarThumbnailProps } from './CarThumbnail';
-export { groupDigits } from './digits';
+export { formatNumber, groupDigits } from './digits';
 export { EstimateNote, type EstimateNoteProps } from './EstimateNote';
 export {
   EARNINGS_SETTINGS_PATH,

@@ -1,6 +1,6 @@
 // How the money screens write their figures: signs, arrows, verbs and periods, in one place.
 import { calendarDay, type Turn } from '../../figures';
-import { carsWord, daysWord, formatSignedRub, pluralWord } from '../../presentation';
+import { carsWord, daysWord, formatNumber, formatSignedRub, pluralWord } from '../../presentation';
 
 export interface ToneText {
   text: string;
@@ -38,8 +38,8 @@ export function periodWord(period: unknown): string {
   return period === 'this_month' ? 'за этот месяц' : 'за всё время';
 }
 
-// The formats are made on first use, not as the module loads: the first one a page makes loads the
-// locale data, which the money screens' first draw need not wait for.
+// Made on first use, not as the module loads: the first format a page makes loads the locale
+// data, which the money screens' first draw need not wait for.
 let today: Intl.DateTimeFormat | undefined;
 
 /** "Пятница, 19 декабря — 3 машины в наличии, 1 в резерве". */
@@ -62,13 +62,6 @@ export function carName(car: { title: string; year: number | null }): string {
   return car.year ? `${car.title}, ${car.year}` : car.title;
 }
 
-let tenthsFormat: Intl.NumberFormat | undefined;
-
-function tenths(value: number): string {
-  tenthsFormat ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
-  return tenthsFormat.format(value);
-}
-
 /**
  * The stock's turn: «2,5 раза в год», «1 раз в год», «5 раз в год»; a fraction takes «раза»,
  * as a Russian says «1,5 раза».
@@ -76,12 +69,12 @@ function tenths(value: number): string {
 export function turnText(perYear: number | null): string {
   if (perYear === null) return '—';
   const word = Number.isInteger(perYear) ? pluralWord(perYear, 'раз', 'раза', 'раз') : 'раза';
-  return `${tenths(perYear)} ${word} в год`;
+  return `${formatNumber(perYear, 1)} ${word} в год`;
 }
 
 /** «продано 12 за год, в среднем 4,5 в наличии», and over a younger garage the days it rests on. */
 export function turnLine(turn: Turn): string {
-  const line = `продано ${turn.soldLastYear} за год, в среднем ${tenths(turn.averageStock)} в наличии`;
+  const line = `продано ${turn.soldLastYear} за год, в среднем ${formatNumber(turn.averageStock, 1)} в наличии`;
   return turn.days > 0 && turn.days < 365
     ? `${line} · оценка по ${turn.days} ${pluralWord(turn.days, 'дню', 'дням', 'дням')}`
     : line;

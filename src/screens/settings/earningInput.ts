@@ -10,6 +10,7 @@ import {
   TAX_REGIMES,
   type UserSettings,
 } from '../../../contract';
+import { formatNumber } from '../../presentation';
 
 export type EarningValue = number | string;
 
@@ -29,13 +30,9 @@ export function initialEarnings(settings: Partial<UserSettings>): Record<string,
   return values;
 }
 
-// Made on first use, not as the settings load (see groupDigits).
-let number: Intl.NumberFormat | undefined;
-
 /** A stored number as the field shows it: «20», «5,5», «100 000». */
 export function earningNumberText(value: number): string {
-  number ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
-  return number.format(value);
+  return formatNumber(value, 2);
 }
 
 export type EarningReading = { ok: true; value: number } | { ok: false; message: string };
