@@ -282,8 +282,17 @@ interface Report {
   lhr: {
     finalDisplayedUrl?: string;
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { numericValue?: number }>;
+    audits: Record<
+      string,
+      { numericValue?: number; details?: { items?: { url?: string; transferSize?: number }[] } }
+    >;
   };
+}
+
+/** The app's own files a run received without a transfer: from a cache, so not a cold load. */
+function cachedFiles(run: Report | undefined): number {
+  const requests = run?.lhr.audits['network-requests']?.details?.items ?? [];
+  return requests.filter((r) => /\/assets\//.test(r.url ?? '') && r.transferSize === 0).length;
 }
 
 const TARGETS: { label: string; path: string; signedIn: boolean }[] = [
@@ -349,11 +358,38 @@ async function lighthouseReport(): Promise<void> {
     const page = await cdp.contexts()[0].newPage();
     const session = await page.context().newCDPSession(page);
     const origin = server.url.replace(/\/$/, '');
+    // Until the app's worker controls the page (it has stored the app's files), or 15 s.
+    const workerInCharge = () =>
+      page
+        .waitForFunction(
+          () => !('serviceWorker' in navigator) || navigator.serviceWorker.controller,
+          undefined,
+          { timeout: 15_000 },
+        )
+        .then(
+          () => undefined,
+          () => page.reload(),
+        );
+    const lighthouseRun = async (path: string) =>
+      (await lighthouse(`${origin}${path}`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        formFactor: 'mobile',
+        disableStorageReset: true,
+        // The notice stream stays open while the page is shown, so the network never goes
+        // quiet for Lighthouse's end of load; the page syncs as usual without it.
+        blockedUrlPatterns: ['*/api/sync/events*'],
+      })) as Report | undefined;
     await page.goto(`${origin}/login`);
     // The local database filled once, as the device of a signed-in user holds it.
     await page.evaluate((t) => localStorage.setItem('selvar_auth_token', t), token);
     await page.goto(`${origin}/garage`);
     await page.waitForFunction((n) => document.querySelectorAll('.garage-card').length >= n, CARS);
+    // The worker this visit installed has stored its files: while it is still fetching them, the
+    // browser's cache fills again under a clearing and the first cold run is served from it.
+    await workerInCharge();
 
     const setSignedIn = async (signedIn: boolean) => {
       await page.goto(`${origin}/favicon-48.png`);
@@ -377,29 +413,18 @@ async function lighthouseReport(): Promise<void> {
     const warmUp = async (path: string) => {
       await page.goto(`${origin}${path}`);
       await page.waitForLoadState('load');
-      await page
-        .waitForFunction(
-          () => !('serviceWorker' in navigator) || navigator.serviceWorker.controller,
-          undefined,
-          {
-            timeout: 15_000,
-          },
-        )
-        .catch(() => page.reload());
+      await workerInCharge();
       await page.goto('about:blank');
     };
-    const measure = async (path: string): Promise<Measure> => {
-      const run = (await lighthouse(`${origin}${path}`, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        formFactor: 'mobile',
-        disableStorageReset: true,
-        // The notice stream stays open while the page is shown, so the network never goes
-        // quiet for Lighthouse's end of load; the page syncs as usual without it.
-        blockedUrlPatterns: ['*/api/sync/events*'],
-      })) as Report | undefined;
+    const measure = async (path: string, cold = false): Promise<Measure> => {
+      let run = await lighthouseRun(path);
+      // A cold run must fetch the app's files: one that found them in a cache is measured again.
+      if (cold && cachedFiles(run) > 0) {
+        console.log(`  note: a cold run of ${path} was served from a cache; measured again`);
+        await coldCache();
+        run = await lighthouseRun(path);
+        if (cachedFiles(run) > 0) console.log(`  note: ${path} still came from a cache`);
+      }
       const categories = run?.lhr.categories ?? {};
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
       const value = (id: string) => run?.lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -426,7 +451,7 @@ async function lighthouseReport(): Promise<void> {
         const entry = results.get(target.label) ?? { cold: [], warm: [] };
         results.set(target.label, entry);
         await coldCache();
-        entry.cold.push(await measure(target.path));
+        entry.cold.push(await measure(target.path, true));
         await warmUp(target.path);
         entry.warm.push(await measure(target.path));
       }
