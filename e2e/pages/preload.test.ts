@@ -23,13 +23,21 @@ describe.skipIf(noBrowser)('preloads of a start', () => {
     expect(names).toEqual(expect.arrayContaining(['auth.js', 'auth.css']));
     expect(names).not.toContain('signedIn.js');
     expect(names).not.toContain('MainPages.js');
+    // The long lists' code is the signed-in pages' own, not the entry's.
+    expect(names).not.toContain('windowed.js');
   });
 
   it('ask for the page, the database and the sync engine when somebody is', async () => {
     const { page } = await e2e.page('+7 900 430-00-01', undefined, { path: '/garage' });
     const names = await preloaded(page);
     expect(names).toEqual(
-      expect.arrayContaining(['MainPages.js', 'signedIn.js', 'sync.js', 'garage.js']),
+      expect.arrayContaining([
+        'MainPages.js',
+        'signedIn.js',
+        'sync.js',
+        'garage.js',
+        'windowed.js',
+      ]),
     );
     expect(names).not.toContain('auth.js');
     // The page's own style sheets still come after the entry's, so its rules win as before.

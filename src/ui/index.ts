@@ -7,10 +7,3 @@ export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { formatPhone, phoneHref } from './phone';
 export { type MoreState, ShowMore } from './ShowMore';
 export { EmptyState, ErrorState, LoadingState } from './states';
-export {
-  columnsFor,
-  rowsToDraw,
-  WindowedList,
-  type WindowedListHandle,
-  type WindowedListProps,
-} from './WindowedList';

@@ -3,7 +3,7 @@
 // Back finds its list scrolled where it was left.
 import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigationType } from 'react-router';
-import type { WindowedListHandle } from './WindowedList';
+import type { WindowedListHandle } from '../windowed';
 
 export interface ItemDialog {
   /** For the list's `handle`. */

@@ -11,15 +11,8 @@ import {
   type Car,
   useSeededTables,
 } from '../../store';
-import {
-  EmptyState,
-  ErrorState,
-  LoadingState,
-  useItemDialog,
-  useScrollMemory,
-  WindowedList,
-  type WindowedListHandle,
-} from '../../ui';
+import { EmptyState, ErrorState, LoadingState, useItemDialog, useScrollMemory } from '../../ui';
+import { WindowedList, type WindowedListHandle } from '../../windowed';
 import { CarCardOpener } from '../car-card';
 import { AddCarForm } from './AddCarForm';
 import { CarTile } from './CarTile';

@@ -3,7 +3,7 @@
 import { useCallback } from 'react';
 import { formatRub, groupDigits } from '../../presentation';
 import type { Car } from '../../store';
-import { WindowedList } from '../../ui';
+import { WindowedList } from '../../windowed';
 import { verdictPill } from './checklist';
 import { boughtCar, carTitle, findingsOf, type InspectionView } from './record';
 

@@ -20,7 +20,8 @@ import {
   statusPillClass,
 } from '../../presentation';
 import { ExportButtons, financeSheet } from '../../sheets';
-import { EmptyState, LoadingState, useItemDialog, useScrollMemory, WindowedList } from '../../ui';
+import { EmptyState, LoadingState, useItemDialog, useScrollMemory } from '../../ui';
+import { WindowedList } from '../../windowed';
 import { CarCardOpener } from '../car-card';
 import { FreeFigure, HalfRingGauge } from './gauges';
 import { type MoneySourcesInput, useMoneySources } from './sources';

@@ -1,0 +1,7 @@
+export {
+  columnsFor,
+  rowsToDraw,
+  WindowedList,
+  type WindowedListHandle,
+  type WindowedListProps,
+} from './WindowedList';
